@@ -1,0 +1,627 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import {
+  dummyPasswordHash,
+  hashPassword,
+  issueToken,
+  resolveToken,
+  revokeOtherTokens,
+  smsCode,
+  tokenFromHeader,
+  verifyPassword,
+} from './auth.js'
+import { requestBase, type EnvContext } from './context.js'
+import { ApiError, CODE_UNAUTHORIZED, ok } from './envelope.js'
+import { boundingBox, distanceKm } from './geo.js'
+import { sniffImage } from './images.js'
+import {
+  asParams,
+  optInt,
+  optIntOrDigits,
+  optText,
+  pageOf,
+  paging,
+  pathId,
+  reqInt,
+  reqNumber,
+  reqText,
+  type Params,
+} from './params.js'
+import {
+  clueJson,
+  followJson,
+  storableUrl,
+  storeJson,
+  userJson,
+  type ClueRow,
+  type FollowRow,
+  type StoreRow,
+  type WorkerRow,
+} from './records.js'
+import { formatUtc, localDayStartUtc, localToday, parseLocalDate, tzOffsetHours, DAY_MS } from './time.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    worker?: WorkerRow
+    token?: string
+  }
+  interface FastifyContextConfig {
+    public?: boolean
+  }
+}
+
+export const CLUE_STATUSES = [10, 20, 30, 40]
+export const SHOP_FLAGS = [10, 20, 30]
+export const SMS_KINDS = ['Login', 'ChangePwd', 'ChangePhone', 'BankCard', 'Withdraw', 'Certification', 'Binding']
+const MAX_PHOTOS = 3
+const MAX_UPLOAD_FILES = 9
+
+const P = 'api/front/push'
+
+function me(req: FastifyRequest): WorkerRow {
+  if (!req.worker) throw new ApiError('请先登录', CODE_UNAUTHORIZED)
+  return req.worker
+}
+
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** The API of one environment, mounted under its prefix. */
+export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promise<void> {
+  const { db, config } = ctx
+  const now = () => config.now()
+  const stamp = () => formatUtc(now())
+
+  const workerById = db.prepare('SELECT * FROM worker WHERE id = ? AND status = 1')
+  const workerByPhone = db.prepare('SELECT * FROM worker WHERE phone = ?')
+  const clueCount = db.prepare('SELECT COUNT(*) AS n FROM clue WHERE worker_id = ?')
+  const clueById = db.prepare('SELECT * FROM clue WHERE id = ?')
+
+  const ownClue = (req: FastifyRequest, id: number): ClueRow => {
+    const row = clueById.get(id) as ClueRow | undefined
+    if (!row) throw new ApiError('线索不存在或已删除')
+    if (row.worker_id !== me(req).id) throw new ApiError('只能操作自己录入的线索')
+    return row
+  }
+
+  // Every endpoint but sign-in and the version check needs a live token.
+  app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config?.public) return
+    const token = tokenFromHeader(req.headers['authorization-worker'])
+    if (!token) throw new ApiError('请先登录', CODE_UNAUTHORIZED)
+    const workerId = resolveToken(db, token, now())
+    const worker = workerId === null ? undefined : (workerById.get(workerId) as WorkerRow | undefined)
+    if (!worker) throw new ApiError('登录已过期，请重新登录', CODE_UNAUTHORIZED)
+    req.worker = worker
+    req.token = token
+  })
+
+  const userOf = (req: FastifyRequest, w: WorkerRow, clueNum: number) => {
+    const base = requestBase(req, config)
+    return userJson(w, base, base + '/site', ctx.env, clueNum)
+  }
+
+  // ---- account ----
+
+  const failedLogins = new Map<string, { count: number; since: number }>()
+
+  app.post(`/${P}/pushWorker/accountLogin`, { config: { public: true } }, async (req) => {
+    const p = asParams(req.body)
+    const phone = reqText(p, 'phone', '手机号', 20)
+    const password = reqText(p, 'password', '密码', 64, true)
+    if (password === '') throw new ApiError('密码不能为空')
+    const t = now()
+    const fails = failedLogins.get(phone)
+    if (fails && t - fails.since < 10 * 60_000 && fails.count >= 10) throw new ApiError('密码错误次数过多，请10分钟后再试')
+    const w = workerByPhone.get(phone) as (WorkerRow & { password_hash: string }) | undefined
+    const good = await verifyPassword(password, w?.password_hash ?? (await dummyPasswordHash()))
+    if (!w || !good || w.status !== 1) {
+      const entry = fails && t - fails.since < 10 * 60_000 ? fails : { count: 0, since: t }
+      entry.count++
+      failedLogins.set(phone, entry)
+      throw new ApiError('手机号或密码错误')
+    }
+    failedLogins.delete(phone)
+    const { token, expiresAt } = issueToken(db, w.id, t, config.tokenTtlMs)
+    return ok(
+      {
+        access_token: token,
+        token_type: 'Bearer',
+        expires_in: Math.floor(config.tokenTtlMs / 1000),
+        expires_at: formatUtc(expiresAt),
+        workerId: w.id,
+      },
+      '登录成功',
+    )
+  })
+
+  app.get(`/${P}/pushWorker/loadPushWorkerInfo`, async (req) => {
+    const w = me(req)
+    return ok(userOf(req, w, (clueCount.get(w.id) as { n: number }).n))
+  })
+
+  app.put(`/${P}/pushWorker/updateUserPushWorker`, async (req) => {
+    const w = me(req)
+    const p = asParams(req.body)
+    const url = reqText(p, 'avatarUrl', '头像地址', 500)
+    if (!/^(https?:\/\/|\/uploads\/)/.test(url)) throw new ApiError('头像地址格式不正确')
+    db.prepare('UPDATE worker SET avatar_url = ?, gmt_modified = ?, modifier = ? WHERE id = ?').run(
+      storableUrl(url, requestBase(req, config)),
+      stamp(),
+      w.name,
+      w.id,
+    )
+    return ok(null, '头像修改成功')
+  })
+
+  // ---- leads ----
+
+  app.post(`/${P}/pushWorker/loadClueList`, async (req) => {
+    const w = me(req)
+    const p = asParams(req.body)
+    const pg = paging(p)
+    const status = optInt(p, 'status', '线索状态')
+    if (status !== undefined && !CLUE_STATUSES.includes(status)) throw new ApiError('线索状态不正确')
+    const keywords = optText(p, 'keywords', '关键字', 50)
+    const where = ['worker_id = ?']
+    const args: unknown[] = [w.id]
+    if (status !== undefined) {
+      where.push('status = ?')
+      args.push(status)
+    }
+    if (keywords) {
+      const like = likePattern(keywords)
+      where.push(
+        "(shop_name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR contact_name LIKE ? ESCAPE '\\' OR contact_phone LIKE ? ESCAPE '\\')",
+      )
+      args.push(like, like, like, like)
+    }
+    const rows = db
+      .prepare(`SELECT * FROM clue WHERE ${where.join(' AND ')} ORDER BY gmt_create DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...args, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as ClueRow[]
+    const base = requestBase(req, config)
+    return ok(pageOf(rows.map((r) => clueJson(r, base)), pg))
+  })
+
+  app.get(`/${P}/pushClue/loadUserPushClue/:id`, async (req) => {
+    const id = pathId((req.params as { id: string }).id, '线索ID')
+    return ok(clueJson(ownClue(req, id), requestBase(req, config)))
+  })
+
+  app.post(`/${P}/pushWorker/addUserPushClue`, async (req) => {
+    const w = me(req)
+    const p = asParams(req.body)
+    const fields = readClueForm(p, requestBase(req, config), true)
+    const t = stamp()
+    const cols: Record<string, unknown> = {
+      country: '中国',
+      shop_flag: 10,
+      shop_size: 1,
+      shop_img_urls: '[]',
+      ...fields,
+      worker_id: w.id,
+      creator: w.name,
+      modifier: w.name,
+      gmt_create: t,
+      gmt_modified: t,
+    }
+    const keys = Object.keys(cols)
+    const info = db
+      .prepare(`INSERT INTO clue (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+      .run(...keys.map((k) => cols[k] as never))
+    const row = clueById.get(info.lastInsertRowid) as ClueRow
+    return ok(clueJson(row, requestBase(req, config)), '录入线索成功')
+  })
+
+  app.put(`/${P}/pushClue/updateUserPushClue`, async (req) => {
+    const w = me(req)
+    const p = asParams(req.body)
+    const id = reqInt(p, 'id', '线索ID', 1)
+    ownClue(req, id)
+    const fields = readClueForm(p, requestBase(req, config), false)
+    const cols: Record<string, unknown> = { ...fields, modifier: w.name, gmt_modified: stamp() }
+    const keys = Object.keys(cols)
+    db.prepare(`UPDATE clue SET ${keys.map((k) => `${k} = ?`).join(', ')}, is_demo = 0 WHERE id = ? AND worker_id = ?`).run(
+      ...keys.map((k) => cols[k] as never),
+      id,
+      w.id,
+    )
+    return ok(clueJson(clueById.get(id) as ClueRow, requestBase(req, config)), '保存成功')
+  })
+
+  app.delete(`/${P}/pushClue/removeUserPushClue/:id`, async (req) => {
+    const w = me(req)
+    const id = pathId((req.params as { id: string }).id, '线索ID')
+    ownClue(req, id)
+    db.prepare('DELETE FROM clue WHERE id = ? AND worker_id = ?').run(id, w.id)
+    return ok(null, '删除成功')
+  })
+
+  // ---- follow-ups ----
+
+  app.post(`/${P}/pushClueProgress/findUserPushClueProgressByPage`, async (req) => {
+    const p = asParams(req.body)
+    const pg = paging(p)
+    const clueId = reqInt(p, 'clueId', '线索ID', 1)
+    optInt(p, 'workerId', '推广员ID')
+    // The log belongs to the lead: notes of every promoter are listed.
+    const rows = db
+      .prepare(
+        `SELECT f.*, w.name AS worker_name, w.avatar_url AS worker_avatar
+         FROM follow f JOIN worker w ON w.id = f.worker_id
+         WHERE f.clue_id = ? ORDER BY f.gmt_create DESC, f.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(clueId, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as FollowRow[]
+    const base = requestBase(req, config)
+    return ok(pageOf(rows.map((r) => followJson(r, base)), pg))
+  })
+
+  app.post(`/${P}/pushWorker/addUserPushClueProgress`, async (req) => {
+    const w = me(req)
+    const p = asParams(req.body)
+    const content = reqText(p, 'content', '跟进内容', 500)
+    const clueId = reqInt(p, 'clueId', '线索ID', 1)
+    ownClue(req, clueId)
+    const t = stamp()
+    const info = db.transaction(() => {
+      const r = db
+        .prepare(
+          'INSERT INTO follow (clue_id, worker_id, content, creator, modifier, gmt_create, gmt_modified) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(clueId, w.id, content, w.name, w.name, t, t)
+      // the lead's last-change time is what the list shows as its last follow-up
+      db.prepare('UPDATE clue SET gmt_modified = ?, modifier = ?, is_demo = 0 WHERE id = ?').run(t, w.name, clueId)
+      return r
+    })()
+    return ok({ id: Number(info.lastInsertRowid), clueId, content, gmtCreate: t }, '添加跟进成功')
+  })
+
+  app.delete(`/${P}/pushClueProgress/removeUserPushClueProgress/:id`, async (req) => {
+    const w = me(req)
+    const id = pathId((req.params as { id: string }).id, '跟进记录ID')
+    const row = db.prepare('SELECT worker_id FROM follow WHERE id = ?').get(id) as { worker_id: number } | undefined
+    if (!row) throw new ApiError('跟进记录不存在或已删除')
+    if (row.worker_id !== w.id) throw new ApiError('只能删除自己写的跟进记录')
+    db.prepare('DELETE FROM follow WHERE id = ? AND worker_id = ?').run(id, w.id)
+    return ok(null, '删除成功')
+  })
+
+  // ---- nearby, rankings, stores ----
+
+  app.post(`/${P}/pushClue/findUserPushClueByLocation`, async (req) => {
+    const p = asParams(req.body)
+    const lng = reqNumber(p, 'longitude', '经度', -180, 180)
+    const lat = reqNumber(p, 'latitude', '纬度', -90, 90)
+    const km = reqNumber(p, 'kilometre', '搜索半径', 0.001, 50)
+    return ok(nearbyClues(ctx, lat, lng, km).map(({ row, d }) => clueJson(row, requestBase(req, config), d)))
+  })
+
+  const rankingStmt = db.prepare(
+    `SELECT w.*, (SELECT COUNT(*) FROM clue c WHERE c.worker_id = w.id AND c.gmt_create >= ? AND c.gmt_create < ?) AS clue_num
+     FROM worker w WHERE w.ds_distributor_id = ? AND w.status = 1
+     ORDER BY clue_num DESC, w.id ASC`,
+  )
+
+  app.post(`/${P}/pushWorker/workerRanking`, async (req) => {
+    const w = me(req)
+    const p = asParams(req.body)
+    const start = parseLocalDate(reqText(p, 'startDate', '开始日期', 10))
+    const end = parseLocalDate(reqText(p, 'endDate', '结束日期', 10))
+    if (!start || !end) throw new ApiError('日期格式应为yyyy-MM-dd')
+    const distributor = reqInt(p, 'dsDistributorId', '经销商ID')
+    if (distributor !== w.ds_distributor_id) throw new ApiError('只能查看本经销商的排名')
+    const tz = tzOffsetHours(req.headers['timezone'])
+    const from = localDayStartUtc(start, tz)
+    const to = localDayStartUtc(end, tz) + DAY_MS
+    if (from >= to) throw new ApiError('开始日期不能晚于结束日期')
+    const rows = rankingStmt.all(formatUtc(from), formatUtc(to), distributor) as (WorkerRow & { clue_num: number })[]
+    return ok(rows.map((r) => userOf(req, r, r.clue_num)))
+  })
+
+  app.get(`/${P}/pushWorker/getWorkerRankingCount`, async (req) => {
+    const w = me(req)
+    const tz = tzOffsetHours(req.headers['timezone'])
+    const from = localDayStartUtc(localToday(now(), tz), tz)
+    const rows = rankingStmt.all(formatUtc(from), formatUtc(from + DAY_MS), w.ds_distributor_id) as (WorkerRow & {
+      clue_num: number
+    })[]
+    const mine = rows.findIndex((r) => r.id === w.id)
+    // 0 means "not ranked today": no lead recorded yet
+    const rankingCount = mine >= 0 && rows[mine].clue_num > 0 ? mine + 1 : 0
+    const registerCount = (db.prepare('SELECT COUNT(*) AS n FROM store WHERE worker_id = ?').get(w.id) as { n: number }).n
+    return ok({ rankingCount, registerCount })
+  })
+
+  app.post(`/api/front/storeDs/findStoreDsByPage`, async (req) => {
+    const w = me(req)
+    const p = asParams(req.body)
+    const pg = paging(p)
+    const distributor = reqInt(p, 'dsDistributorId', '经销商ID')
+    const workerId = reqInt(p, 'workerId', '推广员ID')
+    if (distributor !== w.ds_distributor_id || workerId !== w.id) throw new ApiError('只能查看自己推广注册的门店')
+    const rows = db
+      .prepare('SELECT * FROM store WHERE worker_id = ? ORDER BY gmt_create DESC, id DESC LIMIT ? OFFSET ?')
+      .all(w.id, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as StoreRow[]
+    return ok(pageOf(rows.map(storeJson), pg))
+  })
+
+  // ---- SMS code and password ----
+
+  app.post(`/api/front/user/sendSms`, async (req) => {
+    const w = me(req)
+    const p = asParams(req.body)
+    const phone = reqText(p, 'phone', '手机号', 20)
+    const kind = reqText(p, 'kind', '验证码类型', 20)
+    if (!SMS_KINDS.includes(kind)) throw new ApiError('验证码类型不正确')
+    if (phone !== w.phone) throw new ApiError('只能向本账号绑定的手机号发送验证码')
+    const t = now()
+    const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1').get(phone, kind) as
+      | { created_at: number }
+      | undefined
+    if (last && t - last.created_at < config.smsResendMs) throw new ApiError('验证码发送太频繁，请稍后再试')
+    const code = smsCode()
+    db.transaction(() => {
+      // a new code replaces any earlier one of the same purpose
+      db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND kind = ? AND used = 0').run(phone, kind)
+      db.prepare('INSERT INTO sms_code (phone, kind, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+        phone,
+        kind,
+        code,
+        t,
+        t + config.smsTtlMs,
+      )
+    })()
+    config.log(`SMS code for ${phone}: ${code} (env ${ctx.env}, kind ${kind}, valid ${Math.round(config.smsTtlMs / 1000)} s)`)
+    return ok(null, '验证码发送成功')
+  })
+
+  app.post(`/${P}/pushWorker/changePassword`, async (req) => {
+    const w = me(req)
+    const p = asParams(req.body)
+    const phone = reqText(p, 'phone', '手机号', 20)
+    const kind = reqText(p, 'kind', '验证码类型', 20)
+    const code = reqText(p, 'code', '验证码', 10)
+    const newPassword = reqText(p, 'newPassword', '新密码', 64, true)
+    if (newPassword === '') throw new ApiError('新密码不能为空')
+    if (kind !== 'ChangePwd') throw new ApiError('验证码类型不正确')
+    if (phone !== w.phone) throw new ApiError('只能修改本账号的密码')
+    const t = now()
+    const row = db
+      .prepare('SELECT * FROM sms_code WHERE phone = ? AND kind = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(phone, kind) as { id: number; code: string; expires_at: number; attempts: number } | undefined
+    if (!row) throw new ApiError('请先获取验证码')
+    if (row.expires_at <= t) throw new ApiError('验证码已过期，请重新获取')
+    if (row.code !== code.trim()) {
+      const attempts = row.attempts + 1
+      // too many wrong guesses burn the code
+      db.prepare('UPDATE sms_code SET attempts = ?, used = ? WHERE id = ?').run(
+        attempts,
+        attempts >= config.smsMaxAttempts ? 1 : 0,
+        row.id,
+      )
+      throw new ApiError('验证码错误')
+    }
+    const hash = await hashPassword(newPassword)
+    db.transaction(() => {
+      db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
+      db.prepare('UPDATE worker SET password_hash = ?, gmt_modified = ?, modifier = ? WHERE id = ?').run(hash, stamp(), w.name, w.id)
+      // other sessions end; the one that changed the password stays signed in
+      revokeOtherTokens(db, w.id, req.token!)
+    })()
+    return ok(null, '密码修改成功')
+  })
+
+  // ---- uploads ----
+
+  const uploadQuery = (req: FastifyRequest) => {
+    const q = asParams(req.query)
+    const kind = typeof q.kind === 'string' ? q.kind : ''
+    if (!/^[A-Za-z][A-Za-z0-9_]{0,31}$/.test(kind)) throw new ApiError('上传类型kind不正确')
+    const sourceId = typeof q.sourceId === 'string' ? q.sourceId : ''
+    if (!/^\d{1,12}$/.test(sourceId)) throw new ApiError('sourceId必须是整数')
+    return { kind, sourceId: Number(sourceId) }
+  }
+
+  const receiveFiles = async (req: FastifyRequest, field: string, max: number): Promise<Buffer[]> => {
+    if (!req.isMultipart()) throw new ApiError('请以multipart/form-data上传图片')
+    const files: Buffer[] = []
+    for await (const part of req.parts({ limits: { fileSize: config.maxUploadBytes, files: MAX_UPLOAD_FILES } })) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== field || files.length >= max) {
+        part.file.resume()
+        continue
+      }
+      files.push(await part.toBuffer())
+    }
+    if (files.length === 0) throw new ApiError(`请选择要上传的图片（字段${field}）`)
+    return files
+  }
+
+  const store = async (req: FastifyRequest, buf: Buffer, kind: string, sourceId: number) => {
+    const type = sniffImage(buf)
+    if (!type) throw new ApiError('只能上传jpg、png、webp或gif图片')
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+    await writeFile(path.join(ctx.uploadDir, name), buf, { flag: 'wx' })
+    db.prepare('INSERT INTO upload (worker_id, source_id, kind, file_name, mime, size, gmt_create) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      me(req).id,
+      sourceId,
+      kind,
+      name,
+      type.mime,
+      buf.length,
+      stamp(),
+    )
+    return { linkUrl: `${requestBase(req, config)}/uploads/${ctx.env}/${name}`, kind, size: buf.length, mime: type.mime }
+  }
+
+  app.post(`/api/front/daemon/files/upload`, async (req) => {
+    const q = uploadQuery(req)
+    const [file] = await receiveFiles(req, 'file', 1)
+    return ok(await store(req, file, q.kind, q.sourceId), '上传成功')
+  })
+
+  app.post(`/api/front/daemon/files/uploadFiles`, async (req) => {
+    const q = uploadQuery(req)
+    const files = await receiveFiles(req, 'files', MAX_UPLOAD_FILES)
+    // check every file before keeping any, so a bad one leaves nothing behind
+    if (files.some((f) => !sniffImage(f))) throw new ApiError('只能上传jpg、png、webp或gif图片')
+    const out = []
+    for (const f of files) out.push(await store(req, f, q.kind, q.sourceId))
+    return ok(out, '上传成功')
+  })
+
+  // ---- version record ----
+
+  app.get(`/api/daemon/appVersion/getAppNewVersion`, { config: { public: true } }, async (req) => {
+    const platform = req.headers['platform'] === 'ios' ? 'ios' : 'android'
+    return ok(readVersion(ctx, platform))
+  })
+}
+
+/** Leads within `km` of a point, nearest first: a box on the indexed columns, then the exact distance. */
+export function nearbyClues(ctx: EnvContext, lat: number, lng: number, km: number): { row: ClueRow; d: number }[] {
+  const b = boundingBox(lat, lng, km)
+  const rows = ctx.db
+    .prepare('SELECT * FROM clue WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?')
+    .all(b.minLat, b.maxLat, b.minLng, b.maxLng) as ClueRow[]
+  const found: { row: ClueRow; d: number }[] = []
+  for (const row of rows) {
+    const d = distanceKm(lat, lng, row.latitude, row.longitude)
+    if (d <= km) found.push({ row, d: Math.round(d * 1000) / 1000 })
+  }
+  found.sort((a, b2) => a.d - b2.d || a.row.id - b2.row.id)
+  return found.slice(0, ctx.config.nearbyLimit)
+}
+
+export interface VersionRecord {
+  kind?: string | null
+  version: string
+  versionCode: number
+  describe?: string | null
+  linkUrl?: string | null
+  isUpdated?: number | boolean | null
+}
+
+export function readVersion(ctx: EnvContext, platform: 'android' | 'ios') {
+  const row = ctx.db
+    .prepare("SELECT * FROM app_version WHERE platform IN (?, 'all') ORDER BY platform = 'all' LIMIT 1")
+    .get(platform) as
+    | { kind: string | null; version: string; version_code: number; describe: string | null; link_url: string | null; is_updated: number }
+    | undefined
+  if (!row) return null
+  return {
+    kind: row.kind,
+    linkUrl: row.link_url,
+    isUpdated: row.is_updated,
+    version: row.version,
+    describe: row.describe,
+    versionCode: row.version_code,
+  }
+}
+
+export function writeVersion(ctx: EnvContext, platform: string, v: VersionRecord | null): void {
+  if (v === null) {
+    ctx.db.prepare('DELETE FROM app_version WHERE platform = ?').run(platform)
+    return
+  }
+  ctx.db
+    .prepare(
+      `INSERT INTO app_version (platform, kind, version, version_code, describe, link_url, is_updated, gmt_modified)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(platform) DO UPDATE SET kind = excluded.kind, version = excluded.version, version_code = excluded.version_code,
+         describe = excluded.describe, link_url = excluded.link_url, is_updated = excluded.is_updated, gmt_modified = excluded.gmt_modified`,
+    )
+    .run(
+      platform,
+      v.kind ?? 'apk',
+      v.version,
+      v.versionCode,
+      v.describe ?? '',
+      v.linkUrl ?? '',
+      v.isUpdated === true || v.isUpdated === 1 ? 1 : 0,
+      formatUtc(ctx.config.now()),
+    )
+}
+
+const TEXT_FIELDS: [string, string, string, number][] = [
+  ['country', 'country', '国家', 50],
+  ['category', 'category', '经营类目', 100],
+  ['shopDescription', 'shop_description', '门店描述', 500],
+  ['contactName', 'contact_name', '联系人', 50],
+  ['contactPhone', 'contact_phone', '联系人手机号', 30],
+  ['contactWechat', 'contact_wechat', '微信', 50],
+  ['contactPosition', 'contact_position', '职位', 50],
+  ['memo', 'memo', '备注', 200],
+]
+
+const NAME_FIELDS: [string, string, string][] = [
+  ['provinceName', 'province_name', '省份'],
+  ['cityName', 'city_name', '城市'],
+  ['districtName', 'district_name', '区县'],
+]
+
+/**
+ * The lead form as columns. On add the required keys must be there; on edit only the
+ * keys sent are changed (a remark alone is a valid edit), but a required key that is
+ * sent must still be valid.
+ */
+function readClueForm(p: Params, base: string, isNew: boolean): Record<string, unknown> {
+  const cols: Record<string, unknown> = {}
+  const has = (k: string) => k in p && (isNew ? p[k] !== null && p[k] !== undefined : true)
+
+  if (isNew || 'shopName' in p) cols.shop_name = reqText(p, 'shopName', '门店名称', 100).trim()
+  if (isNew || 'address' in p) cols.address = reqText(p, 'address', '门店地址', 200).trim()
+  if (isNew || 'longitude' in p || 'latitude' in p) {
+    if (p.longitude === undefined || p.longitude === null || p.latitude === undefined || p.latitude === null)
+      throw new ApiError('请选择门店定位')
+    cols.longitude = reqNumber(p, 'longitude', '经度', -180, 180)
+    cols.latitude = reqNumber(p, 'latitude', '纬度', -90, 90)
+  }
+  if (isNew || 'status' in p) {
+    const s = reqInt(p, 'status', '线索状态')
+    if (!CLUE_STATUSES.includes(s)) throw new ApiError('线索状态不正确')
+    cols.status = s
+  }
+  if (has('shopFlag')) {
+    const f = p.shopFlag === null ? 10 : reqInt(p, 'shopFlag', '客户标记')
+    if (!SHOP_FLAGS.includes(f)) throw new ApiError('客户标记不正确')
+    cols.shop_flag = f
+  }
+  if (has('shopSize')) cols.shop_size = p.shopSize === null ? null : reqInt(p, 'shopSize', '门店规模', 1, 5)
+  if (has('shopDailyFlow')) cols.shop_daily_flow = optIntOrDigits(p, 'shopDailyFlow', '日流量') ?? null
+  if (has('districtId')) {
+    const d = optIntOrDigits(p, 'districtId', '区县编码', 999_999_999) ?? null
+    cols.district_id = d
+    // Chinese division codes: province and city are the district code with its tail zeroed
+    cols.city_id = d === null ? null : Math.floor(d / 100) * 100
+    cols.province_id = d === null ? null : Math.floor(d / 10_000) * 10_000
+  }
+  for (const [key, col, label, max] of TEXT_FIELDS) {
+    if (has(key)) cols[col] = optText(p, key, label, max) ?? null
+  }
+  for (const [key, col, label] of NAME_FIELDS) {
+    if (has(key)) cols[col] = optText(p, key, label, 50) ?? ''
+  }
+  const urls = readPhotoList(p, base)
+  if (urls !== undefined) cols.shop_img_urls = JSON.stringify(urls)
+  return cols
+}
+
+function readPhotoList(p: Params, base: string): string[] | undefined {
+  let list: unknown
+  if ('data' in p && p.data !== null) {
+    if (typeof p.data !== 'object' || Array.isArray(p.data)) throw new ApiError('门店照片格式不正确')
+    list = (p.data as Params).shopImgUrls
+  } else if ('shopImgUrls' in p) {
+    list = p.shopImgUrls
+  } else {
+    return undefined
+  }
+  if (list === null || list === undefined) return []
+  if (!Array.isArray(list) || list.some((u) => typeof u !== 'string' || u.length > 500)) throw new ApiError('门店照片格式不正确')
+  if (list.length > MAX_PHOTOS) throw new ApiError(`门店照片最多${MAX_PHOTOS}张`)
+  return (list as string[]).map((u) => storableUrl(u, base))
+}

@@ -1,0 +1,240 @@
+import { createReadStream, mkdirSync } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import path from 'node:path'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { readVersion, registerApi, writeVersion, SMS_KINDS, type VersionRecord } from './api.js'
+import { ENVIRONMENTS, type EnvContext, type EnvName, type ServiceConfig } from './context.js'
+import { openDatabase } from './db.js'
+import { ApiError, fail, ok } from './envelope.js'
+import { MIME_BY_EXT } from './images.js'
+import { asParams, reqInt, reqText } from './params.js'
+import { seedIfEmpty } from './seed.js'
+import { registerSite } from './site.js'
+
+export interface StartOptions {
+  port?: number
+  host?: string
+  dataDir: string
+  tokenTtlHours?: number
+  smsTtlSeconds?: number
+  /** Least time between two codes to one phone. */
+  smsResendSeconds?: number
+  demoPhone?: string
+  demoPassword?: string
+  enableDevEndpoints?: boolean
+  publicUrl?: string
+  maxUploadBytes?: number
+  bodyLimitBytes?: number
+  nearbyLimit?: number
+  /** Announced by every environment at start when given. */
+  version?: VersionRecord
+  /** Clock in milliseconds; tests move it to expire tokens and codes. */
+  now?: () => number
+  log?: (line: string) => void
+  seedDemo?: boolean
+}
+
+export interface RunningService {
+  url: string
+  port: number
+  app: FastifyInstance
+  envs: Map<EnvName, EnvContext>
+  close(): Promise<void>
+}
+
+const ALLOWED_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/
+
+const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
+
+function errorMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大'
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '图片过大，单张不能超过10MB'
+    case 'FST_FILES_LIMIT':
+      return '一次上传的图片过多'
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '上传内容过多'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的请求格式'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'BAD_JSON':
+      return '请求内容不是有效的JSON'
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '请以multipart/form-data上传图片'
+    default:
+      return err.statusCode && err.statusCode < 500 ? '请求格式不正确' : '服务器内部错误'
+  }
+}
+
+export async function startService(options: StartOptions): Promise<RunningService> {
+  const config: ServiceConfig = {
+    dataDir: path.resolve(options.dataDir),
+    tokenTtlMs: (options.tokenTtlHours ?? 720) * 3_600_000,
+    smsTtlMs: (options.smsTtlSeconds ?? 300) * 1000,
+    smsResendMs: (options.smsResendSeconds ?? 60) * 1000,
+    smsMaxAttempts: 5,
+    maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
+    nearbyLimit: options.nearbyLimit ?? 1000,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    enableDevEndpoints: options.enableDevEndpoints ?? false,
+    now: options.now ?? Date.now,
+    log: options.log ?? ((line) => console.log(line)),
+  }
+  const demoPhone = options.demoPhone ?? '13800000001'
+  const demoPassword = options.demoPassword ?? 'lumeno2026'
+
+  mkdirSync(config.dataDir, { recursive: true })
+  const envs = new Map<EnvName, EnvContext>()
+  for (const env of ENVIRONMENTS) {
+    const uploadDir = path.join(config.dataDir, 'uploads', env)
+    mkdirSync(uploadDir, { recursive: true })
+    const ctx: EnvContext = { env, db: openDatabase(path.join(config.dataDir, `${env}.sqlite`)), uploadDir, config }
+    envs.set(env, ctx)
+    if (options.seedDemo !== false && (await seedIfEmpty(ctx, { phone: demoPhone, password: demoPassword })))
+      config.log(`Seeded demo data for ${env}`)
+    if (options.version) writeVersion(ctx, 'all', options.version)
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes ?? 1024 * 1024, trustProxy: false })
+
+  // An empty JSON body (a DELETE from some clients) reads as no parameters.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, undefined)
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new Error('bad json') as FastifyError
+      err.code = 'BAD_JSON'
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, !origin || ALLOWED_ORIGIN.test(origin)),
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization-worker', 'app-id', 'TimeZone', 'platform', 'Authorization', 'Accept'],
+    maxAge: 600,
+  })
+  await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 9, fields: 10, parts: 20 } })
+
+  // Every API answer is HTTP 200 with the envelope, failures included.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
+    if (!err.statusCode || err.statusCode >= 500) config.log(`Error on ${req.method} ${req.url}: ${err.stack ?? err.message}`)
+    return reply.status(200).send(fail(errorMessage(err)))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/uploads/') || req.url.startsWith('/site/')) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+    return reply.status(200).send(fail('接口不存在'))
+  })
+
+  for (const ctx of envs.values()) {
+    await app.register(async (scope) => registerApi(scope, ctx), { prefix: `/${ctx.env}` })
+  }
+
+  // Pictures are served only by their generated names, so no address can leave the upload folder.
+  app.get('/uploads/:env/:name', async (req, reply) => {
+    const { env, name } = req.params as { env: string; name: string }
+    const ctx = envs.get(env as EnvName)
+    if (!ctx || !UPLOAD_NAME.test(name)) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+    const file = path.join(ctx.uploadDir, name)
+    const info = await stat(file).catch(() => null)
+    if (!info?.isFile()) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+    return reply
+      .type(MIME_BY_EXT[name.split('.').pop()!])
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Length', info.size)
+      .send(createReadStream(file))
+  })
+
+  await registerSite(app, envs)
+  if (config.enableDevEndpoints) registerDevEndpoints(app, envs)
+
+  await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787)
+  const host = options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    app,
+    envs,
+    async close() {
+      await app.close()
+      for (const ctx of envs.values()) ctx.db.close()
+    },
+  }
+}
+
+/** Test hooks: announce a version, read the last SMS codes. Off unless enabled. */
+function registerDevEndpoints(app: FastifyInstance, envs: Map<EnvName, EnvContext>): void {
+  const targets = (raw: unknown): EnvContext[] => {
+    if (raw === undefined || raw === null || raw === '' || raw === 'all') return [...envs.values()]
+    const ctx = envs.get(raw as EnvName)
+    if (!ctx) throw new ApiError('环境只能是dev、test、release或all')
+    return [ctx]
+  }
+  const platformOf = (raw: unknown) => {
+    if (raw === undefined || raw === null || raw === '') return 'all'
+    if (raw !== 'all' && raw !== 'android' && raw !== 'ios') throw new ApiError('平台只能是android、ios或all')
+    return raw
+  }
+
+  app.post('/dev-admin/version', async (req) => {
+    const p = asParams(req.body)
+    const q = asParams(req.query)
+    const version = reqText(p, typeof p.versionName === 'string' ? 'versionName' : 'version', '版本号', 32)
+    if (!/^\d+(\.\d+)*$/.test(version)) throw new ApiError('版本号应为点分数字，如1.2.3')
+    const record: VersionRecord = {
+      version,
+      versionCode: reqInt(p, 'versionCode', '版本代码', 0),
+      describe: typeof p.describe === 'string' ? p.describe : '',
+      linkUrl: typeof p.linkUrl === 'string' ? p.linkUrl : '',
+      kind: typeof p.kind === 'string' ? p.kind : 'apk',
+      isUpdated: p.isUpdated === 1 || p.isUpdated === true ? 1 : 0,
+    }
+    const platform = platformOf(p.platform ?? q.platform)
+    for (const ctx of targets(p.env ?? q.env)) writeVersion(ctx, platform, record)
+    return ok(record, '版本已设置')
+  })
+
+  app.delete('/dev-admin/version', async (req) => {
+    const q = asParams(req.query)
+    const platform = platformOf(q.platform)
+    for (const ctx of targets(q.env)) writeVersion(ctx, platform, null)
+    return ok(null, '版本已清除')
+  })
+
+  app.get('/dev-admin/version', async (req) => {
+    const q = asParams(req.query)
+    const [ctx] = targets(q.env ?? 'release')
+    return ok(readVersion(ctx, q.platform === 'ios' ? 'ios' : 'android'))
+  })
+
+  // The newest code sent to a phone, as the console line shows it.
+  app.get('/dev-admin/sms', async (req) => {
+    const q = asParams(req.query)
+    const phone = typeof q.phone === 'string' ? q.phone : ''
+    const kind = typeof q.kind === 'string' ? q.kind : 'ChangePwd'
+    if (!SMS_KINDS.includes(kind)) throw new ApiError('验证码类型不正确')
+    const [ctx] = targets(q.env ?? 'release')
+    const row = ctx.db
+      .prepare('SELECT code, kind, created_at, expires_at, used FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1')
+      .get(phone, kind) as { code: string; kind: string; created_at: number; expires_at: number; used: number } | undefined
+    return ok(
+      row
+        ? { phone, code: row.code, kind: row.kind, createdAt: row.created_at, expiresAt: row.expires_at, used: row.used === 1 }
+        : null,
+    )
+  })
+}
