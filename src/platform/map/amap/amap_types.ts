@@ -1,0 +1,94 @@
+// The few parts of the AMap JavaScript API 2.0 this app uses.
+
+export type LngLatLike = [number, number]
+
+export interface AMapLngLat {
+  lng: number
+  lat: number
+}
+
+export interface AMapEventTarget {
+  on(event: string, handler: (...args: unknown[]) => void): void
+}
+
+export interface AMapMap extends AMapEventTarget {
+  getCenter(): AMapLngLat
+  getZoom(): number
+  setZoomAndCenter(zoom: number, center: LngLatLike, immediately?: boolean): void
+  add(overlays: unknown | unknown[]): void
+  remove(overlays: unknown | unknown[]): void
+  clearInfoWindow?(): void
+  destroy(): void
+}
+
+export interface AMapMarkerOptions {
+  position: LngLatLike
+  content?: string
+  anchor?: string
+  title?: string
+  draggable?: boolean
+  visible?: boolean
+  extData?: unknown
+  zIndex?: number
+  offset?: unknown
+}
+
+export interface AMapMarker extends AMapEventTarget {
+  getExtData(): unknown
+}
+
+/** A POI of a PlaceSearch answer (`extensions: 'all'`). Empty fields may come as []. */
+export interface AMapPoi {
+  id?: string
+  name?: string
+  type?: string
+  location?: AMapLngLat | null
+  address?: string | unknown[]
+  tel?: string | unknown[]
+  distance?: number | string
+  pname?: string
+  pcode?: string
+  cityname?: string
+  citycode?: string
+  adname?: string
+  adcode?: string
+  business_area?: string | unknown[]
+}
+
+export interface AMapPlaceSearchResult {
+  info?: string
+  poiList?: { pois?: AMapPoi[]; count?: number }
+}
+
+export type PlaceSearchCallback = (status: string, result: AMapPlaceSearchResult | string) => void
+
+export interface AMapPlaceSearch {
+  search(keyword: string, callback: PlaceSearchCallback): void
+  searchNearBy(keyword: string, center: LngLatLike, radius: number, callback: PlaceSearchCallback): void
+}
+
+export interface AMapPlaceSearchOptions {
+  city?: string
+  citylimit?: boolean
+  type?: string
+  pageSize?: number
+  pageIndex?: number
+  extensions?: 'base' | 'all'
+}
+
+/** The `AMap` namespace object the loader script defines. */
+export interface AMapNamespace {
+  Map: new (container: HTMLElement, options: { zoom: number; center?: LngLatLike }) => AMapMap
+  Marker: new (options: AMapMarkerOptions) => AMapMarker
+  CircleMarker: new (options: {
+    center: LngLatLike
+    radius: number
+    fillColor?: string
+    fillOpacity?: number
+    strokeColor?: string
+    strokeWeight?: number
+    zIndex?: number
+  }) => unknown
+  PlaceSearch: new (options: AMapPlaceSearchOptions) => AMapPlaceSearch
+  GeometryUtil?: { distance(a: LngLatLike, b: LngLatLike): number }
+}

@@ -1,0 +1,349 @@
+import { assetUrl } from '../../../common_utils/asset'
+import type { MapRenderer, OfflineMapController } from './offline_controller'
+import { metresPerPixel, project } from './projection'
+
+/** Height at which marker icons are drawn, in CSS pixels. */
+export const MARKER_HEIGHT = 32
+const TAP_SLOP = 8
+const WHEEL_END_DELAY = 250
+
+const BACKGROUND = '#f4f2ee'
+const GRID = '#e3e0d9'
+const GRID_MAJOR = '#d6d2c9'
+
+interface IconImage {
+  image: HTMLImageElement
+  ready: boolean
+  failed: boolean
+}
+
+/**
+ * Draws an offline map controller on one canvas and turns pointer gestures
+ * into pans, pinch zooms, movement ends and marker taps. One canvas for all
+ * markers keeps thousands of them cheap to draw and to pan.
+ */
+export class MapSurface implements MapRenderer {
+  readonly canvas: HTMLCanvasElement
+  private readonly ctx: CanvasRenderingContext2D | null
+  private readonly icons = new Map<string, IconImage>()
+  private width = 0
+  private height = 0
+  private frame = 0
+  private waiting: (() => void)[] = []
+  private readonly pointers = new Map<number, { x: number; y: number }>()
+  private gesture: { startX: number; startY: number; moved: boolean; startTime: number } | undefined
+  private pinch: { distance: number; zoom: number } | undefined
+  private wheelTimer: ReturnType<typeof setTimeout> | undefined
+  private readonly resizeObserver: ResizeObserver | undefined
+  private destroyed = false
+  /** Duration of the last draw in milliseconds (for the benchmark). */
+  lastDrawMs = 0
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly controller: OfflineMapController,
+  ) {
+    this.canvas = document.createElement('canvas')
+    this.canvas.setAttribute('role', 'img')
+    this.canvas.setAttribute('aria-label', '地图')
+    Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' })
+    container.appendChild(this.canvas)
+    this.ctx = this.canvas.getContext('2d')
+    controller.renderer = this
+    container.addEventListener('pointerdown', this.onPointerDown)
+    container.addEventListener('pointermove', this.onPointerMove)
+    container.addEventListener('pointerup', this.onPointerUp)
+    container.addEventListener('pointercancel', this.onPointerUp)
+    container.addEventListener('wheel', this.onWheel, { passive: false })
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resizeObserver = new ResizeObserver(() => void this.invalidate())
+      this.resizeObserver.observe(container)
+    }
+    void this.invalidate()
+  }
+
+  destroy(): void {
+    this.destroyed = true
+    if (this.frame) cancelAnimationFrame(this.frame)
+    clearTimeout(this.wheelTimer)
+    this.resizeObserver?.disconnect()
+    this.container.removeEventListener('pointerdown', this.onPointerDown)
+    this.container.removeEventListener('pointermove', this.onPointerMove)
+    this.container.removeEventListener('pointerup', this.onPointerUp)
+    this.container.removeEventListener('pointercancel', this.onPointerUp)
+    this.container.removeEventListener('wheel', this.onWheel)
+    if (this.controller.renderer === this) this.controller.renderer = undefined
+    this.canvas.remove()
+    this.flushWaiting()
+  }
+
+  invalidate(): Promise<void> {
+    if (this.destroyed) return Promise.resolve()
+    const done = new Promise<void>((resolve) => this.waiting.push(resolve))
+    if (!this.frame) this.frame = requestAnimationFrame(this.draw)
+    return done
+  }
+
+  /** Index of the topmost marker under view point (x, y), or -1. */
+  hitTest(x: number, y: number): number {
+    const { markers, markerWorld, center, zoom } = this.controller
+    const scale = 2 ** zoom
+    const c = project(center, zoom)
+    const ox = this.width / 2 - c.x
+    const oy = this.height / 2 - c.y
+    for (let i = markers.length - 1; i >= 0; i--) {
+      const mx = markerWorld[2 * i] * scale + ox
+      const my = markerWorld[2 * i + 1] * scale + oy
+      const w = this.iconWidth(markers[i].icon)
+      if (x >= mx - w / 2 && x <= mx + w / 2 && y >= my - MARKER_HEIGHT && y <= my) return i
+    }
+    return -1
+  }
+
+  private readonly draw = (): void => {
+    this.frame = 0
+    const start = performance.now()
+    const rect = this.container.getBoundingClientRect()
+    this.width = rect.width
+    this.height = rect.height
+    const ctx = this.ctx
+    if (ctx && this.width > 0 && this.height > 0) {
+      const dpr = window.devicePixelRatio || 1
+      const pw = Math.round(this.width * dpr)
+      const ph = Math.round(this.height * dpr)
+      if (this.canvas.width !== pw || this.canvas.height !== ph) {
+        this.canvas.width = pw
+        this.canvas.height = ph
+      }
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+      this.drawGrid(ctx)
+      this.drawMarkers(ctx)
+      this.drawOwnLocation(ctx)
+      this.drawScaleBar(ctx)
+    }
+    this.lastDrawMs = performance.now() - start
+    this.flushWaiting()
+  }
+
+  private flushWaiting(): void {
+    const waiting = this.waiting
+    this.waiting = []
+    for (const resolve of waiting) resolve()
+  }
+
+  private drawGrid(ctx: CanvasRenderingContext2D): void {
+    const { center, zoom } = this.controller
+    ctx.fillStyle = BACKGROUND
+    ctx.fillRect(0, 0, this.width, this.height)
+    const c = project(center, zoom)
+    // Lines every 64–128 px, doubling with each whole zoom level.
+    const step = 64 * 2 ** (zoom - Math.floor(zoom))
+    const left = c.x - this.width / 2
+    const top = c.y - this.height / 2
+    ctx.lineWidth = 1
+    for (const major of [false, true]) {
+      const s = major ? step * 4 : step
+      ctx.strokeStyle = major ? GRID_MAJOR : GRID
+      ctx.beginPath()
+      for (let x = Math.ceil(left / s) * s; x < left + this.width; x += s) {
+        const sx = Math.round(x - left) + 0.5
+        ctx.moveTo(sx, 0)
+        ctx.lineTo(sx, this.height)
+      }
+      for (let y = Math.ceil(top / s) * s; y < top + this.height; y += s) {
+        const sy = Math.round(y - top) + 0.5
+        ctx.moveTo(0, sy)
+        ctx.lineTo(this.width, sy)
+      }
+      ctx.stroke()
+    }
+  }
+
+  private drawMarkers(ctx: CanvasRenderingContext2D): void {
+    const { markers, markerWorld, center, zoom } = this.controller
+    const scale = 2 ** zoom
+    const c = project(center, zoom)
+    const ox = this.width / 2 - c.x
+    const oy = this.height / 2 - c.y
+    for (let i = 0; i < markers.length; i++) {
+      const option = markers[i]
+      if (option.visible === false) continue
+      const x = markerWorld[2 * i] * scale + ox
+      const y = markerWorld[2 * i + 1] * scale + oy
+      if (x < -40 || x > this.width + 40 || y < -4 || y > this.height + MARKER_HEIGHT) continue
+      const icon = this.icon(option.icon)
+      if (icon.ready) {
+        const w = this.iconWidth(option.icon)
+        ctx.drawImage(icon.image, x - w / 2, y - MARKER_HEIGHT, w, MARKER_HEIGHT)
+      } else if (icon.failed) {
+        ctx.fillStyle = '#c78849'
+        ctx.beginPath()
+        ctx.arc(x, y - MARKER_HEIGHT / 2, 8, 0, Math.PI * 2)
+        ctx.fill()
+      }
+    }
+  }
+
+  private drawOwnLocation(ctx: CanvasRenderingContext2D): void {
+    const { ownLocation, ownLocationShown, center, zoom } = this.controller
+    if (!ownLocation || !ownLocationShown) return
+    const c = project(center, zoom)
+    const p = project(ownLocation, zoom)
+    const x = p.x - c.x + this.width / 2
+    const y = p.y - c.y + this.height / 2
+    ctx.fillStyle = 'rgba(52, 120, 246, 0.18)'
+    ctx.beginPath()
+    ctx.arc(x, y, 18, 0, Math.PI * 2)
+    ctx.fill()
+    ctx.fillStyle = '#3478f6'
+    ctx.strokeStyle = '#ffffff'
+    ctx.lineWidth = 2
+    ctx.beginPath()
+    ctx.arc(x, y, 6, 0, Math.PI * 2)
+    ctx.fill()
+    ctx.stroke()
+  }
+
+  private drawScaleBar(ctx: CanvasRenderingContext2D): void {
+    const mpp = metresPerPixel(this.controller.center.latitude, this.controller.zoom)
+    const { metres, label } = scaleBarLength(mpp * 90)
+    const px = metres / mpp
+    const x = this.width - 16 - px
+    const y = 64
+    ctx.strokeStyle = '#555555'
+    ctx.lineWidth = 2
+    ctx.beginPath()
+    ctx.moveTo(x, y - 5)
+    ctx.lineTo(x, y)
+    ctx.lineTo(x + px, y)
+    ctx.lineTo(x + px, y - 5)
+    ctx.stroke()
+    ctx.fillStyle = '#555555'
+    ctx.font = '11px sans-serif'
+    ctx.textAlign = 'center'
+    ctx.fillText(label, x + px / 2, y - 6)
+  }
+
+  private icon(path: string): IconImage {
+    let icon = this.icons.get(path)
+    if (!icon) {
+      const image = new Image()
+      const entry: IconImage = { image, ready: false, failed: false }
+      image.onload = () => {
+        entry.ready = true
+        void this.invalidate()
+      }
+      image.onerror = () => {
+        entry.failed = true
+        void this.invalidate()
+      }
+      image.src = /^(https?:|data:|blob:|\/)/.test(path) ? path : assetUrl(path)
+      this.icons.set(path, entry)
+      icon = entry
+    }
+    return icon
+  }
+
+  private iconWidth(path: string): number {
+    const icon = this.icon(path)
+    if (!icon.ready || !icon.image.naturalHeight) return MARKER_HEIGHT * 0.75
+    return (icon.image.naturalWidth / icon.image.naturalHeight) * MARKER_HEIGHT
+  }
+
+  private local(e: PointerEvent | WheelEvent): { x: number; y: number } {
+    const rect = this.container.getBoundingClientRect()
+    return { x: e.clientX - rect.left, y: e.clientY - rect.top }
+  }
+
+  private readonly onPointerDown = (e: PointerEvent): void => {
+    const p = this.local(e)
+    this.pointers.set(e.pointerId, p)
+    this.container.setPointerCapture?.(e.pointerId)
+    if (this.pointers.size === 1) {
+      this.gesture = { startX: p.x, startY: p.y, moved: false, startTime: e.timeStamp }
+    } else if (this.pointers.size === 2) {
+      this.pinch = { distance: this.pinchDistance(), zoom: this.controller.zoom }
+      if (this.gesture) this.gesture.moved = true
+    }
+  }
+
+  private readonly onPointerMove = (e: PointerEvent): void => {
+    const last = this.pointers.get(e.pointerId)
+    if (!last || !this.gesture) return
+    const p = this.local(e)
+    if (this.pointers.size >= 2 && this.pinch) {
+      const before = this.pinchMid()
+      this.pointers.set(e.pointerId, p)
+      const after = this.pinchMid()
+      // Move with the fingers' midpoint, then scale about it.
+      this.controller.panBy(after.x - before.x, after.y - before.y)
+      const distance = this.pinchDistance()
+      if (this.pinch.distance > 0 && distance > 0) {
+        const zoom = this.pinch.zoom + Math.log2(distance / this.pinch.distance)
+        this.controller.zoomAround(zoom, after.x, after.y, this.width, this.height)
+      }
+      return
+    }
+    this.pointers.set(e.pointerId, p)
+    if (!this.gesture.moved && Math.hypot(p.x - this.gesture.startX, p.y - this.gesture.startY) < TAP_SLOP) return
+    if (!this.gesture.moved) {
+      // Start from the touch point, not from the slop boundary.
+      this.gesture.moved = true
+      this.controller.panBy(p.x - this.gesture.startX, p.y - this.gesture.startY)
+      return
+    }
+    this.controller.panBy(p.x - last.x, p.y - last.y)
+  }
+
+  private readonly onPointerUp = (e: PointerEvent): void => {
+    if (!this.pointers.has(e.pointerId)) return
+    this.pointers.delete(e.pointerId)
+    if (this.pointers.size === 1) {
+      this.pinch = undefined
+      return
+    }
+    if (this.pointers.size > 0) return
+    const gesture = this.gesture
+    this.gesture = undefined
+    this.pinch = undefined
+    if (!gesture) return
+    if (gesture.moved) {
+      this.controller.emitMoveEnd()
+    } else if (e.type === 'pointerup') {
+      const p = this.local(e)
+      const index = this.hitTest(p.x, p.y)
+      if (index >= 0) this.controller.tapMarker(index)
+    }
+  }
+
+  private readonly onWheel = (e: WheelEvent): void => {
+    e.preventDefault()
+    const p = this.local(e)
+    this.controller.zoomAround(this.controller.zoom - e.deltaY / 400, p.x, p.y, this.width, this.height)
+    clearTimeout(this.wheelTimer)
+    this.wheelTimer = setTimeout(() => this.controller.emitMoveEnd(), WHEEL_END_DELAY)
+  }
+
+  private pinchPoints(): { x: number; y: number }[] {
+    return [...this.pointers.values()].slice(0, 2)
+  }
+
+  private pinchDistance(): number {
+    const [a, b] = this.pinchPoints()
+    return Math.hypot(a.x - b.x, a.y - b.y)
+  }
+
+  private pinchMid(): { x: number; y: number } {
+    const [a, b] = this.pinchPoints()
+    return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }
+  }
+}
+
+const NICE = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 500000, 1000000]
+
+/** The longest round length not above `maxMetres`, with its label. */
+export function scaleBarLength(maxMetres: number): { metres: number; label: string } {
+  let metres = NICE[0]
+  for (const n of NICE) if (n <= maxMetres) metres = n
+  return { metres, label: metres >= 1000 ? `${metres / 1000} 公里` : `${metres} 米` }
+}
