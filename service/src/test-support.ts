@@ -1,0 +1,181 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { startService, type RunningService, type StartOptions } from './server.js'
+
+// Shared by the contract tests: a real service on a free port with a temporary data
+// folder, a clock the test can move, and the console lines it printed.
+
+export const DEMO_PHONE = '13800000001'
+export const DEMO_PASSWORD = 'lumeno2026'
+export const OTHER_PHONE = '13800000002'
+
+export interface Envelope<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
+export interface Harness {
+  service: RunningService
+  url: string
+  clock: { t: number; advance(ms: number): void }
+  logs: string[]
+  client(env?: string, token?: string): Client
+  signIn(phone?: string, password?: string, env?: string): Promise<Client>
+  stop(): Promise<void>
+}
+
+export async function startHarness(options: Partial<StartOptions> = {}): Promise<Harness> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumeno-service-'))
+  const clock = {
+    t: Date.now(),
+    advance(ms: number) {
+      clock.t += ms
+    },
+  }
+  const logs: string[] = []
+  const service = await startService({
+    port: 0,
+    dataDir,
+    now: () => clock.t,
+    log: (line) => logs.push(line),
+    enableDevEndpoints: true,
+    ...options,
+  })
+  const client = (env = 'dev', token?: string) => new Client(`${service.url}/${env}/`, token)
+  return {
+    service,
+    url: service.url,
+    clock,
+    logs,
+    client,
+    async signIn(phone = DEMO_PHONE, password = DEMO_PASSWORD, env = 'dev') {
+      const c = client(env)
+      const r = await c.post('api/front/push/pushWorker/accountLogin', { phone, password })
+      if (r.code !== 1) throw new Error(`sign-in failed: ${r.message}`)
+      c.token = r.data.access_token
+      return c
+    },
+    async stop() {
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Talks to the service the way the app does: its headers, JSON bodies, ids appended to the path. */
+export class Client {
+  constructor(
+    readonly base: string,
+    public token?: string,
+  ) {}
+
+  headers(extra: Record<string, string> = {}): Record<string, string> {
+    return {
+      TimeZone: '8.0',
+      platform: 'android',
+      'app-id': 'a0c6e3b8-5d1f-4e27-b84c-7f9e2d6a0c51',
+      'Authorization-worker': this.token ? `Bearer ${this.token}` : '',
+      ...extra,
+    }
+  }
+
+  async raw(method: string, pathName: string, init: { body?: BodyInit; headers?: Record<string, string> } = {}) {
+    const res = await fetch(this.base + pathName, { method, body: init.body, headers: this.headers(init.headers) })
+    return res
+  }
+
+  async call<T = any>(method: string, pathName: string, body?: unknown, headers?: Record<string, string>): Promise<Envelope<T>> {
+    const res = await this.raw(method, pathName, {
+      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
+    })
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for ${method} ${pathName}`)
+    return (await res.json()) as Envelope<T>
+  }
+
+  get<T = any>(p: string, headers?: Record<string, string>) {
+    return this.call<T>('GET', p, undefined, headers)
+  }
+  post<T = any>(p: string, body: unknown, headers?: Record<string, string>) {
+    return this.call<T>('POST', p, body, headers)
+  }
+  put<T = any>(p: string, body: unknown) {
+    return this.call<T>('PUT', p, body)
+  }
+  del<T = any>(p: string) {
+    return this.call<T>('DELETE', p)
+  }
+
+  /** Multipart upload with the query the app adds. */
+  async upload<T = any>(p: string, field: string, files: { bytes: Uint8Array; name: string; type?: string }[], query = 'kind=shopImages&sourceId=1') {
+    const form = new FormData()
+    for (const f of files) form.append(field, new Blob([f.bytes], { type: f.type ?? 'image/jpeg' }), f.name)
+    const res = await this.raw('POST', `${p}?${query}`, { body: form })
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} for upload ${p}`)
+    return (await res.json()) as Envelope<T>
+  }
+}
+
+export const API = {
+  login: 'api/front/push/pushWorker/accountLogin',
+  userInfo: 'api/front/push/pushWorker/loadPushWorkerInfo',
+  updateAvatar: 'api/front/push/pushWorker/updateUserPushWorker',
+  clueList: 'api/front/push/pushWorker/loadClueList',
+  clueDetail: 'api/front/push/pushClue/loadUserPushClue',
+  addClue: 'api/front/push/pushWorker/addUserPushClue',
+  editClue: 'api/front/push/pushClue/updateUserPushClue',
+  deleteClue: 'api/front/push/pushClue/removeUserPushClue',
+  followList: 'api/front/push/pushClueProgress/findUserPushClueProgressByPage',
+  addFollow: 'api/front/push/pushWorker/addUserPushClueProgress',
+  deleteFollow: 'api/front/push/pushClueProgress/removeUserPushClueProgress',
+  nearby: 'api/front/push/pushClue/findUserPushClueByLocation',
+  ranking: 'api/front/push/pushWorker/workerRanking',
+  rankingCount: 'api/front/push/pushWorker/getWorkerRankingCount',
+  stores: 'api/front/storeDs/findStoreDsByPage',
+  sendSms: 'api/front/user/sendSms',
+  changePassword: 'api/front/push/pushWorker/changePassword',
+  upload: 'api/front/daemon/files/upload',
+  uploadFiles: 'api/front/daemon/files/uploadFiles',
+  version: 'api/daemon/appVersion/getAppNewVersion',
+} as const
+
+/** A lead form as the entry page sends it for a new shop. */
+export function leadForm(overrides: Record<string, unknown> = {}) {
+  return {
+    status: 10,
+    shopFlag: 10,
+    shopSize: 1,
+    shopName: '测试便利店',
+    address: '文三路100号',
+    provinceName: '浙江省',
+    cityName: '杭州市',
+    districtName: '西湖区',
+    districtId: '330106',
+    longitude: 120.13,
+    latitude: 30.27,
+    ...overrides,
+  }
+}
+
+/** The point `km` away from (lat, lng) along `bearingDeg`, on a sphere of the service's radius. */
+export function destination(lat: number, lng: number, km: number, bearingDeg: number) {
+  const R = 6371.0088
+  const rad = Math.PI / 180
+  const d = km / R
+  const b = bearingDeg * rad
+  const la1 = lat * rad
+  const la2 = Math.asin(Math.sin(la1) * Math.cos(d) + Math.cos(la1) * Math.sin(d) * Math.cos(b))
+  const lo2 = lng * rad + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(la1), Math.cos(d) - Math.sin(la1) * Math.sin(la2))
+  return { latitude: la2 / rad, longitude: lo2 / rad }
+}
+
+/** Smallest valid JPEG-looking payload: the magic bytes the service checks, then filler. */
+export function jpegBytes(size = 256): Uint8Array {
+  const b = new Uint8Array(size)
+  b.set([0xff, 0xd8, 0xff, 0xe0])
+  b[size - 2] = 0xff
+  b[size - 1] = 0xd9
+  return b
+}
