@@ -1,0 +1,205 @@
+import { render, waitFor } from '@testing-library/react'
+import type { MapController, MapMarker } from '../definitions'
+import { AmapController, createAmapEngine } from './amap_engine'
+import { poisFromSearch } from './amap_mapping'
+import type { AMapMarkerOptions, AMapNamespace, AMapPoi, PlaceSearchCallback } from './amap_types'
+
+type Handler = (...args: unknown[]) => void
+
+/** A small stand-in for the AMap JS API: records what the adapter asks of it. */
+function fakeAMap(answer: { status: string; result: unknown } = { status: 'complete', result: { poiList: { pois: [] } } }) {
+  const calls: { search: unknown[][]; placeSearchOptions: unknown[] } = { search: [], placeSearchOptions: [] }
+  class FakeEvents {
+    handlers = new Map<string, Handler[]>()
+    on(event: string, handler: Handler) {
+      this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler])
+    }
+    fire(event: string) {
+      for (const h of this.handlers.get(event) ?? []) h()
+    }
+  }
+  class FakeMap extends FakeEvents {
+    overlays: unknown[] = []
+    center = { lng: 116.397428, lat: 39.90923 }
+    zoom: number
+    constructor(_el: HTMLElement, options: { zoom: number; center?: [number, number] }) {
+      super()
+      this.zoom = options.zoom
+      if (options.center) this.center = { lng: options.center[0], lat: options.center[1] }
+      maps.push(this)
+    }
+    getCenter() {
+      return this.center
+    }
+    getZoom() {
+      return this.zoom
+    }
+    setZoomAndCenter(zoom: number, c: [number, number]) {
+      this.zoom = zoom
+      this.center = { lng: c[0], lat: c[1] }
+    }
+    add(o: unknown) {
+      this.overlays.push(...(Array.isArray(o) ? o : [o]))
+    }
+    remove(o: unknown) {
+      const gone = Array.isArray(o) ? o : [o]
+      this.overlays = this.overlays.filter((x) => !gone.includes(x))
+    }
+    destroy() {}
+  }
+  class FakeMarker extends FakeEvents {
+    constructor(readonly options: AMapMarkerOptions) {
+      super()
+    }
+    getExtData() {
+      return this.options.extData
+    }
+  }
+  class FakeCircleMarker {
+    constructor(readonly options: unknown) {}
+  }
+  class FakePlaceSearch {
+    constructor(options: unknown) {
+      calls.placeSearchOptions.push(options)
+    }
+    search(keyword: string, cb: PlaceSearchCallback) {
+      calls.search.push(['search', keyword])
+      cb(answer.status, answer.result as never)
+    }
+    searchNearBy(keyword: string, center: [number, number], radius: number, cb: PlaceSearchCallback) {
+      calls.search.push(['searchNearBy', keyword, center, radius])
+      cb(answer.status, answer.result as never)
+    }
+  }
+  const maps: FakeMap[] = []
+  const AMap = {
+    Map: FakeMap,
+    Marker: FakeMarker,
+    CircleMarker: FakeCircleMarker,
+    PlaceSearch: FakePlaceSearch,
+  } as unknown as AMapNamespace
+  return { AMap, maps, calls }
+}
+
+const hubin = { latitude: 30.25, longitude: 120.16 }
+
+/** A PlaceSearch POI as the service sends it, empty fields as []. */
+const amapPoi: AMapPoi = {
+  id: 'B0FFG4M0RT',
+  name: '全家FamilyMart(延安路店)',
+  location: { lng: 120.1634, lat: 30.2567 },
+  address: '延安路258号',
+  tel: [],
+  distance: '356',
+  pname: '浙江省',
+  pcode: '330000',
+  cityname: '杭州市',
+  citycode: '0571',
+  adname: '上城区',
+  adcode: '330102',
+  business_area: [],
+}
+
+describe('AMap search answers', () => {
+  it('maps a POI to the app record, empty fields as empty texts', () => {
+    expect(poisFromSearch('complete', { poiList: { pois: [amapPoi] } })).toEqual([
+      {
+        title: '全家FamilyMart(延安路店)',
+        address: '延安路258号',
+        latLng: { latitude: 30.2567, longitude: 120.1634 },
+        cityName: '杭州市',
+        cityCode: '0571',
+        provinceName: '浙江省',
+        provinceCode: '330000',
+        tel: '',
+        poiId: 'B0FFG4M0RT',
+        businessArea: '',
+        distance: 356,
+        adName: '上城区',
+        adCode: '330102',
+      },
+    ])
+  })
+
+  it('reads "no_data" as no POIs and "error" as a failure', () => {
+    expect(poisFromSearch('no_data', { info: 'NO_DATA' })).toEqual([])
+    expect(() => poisFromSearch('error', 'INVALID_USER_KEY')).toThrow(/INVALID_USER_KEY/)
+  })
+
+  it('asks around a point in [lng, lat] with radius and paging, and by keyword within the city', async () => {
+    const fake = fakeAMap({ status: 'complete', result: { poiList: { pois: [amapPoi] } } })
+    const engine = createAmapEngine(async () => fake.AMap, async () => hubin)
+    const around = await engine.searchAround({ center: hubin, keyword: '', type: '', city: '', radius: 1000, page: 1, pageSize: 20 })
+    expect(around.map((p) => p.poiId)).toEqual(['B0FFG4M0RT'])
+    await engine.searchKeyword({ keyword: '西湖', city: '杭州', page: 1, pageSize: 40 })
+    expect(fake.calls.search).toEqual([
+      ['searchNearBy', '', [120.16, 30.25], 1000],
+      ['search', '西湖'],
+    ])
+    expect(fake.calls.placeSearchOptions[0]).toMatchObject({ pageSize: 20, pageIndex: 1, extensions: 'all' })
+    expect(fake.calls.placeSearchOptions[1]).toMatchObject({ city: '杭州', citylimit: true, pageSize: 40 })
+  })
+
+  it('rejects a failed search', async () => {
+    const fake = fakeAMap({ status: 'error', result: 'SERVICE_NOT_AVAILABLE' })
+    const engine = createAmapEngine(async () => fake.AMap, async () => hubin)
+    await expect(engine.searchKeyword({ keyword: 'x', city: '', page: 1, pageSize: 40 })).rejects.toThrow()
+  })
+})
+
+describe('AmapController', () => {
+  function aController() {
+    const fake = fakeAMap()
+    const map = new fake.AMap.Map(document.createElement('div'), { zoom: 14.2 })
+    return { fake, map: fake.maps[0], controller: new AmapController(fake.AMap, map, async () => hubin) }
+  }
+
+  it('adds markers in order with their object, and a tap hands the object back', async () => {
+    const { map, controller } = aController()
+    const tapped: MapMarker[] = []
+    controller.setMarkerClickedListener((m) => tapped.push(m))
+    await controller.addMarkers([
+      { position: { latitude: 30.26, longitude: 120.17 }, icon: 'lib/sources/images/icon_map_type_self.png', object: '12' },
+      { position: hubin, icon: 'lib/sources/images/icon_address_select.png' },
+    ])
+    const markers = map.overlays as { options: AMapMarkerOptions; fire(e: string): void }[]
+    expect(markers.map((m) => m.options.position)).toEqual([
+      [120.17, 30.26],
+      [120.16, 30.25],
+    ])
+    expect(markers[0].options.content).toContain('lib/sources/images/icon_map_type_self.png')
+    markers[0].fire('click')
+    markers[1].fire('click')
+    expect(await tapped[0].getObject()).toBe('12')
+    expect(await tapped[1].getObject()).toBeUndefined()
+  })
+
+  it('clears its markers but keeps the own-location layer', async () => {
+    const { map, controller } = aController()
+    await controller.showMyLocation({ show: true, locationType: 'locate', interval: 0, strokeColor: 0, fillColor: 0, strokeWidth: 0 })
+    await controller.addMarker({ position: hubin, icon: 'lib/sources/images/icon_address_select.png' })
+    expect(map.overlays).toHaveLength(2)
+    await controller.clear()
+    expect(map.overlays).toHaveLength(1)
+    expect(await controller.getLocation()).toEqual(hubin)
+    expect(map.getCenter()).toEqual({ lng: 120.16, lat: 30.25 })
+  })
+})
+
+describe('AMap map view', () => {
+  it('reports the controller once the map is complete, and each movement end as a coordinate', async () => {
+    const fake = fakeAMap()
+    const engine = createAmapEngine(async () => fake.AMap, async () => hubin)
+    const created: MapController[] = []
+    const moves: unknown[] = []
+    render(<engine.MapView zoomLevel={14.2} centerCoordinate={hubin} onCreated={(c) => created.push(c)} onMapMoveEnd={(m) => moves.push(m)} />)
+    await waitFor(() => expect(fake.maps).toHaveLength(1))
+    const map = fake.maps[0] as unknown as { fire(e: string): void; zoom: number }
+    expect(map.zoom).toBe(14.2)
+    map.fire('complete')
+    expect(created).toHaveLength(1)
+    await created[0].setCenterCoordinate({ latitude: 30.27, longitude: 120.17 }, 15)
+    map.fire('moveend')
+    expect(moves).toEqual([{ target: { latitude: 30.27, longitude: 120.17 }, zoom: 15 }])
+  })
+})
