@@ -62,7 +62,10 @@ export class SpringSimulation {
   }
 
   isDone(t: number): boolean {
-    return Math.abs(this.x(t) - this.end) < this.tolerance.distance && Math.abs(this.dx(t)) < this.tolerance.velocity
+    return (
+      Math.abs(this.x(t) - this.end) < this.tolerance.distance &&
+      Math.abs(this.dx(t)) < this.tolerance.velocity
+    )
   }
 }
 
@@ -105,7 +108,15 @@ export class PanelAnimation {
   fling(velocity: number): void {
     const target = velocity < 0 ? 0 - FLING_TOLERANCE.distance : 1 + FLING_TOLERANCE.distance
     this.animateWith(
-      new SpringSimulation(1, FLING_STIFFNESS, CRITICAL_DAMPING, this._value, target, velocity, FLING_TOLERANCE),
+      new SpringSimulation(
+        1,
+        FLING_STIFFNESS,
+        CRITICAL_DAMPING,
+        this._value,
+        target,
+        velocity,
+        FLING_TOLERANCE,
+      ),
     )
   }
 

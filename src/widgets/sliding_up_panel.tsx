@@ -1,5 +1,19 @@
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent, type ReactNode, type MouseEvent } from 'react'
-import { frameTicker, PanelAnimation, SpringSimulation, CRITICAL_DAMPING, type Ticker } from './panel_animation'
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type MouseEvent,
+} from 'react'
+import {
+  frameTicker,
+  PanelAnimation,
+  SpringSimulation,
+  CRITICAL_DAMPING,
+  type Ticker,
+} from './panel_animation'
 import { VelocityTracker, type Velocity } from './velocity_tracker'
 
 export enum PanelState {
@@ -223,7 +237,9 @@ export function SlidingUpPanel({
   const [state] = useState(() => new SlidingUpPanelState(minHeight, maxHeight))
   const [, rebuild] = useState(0)
   const sheet = useRef<HTMLDivElement>(null)
-  const pointer = useRef<{ id: number; startY: number; lastY: number; dragged: boolean } | undefined>(undefined)
+  const pointer = useRef<{ id: number; startY: number; lastY: number; dragged: boolean } | undefined>(
+    undefined,
+  )
   const swallowClick = useRef(false)
 
   useEffect(() => {

@@ -1,0 +1,69 @@
+// Every check and test of the project: lint, types, unit and component tests,
+// the service's contract tests, and the end-to-end journeys in Chromium.
+import { spawn } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const only = process.argv.slice(2)
+const totals = { passed: 0, failed: 0, skipped: 0 }
+let failedSteps = []
+
+function run(name, cmd, args, parse) {
+  return new Promise((resolve) => {
+    console.log(`\n=== ${name} ===`)
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } })
+    let out = ''
+    child.stdout.on('data', (c) => {
+      out += c
+      process.stdout.write(c)
+    })
+    child.stderr.on('data', (c) => {
+      out += c
+      process.stderr.write(c)
+    })
+    child.on('exit', (code) => {
+      if (parse) parse(out, code)
+      if (code !== 0) failedSteps.push(name)
+      resolve(code)
+    })
+  })
+}
+
+const count = (re, text) => {
+  const m = text.match(re)
+  return m ? Number(m[1]) : 0
+}
+
+function vitestCounts(out, code) {
+  const line = out.split('\n').find((l) => /^\s*Tests\s+/.test(l)) ?? ''
+  const passed = count(/(\d+) passed/, line)
+  const failed = count(/(\d+) failed/, line)
+  totals.passed += passed
+  totals.failed += failed || (code !== 0 && passed === 0 ? 1 : 0)
+  totals.skipped += count(/(\d+) skipped/, line)
+}
+
+function playwrightCounts(out, code) {
+  const passed = count(/\n\s*(\d+) passed/, out)
+  const failed = count(/\n\s*(\d+) failed/, out)
+  totals.passed += passed
+  totals.failed += failed || (code !== 0 ? 1 : 0)
+  totals.skipped += count(/\n\s*(\d+) skipped/, out)
+}
+
+const want = (step) => only.length === 0 || only.includes(step)
+const node = process.execPath
+
+if (want('lint')) await run('lint', 'npx', ['--no-install', 'eslint', '.'])
+if (want('format')) await run('format', 'npx', ['--no-install', 'prettier', '--check', 'src/**/*.{ts,tsx,css}', 'e2e/**/*.ts'])
+if (want('types')) {
+  await run('types', 'npx', ['--no-install', 'tsc', '--noEmit', '-p', 'tsconfig.json'])
+  await run('service types', 'npx', ['--no-install', 'tsc', '--noEmit', '-p', 'service/tsconfig.json'])
+}
+if (want('unit')) await run('unit and service tests', node, ['node_modules/vitest/vitest.mjs', 'run'], vitestCounts)
+if (want('e2e')) await run('end-to-end', node, ['node_modules/@playwright/test/cli.js', 'test'], playwrightCounts)
+
+console.log(`\n${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : ''))
+if (failedSteps.length) console.log('failed steps: ' + failedSteps.join(', '))
+process.exit(failedSteps.length ? 1 : 0)

@@ -1,0 +1,48 @@
+import { StrictMode } from 'react'
+import { createRoot } from 'react-dom/client'
+import './common_utils/antd_render'
+import './app.css'
+import { CrashReport } from './common_utils/crash_report'
+import { MyApp, setErrorReporter } from './my_app'
+import { SystemChrome } from './platform/system'
+
+/** Console line, then a crash report for the host. */
+export async function _reportError(error: unknown, stack: string): Promise<void> {
+  console.log('Caught error:', error)
+  CrashReport.postException(error, stack)
+}
+
+function stackOf(error: unknown): string {
+  return (error instanceof Error && error.stack) || String(error)
+}
+
+function main(): void {
+  setErrorReporter((error, stack) => void _reportError(error, stack))
+  window.addEventListener('error', (event) => {
+    const error = event.error ?? event.message
+    void _reportError(error, stackOf(error))
+  })
+  window.addEventListener('unhandledrejection', (event) => {
+    void _reportError(event.reason, stackOf(event.reason))
+  })
+
+  void SystemChrome.lockPortrait().finally(() => {
+    const root = document.getElementById('root')!
+    createRoot(root, {
+      // Errors a page boundary caught are reported there; these are the rest.
+      onUncaughtError: (error, info) => void _reportError(error, stackOf(error) || info.componentStack || ''),
+    }).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    )
+  })
+
+  // The map SDK starts beside the UI; the status bar is styled once it is ready.
+  void import('./platform/map')
+    .then((m) => m.initMapSdk())
+    .catch((e) => console.log('map SDK init failed', e))
+    .finally(() => void SystemChrome.setStatusBarStyle())
+}
+
+main()

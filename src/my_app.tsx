@@ -1,0 +1,88 @@
+import { createContext, useContext, useEffect, useRef } from 'react'
+import { fontFamilyFallback } from './common_config/common_style'
+import { ToastUtil } from './common_utils/toast_util'
+import { TavoNavigatorObserver } from './common_utils/tavo_navigator_observer'
+import { HostChannel, type PushPayload } from './platform/host_channel'
+import { SystemChrome } from './platform/system'
+import { AppProvider } from './providers/app_provider'
+import { Application } from './routers/application'
+import { NavigatorView } from './routers/navigator_view'
+import { FluroRouter } from './routers/router'
+import { Routers } from './routers/routers'
+import { DialogHost, dialogStack } from './widgets/dialog_host'
+import { LoadingHost } from './widgets/loading'
+
+/** The account state, reachable from every page. */
+export const AppProviderContext = createContext<AppProvider>(AppProvider.shared)
+
+export function useAppProvider(): AppProvider {
+  return useContext(AppProviderContext)
+}
+
+export { setErrorReporter } from './widgets/page_error_boundary'
+
+/** The text of a push payload's aps.alert.body, or undefined. */
+export function pushBody(payload: unknown): string | undefined {
+  const aps = (payload as { aps?: unknown } | null)?.aps
+  const alert = (aps as { alert?: unknown } | null | undefined)?.alert
+  const body = (alert as { body?: unknown } | null | undefined)?.body
+  return typeof body === 'string' ? body : undefined
+}
+
+/** "OnReceiveMessage": log the payload, toast its body. */
+export function handleListenEvent(payload: PushPayload): void {
+  console.log('OnReceiveMessage', payload)
+  const body = pushBody(payload)
+  if (body === undefined) {
+    console.log('push payload without aps.alert.body')
+    return
+  }
+  ToastUtil.showToast(body)
+}
+
+let routerBuilt = false
+
+/** Builds the route table once per app root. */
+function ensureRouter(): void {
+  if (routerBuilt && Application.rootRouter) return
+  const router = new FluroRouter()
+  Application.rootRouter = router
+  Routers.configureRoutes(router)
+  routerBuilt = true
+}
+
+/** The app root: theme, navigator with its observer, overlays. */
+export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
+  ensureRouter()
+  const navigator = Application.navigatorKey.currentState
+  if (!navigator.observers.some((o) => o instanceof TavoNavigatorObserver)) {
+    navigator.observers.push(new TavoNavigatorObserver())
+  }
+  const column = useRef<HTMLDivElement>(null)
+
+  useEffect(() => {
+    Application.navigatorKey.host = column.current
+    const subscriptions = [
+      HostChannel.addListener('OnReceiveMessage', handleListenEvent),
+      HostChannel.addListener('defaultFontFamily', (args) => console.log('defaultFontFamily', args)),
+    ]
+    const stopBack = SystemChrome.onBack(() => {
+      if (dialogStack.handleBack()) return true
+      return navigator.pop()
+    })
+    return () => {
+      stopBack()
+      subscriptions.forEach((s) => void s.then((h) => h.remove()))
+    }
+  }, [navigator])
+
+  return (
+    <AppProviderContext.Provider value={AppProvider.shared}>
+      <div ref={column} className="app-column" style={{ fontFamily: fontFamilyFallback() }} title="">
+        <NavigatorView navigator={navigator} initialRoute={initialRoute} />
+        <DialogHost />
+        <LoadingHost />
+      </div>
+    </AppProviderContext.Provider>
+  )
+}

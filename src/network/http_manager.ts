@@ -1,0 +1,201 @@
+import { AppSettings } from '../common_config/app_settings'
+import { NetEnvironment, TavoGlobal } from '../common_config/tavo_global'
+import { isIOS } from '../platform/capacitor_env'
+import { Loading } from '../widgets/loading'
+import { HttpLogInterceptor, type LoggedRequest } from './http_log_interceptor'
+import { EnvelopeError, ResponseInterceptors } from './response_interceptor'
+import { ResultData } from './result_data'
+import { TransportError, type HttpRequest, type HttpTransport } from './transport'
+import { XhrTransport } from './xhr_transport'
+
+export const CONNECT_TIMEOUT_MS = 10000
+export const RECEIVE_TIMEOUT_MS = 10000
+
+/** Callbacks of one request. */
+export interface Callbacks {
+  onSuccess?: (data: any) => void
+  onError?: (message: string) => void
+}
+
+/** Base address of each environment, from the build settings (tests point them elsewhere). */
+export const BaseUrls: Record<NetEnvironment, string> = {
+  [NetEnvironment.Dev]: AppSettings.baseUrlDev,
+  [NetEnvironment.Test]: AppSettings.baseUrlTest,
+  [NetEnvironment.Release]: AppSettings.baseUrlRelease,
+}
+
+/** Base address of an environment. */
+export function baseUrlOf(environment: NetEnvironment): string {
+  return BaseUrls[environment] ?? BaseUrls[NetEnvironment.Release]
+}
+
+/** "8.0", "5.75", "-3.5", "0.0": hours from UTC with at least one decimal. */
+export function timeZoneHeader(offsetMinutes: number): string {
+  const hours = offsetMinutes / 60
+  const text = String(hours === 0 ? 0 : hours)
+  return text.includes('.') ? text : text + '.0'
+}
+
+/** A transport failure as a result: "网络请求超时" for time-outs, "网络链接失败" otherwise. */
+export function resultError(e: unknown): ResultData {
+  const response = e instanceof TransportError ? e.response : undefined
+  const timeout = e instanceof TransportError && (e.kind === 'connectTimeout' || e.kind === 'receiveTimeout')
+  return new ResultData(
+    response ? response.statusText : undefined,
+    false,
+    timeout ? '网络请求超时' : '网络链接失败',
+  )
+}
+
+/** The app's one HTTP client. */
+export class HttpManager {
+  private static _instance: HttpManager | undefined
+  /** Where requests go; the browser transport unless a test or tool sets another. */
+  static transport: HttpTransport = new XhrTransport()
+  /** Connect and receive time-outs in ms (shortened by tests). */
+  static timeouts = { connect: CONNECT_TIMEOUT_MS, receive: RECEIVE_TIMEOUT_MS }
+  /** Minutes east of UTC now (replaceable in tests). */
+  static offsetMinutes: () => number = () => -new Date().getTimezoneOffset()
+
+  private baseUrl = AppSettings.baseUrlRelease
+  private proxyHook = false
+  private readonly log = new HttpLogInterceptor()
+  private readonly envelope = new ResponseInterceptors()
+
+  private constructor() {}
+
+  private static _internal(): HttpManager {
+    return new HttpManager()
+  }
+
+  /** The manager, with the current environment and proxy applied. */
+  static getInstance(): HttpManager {
+    HttpManager._instance ??= HttpManager._internal()
+    HttpManager._instance._baseUrl()
+    return HttpManager._instance
+  }
+
+  private _baseUrl(): void {
+    this.baseUrl = baseUrlOf(TavoGlobal.currentEnvironment)
+    if (TavoGlobal.ip !== '') {
+      console.log('=====TavoGlobal.ip:==' + TavoGlobal.ip + '=================')
+      this.proxyHook = true
+    }
+  }
+
+  /** The four client headers, made fresh for every request. */
+  static buildHeader(): Record<string, string> {
+    return {
+      TimeZone: timeZoneHeader(HttpManager.offsetMinutes()),
+      platform: isIOS() ? 'ios' : 'android',
+      'Authorization-worker': TavoGlobal.token,
+      'app-id': isIOS() ? AppSettings.appIdIos : AppSettings.appIdAndroid,
+    }
+  }
+
+  get(api: string, options: { param?: string; withLoading?: boolean } & Callbacks = {}): Promise<ResultData> {
+    const path = options.param ? `${api}/${options.param}` : api
+    return this.request('GET', path, undefined, options.withLoading ?? true, options)
+  }
+
+  post(
+    api: string,
+    options: {
+      params?: Record<string, unknown> | FormData
+      queryParameters?: Record<string, unknown>
+    } & Callbacks = {},
+  ): Promise<ResultData> {
+    let path = api
+    if (options.queryParameters) {
+      const query = Object.entries(options.queryParameters)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v == null ? '' : String(v))}`)
+        .join('&')
+      if (query) path += '?' + query
+      let form = options.params
+      if (!(form instanceof FormData)) {
+        const fd = new FormData()
+        for (const [k, v] of Object.entries(form ?? {})) fd.append(k, String(v))
+        form = fd
+      }
+      return this.request('POST', path, form, true, options)
+    }
+    return this.request('POST', path, options.params ?? {}, true, options)
+  }
+
+  put(api: string, options: { params?: Record<string, unknown> } & Callbacks = {}): Promise<ResultData> {
+    return this.request('PUT', api, options.params ?? {}, true, options)
+  }
+
+  delete(api: string, options: { param?: string } & Callbacks = {}): Promise<ResultData> {
+    const path = options.param ? `${api}/${options.param}` : api
+    return this.request('DELETE', path, undefined, true, options)
+  }
+
+  private async request(
+    method: HttpRequest['method'],
+    path: string,
+    body: Record<string, unknown> | FormData | undefined,
+    withLoading: boolean,
+    callbacks: Callbacks,
+  ): Promise<ResultData> {
+    if (withLoading) Loading.show()
+    const headers = HttpManager.buildHeader()
+    const isForm = body instanceof FormData
+    if (body !== undefined && !isForm) headers['content-type'] = 'application/json'
+    const request: HttpRequest = {
+      method,
+      url: this.baseUrl + path,
+      headers,
+      body: body === undefined ? undefined : isForm ? body : JSON.stringify(body),
+    }
+    const q = path.indexOf('?')
+    const logged: LoggedRequest = {
+      baseUrl: this.baseUrl,
+      path: q < 0 ? path : path.substring(0, q),
+      request,
+      data: body !== undefined && !isForm ? body : undefined,
+    }
+    let result: ResultData
+    try {
+      this.log.onRequest(logged)
+      const proxy = this.proxyHook && TavoGlobal.ip !== '' ? TavoGlobal.ip : undefined
+      if (proxy && HttpManager.transport.supportsProxy) {
+        console.log('当前地址：' + this.baseUrl)
+        console.log('抓包IP：' + proxy)
+      }
+      let response
+      try {
+        response = await HttpManager.transport.send(request, {
+          connectTimeout: HttpManager.timeouts.connect,
+          receiveTimeout: HttpManager.timeouts.receive,
+          proxy: HttpManager.transport.supportsProxy ? proxy : undefined,
+        })
+      } catch (e) {
+        throw e instanceof TransportError ? e : new TransportError('other', String(e))
+      }
+      if (response.status < 200 || response.status > 299) {
+        throw new TransportError('badResponse', `HTTP ${response.status}`, response)
+      }
+      this.log.onResponse(response, request.url)
+      try {
+        result = this.envelope.onResponse(response, logged.path)
+      } catch (e) {
+        throw new TransportError('other', e instanceof EnvelopeError ? e.message : String(e))
+      }
+    } catch (e) {
+      if (!(e instanceof TransportError)) {
+        if (withLoading) Loading.dismiss()
+        throw e
+      }
+      this.log.onError(e, logged)
+      if (withLoading) Loading.dismiss()
+      result = resultError(e)
+      callbacks.onError?.(result.message)
+      return result
+    }
+    if (withLoading) Loading.dismiss()
+    if (result.isSuccess) callbacks.onSuccess?.(result.data)
+    else callbacks.onError?.(result.message)
+    return result
+  }
+}

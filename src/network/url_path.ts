@@ -1,0 +1,23 @@
+/** Endpoint paths, relative to the environment's base address. */
+export const UrlPath = {
+  getWorkerRankingCount: 'api/front/push/pushWorker/getWorkerRankingCount',
+  registerList: 'api/front/storeDs/findStoreDsByPage',
+  workerRanking: 'api/front/push/pushWorker/workerRanking',
+  findPushClueByLocation: 'api/front/push/pushClue/findUserPushClueByLocation',
+  sendCode: 'api/front/user/sendSms',
+  imagesUpload: 'api/front/daemon/files/uploadFiles',
+  imageUpload: 'api/front/daemon/files/upload',
+  getAppVersion: 'api/daemon/appVersion/getAppNewVersion',
+  accountLogin: 'api/front/push/pushWorker/accountLogin',
+  loadPushWorkerInfo: 'api/front/push/pushWorker/loadPushWorkerInfo',
+  updateUserPushWorker: 'api/front/push/pushWorker/updateUserPushWorker',
+  loadClueList: 'api/front/push/pushWorker/loadClueList',
+  loadUserPushClue: 'api/front/push/pushClue/loadUserPushClue',
+  addUserPushClue: 'api/front/push/pushWorker/addUserPushClue',
+  updateUserPushClue: 'api/front/push/pushClue/updateUserPushClue',
+  removeUserPushClue: 'api/front/push/pushClue/removeUserPushClue',
+  findUserPushClueProgressByPage: 'api/front/push/pushClueProgress/findUserPushClueProgressByPage',
+  addUserPushClueProgress: 'api/front/push/pushWorker/addUserPushClueProgress',
+  removeUserPushClueProgress: 'api/front/push/pushClueProgress/removeUserPushClueProgress',
+  changePassword: 'api/front/push/pushWorker/changePassword',
+} as const

@@ -1,0 +1,161 @@
+import { TavoGlobal } from '../common_config/tavo_global'
+import { CommonUtils } from '../common_utils/common_utils'
+import { ToastUtil } from '../common_utils/toast_util'
+import { HttpManager } from '../network/http_manager'
+import type { ResultData } from '../network/result_data'
+import { UrlPath } from '../network/url_path'
+import { Loading } from '../widgets/loading'
+
+type OnError = ((message: string) => void) | undefined
+type OnSuccess = ((data: any) => void) | undefined
+type Params = Record<string, unknown>
+
+/** A picked picture: its full size, its name, and its pixels re-encoded on request. */
+export interface AssetImage {
+  width: number
+  height: number
+  name: string
+  /** JPEG bytes at the given size and quality (0–100), or undefined when it cannot be made. */
+  getThumbByteData(width: number, height: number, quality: number): Promise<Uint8Array | undefined>
+}
+
+class PreparationFailed extends Error {}
+
+async function prepare(asset: AssetImage, quality: number): Promise<Blob> {
+  const ratio = CommonUtils.computeSize(asset.width, asset.height)
+  const width = Math.ceil(asset.width / ratio)
+  const height = Math.ceil(asset.height / ratio)
+  const bytes = await asset.getThumbByteData(width, height, quality)
+  if (!bytes) {
+    ToastUtil.showToast('该图片处理失败，请重新选择')
+    throw new PreparationFailed()
+  }
+  return new Blob([bytes as BlobPart], { type: 'image/jpeg' })
+}
+
+function sourceId(): number {
+  const id = TavoGlobal.currentUser?.id
+  if (id === undefined) throw new Error('no signed-in promoter')
+  return id
+}
+
+/** The service's account, lead, follow-up, upload and version operations. */
+export class TavoApi {
+  static accountLogin(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().post(UrlPath.accountLogin, { params, onError, onSuccess })
+  }
+
+  static getUserInfo(onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().get(UrlPath.loadPushWorkerInfo, { onError, onSuccess })
+  }
+
+  static updateUserAvatar(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().put(UrlPath.updateUserPushWorker, { params, onError, onSuccess })
+  }
+
+  /** Shrinks, re-encodes (quality 60) and uploads one picture; undefined when it could not be prepared. */
+  static async uploadImage(
+    kind: string,
+    assetImage: AssetImage,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+  ): Promise<ResultData | undefined> {
+    try {
+      const blob = await prepare(assetImage, 60)
+      const form = new FormData()
+      form.append('file', blob, assetImage.name)
+      return await HttpManager.getInstance().post(UrlPath.imageUpload, {
+        params: form,
+        queryParameters: { kind, sourceId: sourceId() },
+        onError,
+        onSuccess,
+      })
+    } catch (e) {
+      if (e instanceof PreparationFailed) return undefined
+      console.log('uploadImage failed', e)
+      ToastUtil.showToast('该图片上传失败，请重试')
+      return undefined
+    }
+  }
+
+  /** Prepares the pictures one at a time (quality 80), then uploads them together. */
+  static async uploadImageList(
+    imageList: AssetImage[],
+    kind: string,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+  ): Promise<ResultData | undefined> {
+    Loading.show()
+    try {
+      const parts: Blob[] = []
+      for (const asset of imageList) parts.push(await prepare(asset, 80))
+      parts.forEach((p) => console.log('upload part bytes:', p.size))
+      const form = new FormData()
+      parts.forEach((p, i) => form.append('files', p, imageList[i].name))
+      return await HttpManager.getInstance().post(UrlPath.imagesUpload, {
+        params: form,
+        queryParameters: { kind, sourceId: sourceId() },
+        onError,
+        onSuccess,
+      })
+    } catch (e) {
+      Loading.dismiss()
+      if (e instanceof PreparationFailed) return undefined
+      console.log('uploadImageList failed', e)
+      ToastUtil.showToast('图片上传失败，请重试')
+      return undefined
+    }
+  }
+
+  static getClueList(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().post(UrlPath.loadClueList, { params, onError, onSuccess })
+  }
+
+  static getClueDetail(id: number | string, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().get(UrlPath.loadUserPushClue, { param: String(id), onError, onSuccess })
+  }
+
+  static addNewClue(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().post(UrlPath.addUserPushClue, { params, onError, onSuccess })
+  }
+
+  static editClue(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().put(UrlPath.updateUserPushClue, { params, onError, onSuccess })
+  }
+
+  static deleteClue(id: number | string, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().delete(UrlPath.removeUserPushClue, {
+      param: String(id),
+      onError,
+      onSuccess,
+    })
+  }
+
+  static getFollowList(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().post(UrlPath.findUserPushClueProgressByPage, {
+      params,
+      onError,
+      onSuccess,
+    })
+  }
+
+  static addNewFollow(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().post(UrlPath.addUserPushClueProgress, { params, onError, onSuccess })
+  }
+
+  static deleteFollow(id: number | string, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+    return HttpManager.getInstance().delete(UrlPath.removeUserPushClueProgress, {
+      param: String(id),
+      onError,
+      onSuccess,
+    })
+  }
+
+  /** The newest version record; no loading overlay and no callbacks. */
+  static getAppVersion(): Promise<ResultData> {
+    return HttpManager.getInstance().get(UrlPath.getAppVersion, { withLoading: false })
+  }
+
+  /** Start-up version check; replaced by the upgrade module when it registers. */
+  static checkUpgrade: () => Promise<unknown> = async () => undefined
+}

@@ -1,0 +1,202 @@
+import { Clue } from '../models/clue'
+import { latLngFromJson, latLngToJson, type LatLng } from '../extension/PoiEx'
+import { PlaceholderPage } from '../pages/placeholder_page'
+import type { IRouterProvider } from './i_router_provider'
+import { TransitionType, type BuildContext } from './navigator'
+import { NavigatorUtil } from './navigator_util'
+import { param, type FluroRouter, type RouteParams } from './router'
+
+/** A route parameter that could not be read; the navigation is refused with a message. */
+export class RouteParamError extends Error {
+  constructor(key: string, detail: string) {
+    super(`route parameter "${key}": ${detail}`)
+    this.name = 'RouteParamError'
+  }
+}
+
+/** Reads a JSON route parameter with `read`; a broken text refuses the route. */
+export function jsonParam<T>(params: RouteParams, key: string, read: (json: unknown) => T): T {
+  const text = param(params, key)
+  if (text === undefined || text === '') throw new RouteParamError(key, 'missing')
+  let json: unknown
+  try {
+    json = JSON.parse(text)
+  } catch {
+    throw new RouteParamError(key, 'not JSON')
+  }
+  return read(json)
+}
+
+/** Reads a decimal integer route parameter. */
+export function intParam(params: RouteParams, key: string): number {
+  const text = param(params, key) ?? ''
+  if (!/^-?\d+$/.test(text)) throw new RouteParamError(key, `not an integer: ${text}`)
+  return Number(text)
+}
+
+/** Reads an optional position parameter; absent, empty or broken gives none. */
+export function latLngParam(params: RouteParams, key: string): LatLng | undefined {
+  const text = param(params, key)
+  if (!text) return undefined
+  try {
+    return latLngFromJson(JSON.parse(text))
+  } catch {
+    return undefined
+  }
+}
+
+/** The route table and the go-to helpers every page calls. */
+export class AppRouter implements IRouterProvider {
+  static _welcome = '/'
+  static _rootTab = '/_rootTab'
+  static _imageGalleryPage = '/_imageGalleryPage'
+  static _customerDetialPage = '/_customerDetialPage'
+  static loginPage = '/loginPage'
+  static _regiestPage = '/regiestPage'
+  static _customerEditPage = '/_customerEditPage'
+  static _searchPage = '/_searchPage'
+  static _followPage = '/_followPage'
+  static _webviewPage = '/_webviewPage'
+  static _testEnvironmentPage = '/login_environment'
+  static _invitationCodePage = '/invitationCodePage'
+  static _mapPage = '/mapPage'
+  static _mapAroundPoiPage = '/mapAroundPoiPage'
+  static _settingPage = '/SettingPage'
+  static _changePsdPage = '/_changePsdPage'
+  static _rankingListPage = '_rankingListPage'
+  static _registerListPage = '/_registerListPage'
+  static _mapSearchPage = '/_mapSearchPage'
+
+  initRouter(router: FluroRouter): void {
+    // One line per route, in registration order.
+    router.define(AppRouter._welcome, () => <PlaceholderPage title="Lumeno" />)
+    router.define(AppRouter._rootTab, () => <PlaceholderPage title="首页" />)
+    router.define(AppRouter._imageGalleryPage, (p) => (
+      <PlaceholderPage
+        title={`图片 ${jsonParam(p, 'photos', (j) => j as string[]).length} ${intParam(p, 'index')}`}
+      />
+    ))
+    router.define(AppRouter._customerDetialPage, (p) => (
+      <PlaceholderPage title={jsonParam(p, 'clue', Clue.fromJson).shopName ?? '详情'} />
+    ))
+    router.define(AppRouter.loginPage, () => <PlaceholderPage title="登录" />)
+    router.define(AppRouter._regiestPage, () => <PlaceholderPage title="注册" />)
+    router.define(AppRouter._customerEditPage, () => <PlaceholderPage title="录入" />)
+    router.define(AppRouter._searchPage, () => <PlaceholderPage title="搜索" />)
+    router.define(AppRouter._followPage, (p) => (
+      <PlaceholderPage title={`跟进记录 ${intParam(p, 'clueId')}`} />
+    ))
+    router.define(AppRouter._webviewPage, (p) => <PlaceholderPage title={param(p, 'title') ?? ''} />)
+    router.define(AppRouter._testEnvironmentPage, () => <PlaceholderPage title="测试环境" />)
+    router.define(AppRouter._invitationCodePage, () => <PlaceholderPage title="邀请码" />)
+    router.define(AppRouter._mapPage, () => <PlaceholderPage title="地图模式" />)
+    router.define(AppRouter._mapAroundPoiPage, () => <PlaceholderPage title="选择位置" />)
+    router.define(AppRouter._settingPage, () => <PlaceholderPage title="设置" />)
+    router.define(AppRouter._changePsdPage, () => <PlaceholderPage title="修改密码" />)
+    router.define(AppRouter._rankingListPage, () => <PlaceholderPage title="排行榜" />)
+    router.define(AppRouter._registerListPage, () => <PlaceholderPage title="注册客户" />)
+    router.define(AppRouter._mapSearchPage, () => <PlaceholderPage title="搜索地点" />)
+  }
+
+  static goLoginPage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter.loginPage, {
+      transition: TransitionType.fadeIn,
+      clearStack: true,
+    })
+  }
+
+  static goRootTab(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._rootTab, {
+      transition: TransitionType.fadeIn,
+      clearStack: true,
+    })
+  }
+
+  static goTestSettingPage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._testEnvironmentPage)
+  }
+
+  static goImagePage(context: BuildContext, photos: string[], index: number) {
+    return NavigatorUtil.pushTo(context, AppRouter._imageGalleryPage, {
+      transition: TransitionType.fadeIn,
+      params: { photos: JSON.stringify(photos), index: String(Math.trunc(index)) },
+    })
+  }
+
+  static goCustomerEditPage(context: BuildContext, options: { clue?: Clue; isEdit?: boolean } = {}) {
+    const isEdit = options.isEdit ?? false
+    return NavigatorUtil.pushTo(context, AppRouter._customerEditPage, {
+      transition: isEdit ? TransitionType.native : TransitionType.inFromBottom,
+      params: { isEdit: isEdit ? '1' : '0', clue: options.clue ? options.clue.toJsonText() : '' },
+    })
+  }
+
+  static goChangePsdPage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._changePsdPage)
+  }
+
+  static goMapAroundPoiPage(
+    context: BuildContext,
+    city: string | undefined,
+    callback: ((result: unknown) => void) | undefined,
+    position: LatLng | undefined,
+  ) {
+    const params =
+      position && city ? { latLng: JSON.stringify(latLngToJson(position)), latLngCity: city } : undefined
+    return NavigatorUtil.pushTo(context, AppRouter._mapAroundPoiPage, { params, function: callback })
+  }
+
+  static goMapSearchPage(
+    context: BuildContext,
+    position: LatLng | undefined,
+    _city: string | undefined,
+    callback: ((result: unknown) => void) | undefined,
+  ) {
+    return NavigatorUtil.pushTo(context, AppRouter._mapSearchPage, {
+      params: { latLng: position ? JSON.stringify(latLngToJson(position)) : '{}', latLngCity: '' },
+      function: callback,
+    })
+  }
+
+  static goRankingListPage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._rankingListPage)
+  }
+
+  static goSettingPage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._settingPage)
+  }
+
+  static goSearchPage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._searchPage, { transition: TransitionType.fadeIn })
+  }
+
+  static goInvitationCodePage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._invitationCodePage)
+  }
+
+  static goRegisterListPage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._registerListPage)
+  }
+
+  static goFollowPage(context: BuildContext, clueId: number) {
+    return NavigatorUtil.pushTo(context, AppRouter._followPage, { params: { clueId: String(clueId) } })
+  }
+
+  static goRegiestPage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._regiestPage)
+  }
+
+  static goCustomerDetailPage(context: BuildContext, clue: Clue) {
+    return NavigatorUtil.pushTo(context, AppRouter._customerDetialPage, {
+      params: { clue: clue.toJsonText() },
+    })
+  }
+
+  static goMapPage(context: BuildContext) {
+    return NavigatorUtil.pushTo(context, AppRouter._mapPage)
+  }
+
+  static goWebviewPage(context: BuildContext, title: string, url: string) {
+    return NavigatorUtil.pushTo(context, AppRouter._webviewPage, { params: { title, url } })
+  }
+}

@@ -1,0 +1,195 @@
+import { createContext, useContext, type ReactElement } from 'react'
+import { ChangeNotifier } from '../common_utils/change_notifier'
+import type { FluroRouter } from './router'
+
+/** The three page transitions. */
+export enum TransitionType {
+  native = 'native',
+  fadeIn = 'fadeIn',
+  inFromBottom = 'inFromBottom',
+}
+
+/** Default length of every page transition, in ms. */
+export const TRANSITION_MS = 250
+
+/** A route as observers see it. */
+export interface RouteInfo {
+  name: string
+}
+
+/** Told about every push, replace and pop of the root navigator. */
+export interface NavigatorObserver {
+  didPush?(route: RouteInfo, previous: RouteInfo | undefined): void
+  didReplace?(route: RouteInfo | undefined, old: RouteInfo | undefined): void
+  didPop?(route: RouteInfo, previous: RouteInfo | undefined): void
+}
+
+let nextKey = 1
+
+/** One page on the stack. */
+export class PageEntry {
+  readonly key = nextKey++
+  element: ReactElement | null = null
+  phase: 'entering' | 'active' | 'leaving' = 'entering'
+  private disposers: (() => void)[] = []
+  private settle?: (result: unknown) => void
+  readonly closed: Promise<unknown>
+
+  constructor(
+    readonly name: string,
+    readonly transition: TransitionType,
+  ) {
+    this.closed = new Promise((resolve) => (this.settle = resolve))
+  }
+
+  /** Ties `holder` to this page: it is disposed when the page leaves the stack. */
+  own<T extends { dispose(): void }>(holder: T): T {
+    this.disposers.push(() => holder.dispose())
+    return holder
+  }
+
+  /** Runs `fn` when the page leaves the stack. */
+  onDispose(fn: () => void): void {
+    this.disposers.push(fn)
+  }
+
+  finish(result: unknown): void {
+    this.settle?.(result)
+    this.settle = undefined
+    for (const d of this.disposers.splice(0)) {
+      try {
+        d()
+      } catch (e) {
+        console.log('page dispose failed', e)
+      }
+    }
+  }
+
+  get info(): RouteInfo {
+    return { name: this.name }
+  }
+}
+
+/** Options of one navigation. */
+export interface PushOptions {
+  replace?: boolean
+  clearStack?: boolean
+  transition?: TransitionType
+}
+
+/** The page stack: push, replace, clear and pop with results. */
+export class NavigatorState extends ChangeNotifier {
+  pages: PageEntry[] = []
+  /** Pages animating out, drawn above the stack until their transition ends. */
+  leaving: PageEntry[] = []
+  observers: NavigatorObserver[] = []
+  /** When false, transitions finish at once (tests). */
+  animate = true
+
+  constructor(private readonly router: () => FluroRouter | undefined) {
+    super()
+  }
+
+  get top(): PageEntry | undefined {
+    return this.pages[this.pages.length - 1]
+  }
+
+  get canPop(): boolean {
+    return this.pages.length > 1
+  }
+
+  /** Opens `path`; resolves with the page's result when it closes (undefined without one). */
+  push(path: string, options: PushOptions = {}): Promise<unknown> {
+    const router = this.router()
+    const match = router?.match(path)
+    if (!match) {
+      console.log(`navigation failed: no route matches "${path}"`)
+      return Promise.resolve(undefined)
+    }
+    const entry = new PageEntry(path, options.transition ?? TransitionType.native)
+    try {
+      entry.element = match.handler(match.params, entry)
+    } catch (e) {
+      console.log(`navigation failed: route "${path}" could not be built`, e)
+      entry.finish(undefined)
+      return Promise.resolve(undefined)
+    }
+    const previous = this.top
+    if (options.clearStack) {
+      const removed = this.pages
+      this.pages = [entry]
+      removed.forEach((p) => p.finish(undefined))
+      this.observers.forEach((o) => o.didPush?.(entry.info, previous?.info))
+    } else if (options.replace && previous) {
+      this.pages = [...this.pages.slice(0, -1), entry]
+      previous.finish(undefined)
+      this.observers.forEach((o) => o.didReplace?.(entry.info, previous.info))
+    } else {
+      this.pages = [...this.pages, entry]
+      this.observers.forEach((o) => o.didPush?.(entry.info, previous?.info))
+    }
+    this.settleEntering(entry)
+    this.notifyListeners()
+    return entry.closed
+  }
+
+  /** Closes the top page with `result`; false when only the root is left. */
+  pop(result?: unknown): boolean {
+    if (this.pages.length <= 1) return false
+    const entry = this.pages[this.pages.length - 1]
+    this.pages = this.pages.slice(0, -1)
+    const below = this.top
+    this.observers.forEach((o) => o.didPop?.(entry.info, below?.info))
+    entry.phase = 'leaving'
+    this.leaving = [...this.leaving, entry]
+    entry.finish(result)
+    const remove = () => {
+      this.leaving = this.leaving.filter((p) => p !== entry)
+      this.notifyListeners()
+    }
+    if (this.animate) setTimeout(remove, TRANSITION_MS)
+    else this.leaving = this.leaving.filter((p) => p !== entry)
+    this.notifyListeners()
+    return true
+  }
+
+  /** Closes pages until `predicate` holds for the top one. */
+  popUntil(predicate: (entry: PageEntry) => boolean): void {
+    while (this.pages.length > 1 && !predicate(this.top!)) this.pop()
+  }
+
+  private settleEntering(entry: PageEntry): void {
+    if (!this.animate) {
+      entry.phase = 'active'
+      return
+    }
+    setTimeout(() => {
+      if (entry.phase === 'entering') {
+        entry.phase = 'active'
+        this.notifyListeners()
+      }
+    }, TRANSITION_MS)
+  }
+}
+
+/** A page's handle on navigation and its own entry. */
+export interface BuildContext {
+  navigator: NavigatorState
+  page?: PageEntry
+}
+
+export const NavigatorContext = createContext<NavigatorState | null>(null)
+export const PageContext = createContext<PageEntry | null>(null)
+
+/** The calling page's context, for `NavigatorUtil` and `AppRouter`. */
+export function useBuildContext(): BuildContext {
+  const navigator = useContext(NavigatorContext)
+  const page = useContext(PageContext)
+  if (!navigator) throw new Error('useBuildContext outside the navigator')
+  return { navigator, page: page ?? undefined }
+}
+
+/** The calling page's stack entry. */
+export function usePageEntry(): PageEntry | null {
+  return useContext(PageContext)
+}
