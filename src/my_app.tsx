@@ -58,6 +58,7 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
   if (!navigator.observers.some((o) => o instanceof TavoNavigatorObserver)) {
     navigator.observers.push(new TavoNavigatorObserver())
   }
+  navigator.onRouteError ??= () => ToastUtil.showToast('页面参数有误')
   const column = useRef<HTMLDivElement>(null)
 
   useEffect(() => {

@@ -13,6 +13,7 @@ import {
   verifyPassword,
 } from './auth.js'
 import { requestBase, type EnvContext } from './context.js'
+import { allRows } from './db.js'
 import { ApiError, CODE_UNAUTHORIZED, ok } from './envelope.js'
 import { boundingBox, distanceKm } from './geo.js'
 import { sniffImage } from './images.js'
@@ -166,22 +167,7 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     const status = optInt(p, 'status', '线索状态')
     if (status !== undefined && !CLUE_STATUSES.includes(status)) throw new ApiError('线索状态不正确')
     const keywords = optText(p, 'keywords', '关键字', 50)
-    const where = ['worker_id = ?']
-    const args: unknown[] = [w.id]
-    if (status !== undefined) {
-      where.push('status = ?')
-      args.push(status)
-    }
-    if (keywords) {
-      const like = likePattern(keywords)
-      where.push(
-        "(shop_name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR contact_name LIKE ? ESCAPE '\\' OR contact_phone LIKE ? ESCAPE '\\')",
-      )
-      args.push(like, like, like, like)
-    }
-    const rows = db
-      .prepare(`SELECT * FROM clue WHERE ${where.join(' AND ')} ORDER BY gmt_create DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as ClueRow[]
+    const rows = listClues(ctx, w.id, { status, keywords: keywords ?? undefined }, pg)
     const base = requestBase(req, config)
     return ok(pageOf(rows.map((r) => clueJson(r, base)), pg))
   })
@@ -481,12 +467,41 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
   })
 }
 
-/** Leads within `km` of a point, nearest first: a box on the indexed columns, then the exact distance. */
+/** One page of a promoter's own leads, newest first, with one extra row to tell whether more follow. */
+export function listClues(
+  ctx: EnvContext,
+  workerId: number,
+  filter: { status?: number; keywords?: string },
+  pg: { pageNo: number; pageSize: number },
+): ClueRow[] {
+  const where = ['worker_id = ?']
+  const args: unknown[] = [workerId]
+  if (filter.status !== undefined) {
+    where.push('status = ?')
+    args.push(filter.status)
+  }
+  if (filter.keywords) {
+    const like = likePattern(filter.keywords)
+    where.push(
+      "(shop_name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR contact_name LIKE ? ESCAPE '\\' OR contact_phone LIKE ? ESCAPE '\\')",
+    )
+    args.push(like, like, like, like)
+  }
+  return ctx.db
+    .prepare(`SELECT * FROM clue WHERE ${where.join(' AND ')} ORDER BY gmt_create DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...args, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as ClueRow[]
+}
+
+/** Leads within `km` of a point, nearest first: the box from the R*Tree, then the exact distance. */
 export function nearbyClues(ctx: EnvContext, lat: number, lng: number, km: number): { row: ClueRow; d: number }[] {
   const b = boundingBox(lat, lng, km)
-  const rows = ctx.db
-    .prepare('SELECT * FROM clue WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?')
-    .all(b.minLat, b.maxLat, b.minLng, b.maxLng) as ClueRow[]
+  // the R*Tree keeps 32-bit floats: widen the box a little so no edge point is lost to rounding
+  const pad = 1e-4
+  const stmt = ctx.db.prepare(
+    `SELECT c.* FROM clue_position p JOIN clue c ON c.id = p.id
+     WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ?`,
+  )
+  const rows = allRows<ClueRow>(stmt, b.minLat - pad, b.maxLat + pad, b.minLng - pad, b.maxLng + pad)
   const found: { row: ClueRow; d: number }[] = []
   for (const row of rows) {
     const d = distanceKm(lat, lng, row.latitude, row.longitude)

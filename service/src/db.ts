@@ -68,7 +68,18 @@ CREATE TABLE IF NOT EXISTS clue (
 -- own list by status, newest first; and the nearby search's bounding box
 CREATE INDEX IF NOT EXISTS clue_worker_status ON clue(worker_id, status, gmt_create DESC, id DESC);
 CREATE INDEX IF NOT EXISTS clue_worker_created ON clue(worker_id, gmt_create DESC, id DESC);
-CREATE INDEX IF NOT EXISTS clue_position ON clue(latitude, longitude);
+-- the nearby search looks its box up in an R*Tree kept in step with the lead table
+CREATE VIRTUAL TABLE IF NOT EXISTS clue_position USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+CREATE TRIGGER IF NOT EXISTS clue_position_insert AFTER INSERT ON clue BEGIN
+  INSERT INTO clue_position VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+END;
+CREATE TRIGGER IF NOT EXISTS clue_position_update AFTER UPDATE OF latitude, longitude ON clue BEGIN
+  UPDATE clue_position SET min_lat = new.latitude, max_lat = new.latitude, min_lng = new.longitude, max_lng = new.longitude
+  WHERE id = new.id;
+END;
+CREATE TRIGGER IF NOT EXISTS clue_position_delete AFTER DELETE ON clue BEGIN
+  DELETE FROM clue_position WHERE id = old.id;
+END;
 CREATE INDEX IF NOT EXISTS clue_created ON clue(gmt_create);
 CREATE TABLE IF NOT EXISTS follow (
   id INTEGER PRIMARY KEY,
@@ -149,4 +160,22 @@ export function setMeta(db: DB, key: string, value: string): void {
     key,
     value,
   )
+}
+
+/**
+ * All rows as objects, built in JS from raw arrays: for wide rows this is about twice as
+ * fast as letting the driver make the objects, which matters for the nearby search.
+ */
+export function allRows<T>(stmt: Database.Statement, ...args: unknown[]): T[] {
+  const cols = stmt.columns().map((c) => c.name)
+  const raw = stmt.raw(true).all(...args) as unknown[][]
+  stmt.raw(false)
+  const out = new Array<T>(raw.length)
+  for (let r = 0; r < raw.length; r++) {
+    const a = raw[r]
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < cols.length; i++) o[cols[i]] = a[i]
+    out[r] = o as T
+  }
+  return out
 }

@@ -111,7 +111,7 @@ export class Client {
   /** Multipart upload with the query the app adds. */
   async upload<T = any>(p: string, field: string, files: { bytes: Uint8Array; name: string; type?: string }[], query = 'kind=shopImages&sourceId=1') {
     const form = new FormData()
-    for (const f of files) form.append(field, new Blob([f.bytes], { type: f.type ?? 'image/jpeg' }), f.name)
+    for (const f of files) form.append(field, new Blob([f.bytes as Uint8Array<ArrayBuffer>], { type: f.type ?? 'image/jpeg' }), f.name)
     const res = await this.raw('POST', `${p}?${query}`, { body: form })
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for upload ${p}`)
     return (await res.json()) as Envelope<T>

@@ -85,6 +85,8 @@ export class NavigatorState extends ChangeNotifier {
   observers: NavigatorObserver[] = []
   /** When false, transitions finish at once (tests). */
   animate = true
+  /** Told when a route exists but its page could not be built (a broken parameter). */
+  onRouteError?: (path: string, error: unknown) => void
 
   constructor(private readonly router: () => FluroRouter | undefined) {
     super()
@@ -112,6 +114,7 @@ export class NavigatorState extends ChangeNotifier {
     } catch (e) {
       console.log(`navigation failed: route "${path}" could not be built`, e)
       entry.finish(undefined)
+      this.onRouteError?.(path, e)
       return Promise.resolve(undefined)
     }
     const previous = this.top

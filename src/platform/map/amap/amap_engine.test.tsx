@@ -7,7 +7,9 @@ import type { AMapMarkerOptions, AMapNamespace, AMapPoi, PlaceSearchCallback } f
 type Handler = (...args: unknown[]) => void
 
 /** A small stand-in for the AMap JS API: records what the adapter asks of it. */
-function fakeAMap(answer: { status: string; result: unknown } = { status: 'complete', result: { poiList: { pois: [] } } }) {
+function fakeAMap(
+  answer: { status: string; result: unknown } = { status: 'complete', result: { poiList: { pois: [] } } },
+) {
   const calls: { search: unknown[][]; placeSearchOptions: unknown[] } = { search: [], placeSearchOptions: [] }
   class FakeEvents {
     handlers = new Map<string, Handler[]>()
@@ -128,8 +130,19 @@ describe('AMap search answers', () => {
 
   it('asks around a point in [lng, lat] with radius and paging, and by keyword within the city', async () => {
     const fake = fakeAMap({ status: 'complete', result: { poiList: { pois: [amapPoi] } } })
-    const engine = createAmapEngine(async () => fake.AMap, async () => hubin)
-    const around = await engine.searchAround({ center: hubin, keyword: '', type: '', city: '', radius: 1000, page: 1, pageSize: 20 })
+    const engine = createAmapEngine(
+      async () => fake.AMap,
+      async () => hubin,
+    )
+    const around = await engine.searchAround({
+      center: hubin,
+      keyword: '',
+      type: '',
+      city: '',
+      radius: 1000,
+      page: 1,
+      pageSize: 20,
+    })
     expect(around.map((p) => p.poiId)).toEqual(['B0FFG4M0RT'])
     await engine.searchKeyword({ keyword: '西湖', city: '杭州', page: 1, pageSize: 40 })
     expect(fake.calls.search).toEqual([
@@ -142,7 +155,10 @@ describe('AMap search answers', () => {
 
   it('rejects a failed search', async () => {
     const fake = fakeAMap({ status: 'error', result: 'SERVICE_NOT_AVAILABLE' })
-    const engine = createAmapEngine(async () => fake.AMap, async () => hubin)
+    const engine = createAmapEngine(
+      async () => fake.AMap,
+      async () => hubin,
+    )
     await expect(engine.searchKeyword({ keyword: 'x', city: '', page: 1, pageSize: 40 })).rejects.toThrow()
   })
 })
@@ -159,7 +175,11 @@ describe('AmapController', () => {
     const tapped: MapMarker[] = []
     controller.setMarkerClickedListener((m) => tapped.push(m))
     await controller.addMarkers([
-      { position: { latitude: 30.26, longitude: 120.17 }, icon: 'lib/sources/images/icon_map_type_self.png', object: '12' },
+      {
+        position: { latitude: 30.26, longitude: 120.17 },
+        icon: 'lib/sources/images/icon_map_type_self.png',
+        object: '12',
+      },
       { position: hubin, icon: 'lib/sources/images/icon_address_select.png' },
     ])
     const markers = map.overlays as { options: AMapMarkerOptions; fire(e: string): void }[]
@@ -176,7 +196,14 @@ describe('AmapController', () => {
 
   it('clears its markers but keeps the own-location layer', async () => {
     const { map, controller } = aController()
-    await controller.showMyLocation({ show: true, locationType: 'locate', interval: 0, strokeColor: 0, fillColor: 0, strokeWidth: 0 })
+    await controller.showMyLocation({
+      show: true,
+      locationType: 'locate',
+      interval: 0,
+      strokeColor: 0,
+      fillColor: 0,
+      strokeWidth: 0,
+    })
     await controller.addMarker({ position: hubin, icon: 'lib/sources/images/icon_address_select.png' })
     expect(map.overlays).toHaveLength(2)
     await controller.clear()
@@ -189,10 +216,20 @@ describe('AmapController', () => {
 describe('AMap map view', () => {
   it('reports the controller once the map is complete, and each movement end as a coordinate', async () => {
     const fake = fakeAMap()
-    const engine = createAmapEngine(async () => fake.AMap, async () => hubin)
+    const engine = createAmapEngine(
+      async () => fake.AMap,
+      async () => hubin,
+    )
     const created: MapController[] = []
     const moves: unknown[] = []
-    render(<engine.MapView zoomLevel={14.2} centerCoordinate={hubin} onCreated={(c) => created.push(c)} onMapMoveEnd={(m) => moves.push(m)} />)
+    render(
+      <engine.MapView
+        zoomLevel={14.2}
+        centerCoordinate={hubin}
+        onCreated={(c) => created.push(c)}
+        onMapMoveEnd={(m) => moves.push(m)}
+      />,
+    )
     await waitFor(() => expect(fake.maps).toHaveLength(1))
     const map = fake.maps[0] as unknown as { fire(e: string): void; zoom: number }
     expect(map.zoom).toBe(14.2)

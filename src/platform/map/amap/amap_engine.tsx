@@ -49,7 +49,10 @@ export class AmapController implements MapController {
 
   async addMarkers(options: MarkerOption[]): Promise<void> {
     const added = options.map((o, i) => {
-      const marker = new this.AMap.Marker({ ...markerOptionsToAMap(o), zIndex: 100 + this.markers.length + i })
+      const marker = new this.AMap.Marker({
+        ...markerOptionsToAMap(o),
+        zIndex: 100 + this.markers.length + i,
+      })
       marker.on('click', () =>
         this.listener?.({
           hideInfoWindow: () => this.map.clearInfoWindow?.(),
@@ -78,7 +81,8 @@ export class AmapController implements MapController {
       zIndex: 300,
     })
     this.map.add(this.ownLayer)
-    if (option.locationType === 'locate') this.map.setZoomAndCenter(this.map.getZoom(), toLngLat(this.ownLocation), true)
+    if (option.locationType === 'locate')
+      this.map.setZoomAndCenter(this.map.getZoom(), toLngLat(this.ownLocation), true)
   }
 
   async getLocation(): Promise<LatLng | undefined> {
@@ -102,7 +106,10 @@ function promisedSearch(run: (callback: PlaceSearchCallback) => void): Promise<P
  * The AMap engine. `load` gives the AMap namespace (the script loader, or a
  * fake in tests); `locate` gives the device position in GCJ-02.
  */
-export function createAmapEngine(load: () => Promise<AMapNamespace>, locate: () => Promise<LatLng | undefined>): MapEngine {
+export function createAmapEngine(
+  load: () => Promise<AMapNamespace>,
+  locate: () => Promise<LatLng | undefined>,
+): MapEngine {
   function AmapMapView({ zoomLevel, centerCoordinate, onCreated, onMapMoveEnd, style }: MapViewProps) {
     const container = useRef<HTMLDivElement>(null)
     const callbacks = useRef({ onCreated, onMapMoveEnd })
@@ -120,7 +127,9 @@ export function createAmapEngine(load: () => Promise<AMapNamespace>, locate: () 
           const m = new AMap.Map(container.current, { zoom, center: center ? toLngLat(center) : undefined })
           map = m
           const controller = new AmapController(AMap, m, locate)
-          m.on('moveend', () => callbacks.current.onMapMoveEnd?.({ target: fromLngLat(m.getCenter()), zoom: m.getZoom() }))
+          m.on('moveend', () =>
+            callbacks.current.onMapMoveEnd?.({ target: fromLngLat(m.getCenter()), zoom: m.getZoom() }),
+          )
           m.on('complete', () => {
             if (!cancelled) callbacks.current.onCreated?.(controller)
           })

@@ -46,7 +46,13 @@ export class MapSurface implements MapRenderer {
     this.canvas = document.createElement('canvas')
     this.canvas.setAttribute('role', 'img')
     this.canvas.setAttribute('aria-label', '地图')
-    Object.assign(this.canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' })
+    Object.assign(this.canvas.style, {
+      position: 'absolute',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      display: 'block',
+    })
     container.appendChild(this.canvas)
     this.ctx = this.canvas.getContext('2d')
     controller.renderer = this
@@ -285,7 +291,8 @@ export class MapSurface implements MapRenderer {
       return
     }
     this.pointers.set(e.pointerId, p)
-    if (!this.gesture.moved && Math.hypot(p.x - this.gesture.startX, p.y - this.gesture.startY) < TAP_SLOP) return
+    if (!this.gesture.moved && Math.hypot(p.x - this.gesture.startX, p.y - this.gesture.startY) < TAP_SLOP)
+      return
     if (!this.gesture.moved) {
       // Start from the touch point, not from the slop boundary.
       this.gesture.moved = true
@@ -339,7 +346,9 @@ export class MapSurface implements MapRenderer {
   }
 }
 
-const NICE = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 500000, 1000000]
+const NICE = [
+  5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 500000, 1000000,
+]
 
 /** The longest round length not above `maxMetres`, with its label. */
 export function scaleBarLength(maxMetres: number): { metres: number; label: string } {

@@ -24,15 +24,33 @@ describe('coordinates', () => {
 describe('bundled POIs', () => {
   it('carry every field of the POI record', () => {
     for (const p of all) {
-      expect(p.title && p.address && p.poiId && p.adCode && p.adName && p.provinceCode && p.cityCode).toBeTruthy()
+      expect(
+        p.title && p.address && p.poiId && p.adCode && p.adName && p.provinceCode && p.cityCode,
+      ).toBeTruthy()
       expect(p.latLng).toBeDefined()
     }
     expect(new Set(all.map((p) => p.poiId)).size).toBe(all.length)
   })
 
   it('answer an around search with the nearest first, all within the radius, one page', () => {
-    const page1 = searchAroundIn(all, { center: demo, keyword: '', type: '', city: '', radius: 1000, page: 1, pageSize: 20 })
-    const page2 = searchAroundIn(all, { center: demo, keyword: '', type: '', city: '', radius: 1000, page: 2, pageSize: 20 })
+    const page1 = searchAroundIn(all, {
+      center: demo,
+      keyword: '',
+      type: '',
+      city: '',
+      radius: 1000,
+      page: 1,
+      pageSize: 20,
+    })
+    const page2 = searchAroundIn(all, {
+      center: demo,
+      keyword: '',
+      type: '',
+      city: '',
+      radius: 1000,
+      page: 2,
+      pageSize: 20,
+    })
     expect(page1).toHaveLength(20)
     const distances = [...page1, ...page2].map((p) => p.distance!)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
@@ -59,7 +77,12 @@ describe('bundled POIs', () => {
 describe('OfflineMapController', () => {
   function aController() {
     const moves: MapMove[] = []
-    const controller = new OfflineMapController({ center: demo, zoom: 14.2, onMoveEnd: (m) => moves.push(m), locate: async () => demo })
+    const controller = new OfflineMapController({
+      center: demo,
+      zoom: 14.2,
+      onMoveEnd: (m) => moves.push(m),
+      locate: async () => demo,
+    })
     return { controller, moves }
   }
 

@@ -50,7 +50,14 @@ function OfflineMapView({ zoomLevel, centerCoordinate, onCreated, onMapMoveEnd, 
     <div
       ref={container}
       data-testid="offline-map"
-      style={{ position: 'relative', overflow: 'hidden', width: '100%', height: '100%', touchAction: 'none', ...style }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        width: '100%',
+        height: '100%',
+        touchAction: 'none',
+        ...style,
+      }}
     />
   )
 }
