@@ -108,6 +108,23 @@ describe('nearby leads', () => {
     expect(new Set(got.map((c) => c.workerId)).size).toBe(2)
   })
 
+  it('follows a lead that is moved or deleted', async () => {
+    const [lat, lng] = [39.9, 116.4]
+    const near = (km: number) => destination(lat, lng, km, 45)
+    const lead = (await me.post(API.addClue, leadForm(near(2)))).data
+    const found = async () =>
+      ((await me.post(API.nearby, { longitude: lng, latitude: lat, kilometre: 10 })).data as { id: number; distance: number }[]).filter(
+        (c) => c.id === lead.id,
+      )
+    expect(await found()).toHaveLength(1)
+    await me.put(API.editClue, { id: lead.id, ...near(12) })
+    expect(await found()).toEqual([])
+    await me.put(API.editClue, { id: lead.id, ...near(5) })
+    expect((await found())[0].distance).toBeCloseTo(5, 2)
+    await me.del(`${API.deleteClue}/${lead.id}`)
+    expect(await found()).toEqual([])
+  })
+
   it('finds the demo leads around West Lake', async () => {
     const r = await me.post(API.nearby, { longitude: 120.16, latitude: 30.25, kilometre: 10 })
     expect(r.data.length).toBeGreaterThanOrEqual(55)
