@@ -36,11 +36,13 @@ export async function runBench(print: (line: string) => void = console.log): Pro
   try {
     const ctx = service.envs.get('test')!
     const { db } = ctx
-    const workers = (db.prepare('SELECT id FROM worker ORDER BY id').all() as { id: number }[]).map((w) => w.id)
+    const workers = (db.prepare('SELECT id FROM worker ORDER BY id').all() as { id: number }[]).map(
+      (w) => w.id,
+    )
 
     // Leads spread over about 230 × 240 km around Hangzhou, so a 10 km circle holds a realistic few hundred.
     let seed = 42
-    const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
     const t0 = performance.now()
     const insert = db.prepare(
       `INSERT INTO clue (worker_id, shop_name, contact_name, contact_phone, status, shop_flag, shop_size, province_name, city_name, district_name,
@@ -67,17 +69,29 @@ export async function runBench(print: (line: string) => void = console.log): Pro
       }
     })()
     db.exec('ANALYZE')
-    print(`seeded ${LEADS} leads into the test environment in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    print(
+      `seeded ${LEADS} leads into the test environment in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+    )
 
     const main = workers[0]
-    const own = (db.prepare('SELECT COUNT(*) AS n FROM clue WHERE worker_id = ?').get(main) as { n: number }).n
+    const own = (db.prepare('SELECT COUNT(*) AS n FROM clue WHERE worker_id = ?').get(main) as { n: number })
+      .n
     const hits = nearbyClues(ctx, CENTRE.latitude, CENTRE.longitude, 10).length
     print(`main account owns ${own} leads; ${hits} leads lie within 10 km of the centre`)
 
     const results: [string, { median: number; p95: number }][] = []
-    results.push(['query layer: nearby 10 km', await measure(() => nearbyClues(ctx, CENTRE.latitude, CENTRE.longitude, 10))])
-    results.push(['query layer: list page 1 (status 10)', await measure(() => listClues(ctx, main, { status: 10 }, { pageNo: 1, pageSize: 10 }))])
-    results.push(['query layer: list page 50 (status 10)', await measure(() => listClues(ctx, main, { status: 10 }, { pageNo: 50, pageSize: 10 }))])
+    results.push([
+      'query layer: nearby 10 km',
+      await measure(() => nearbyClues(ctx, CENTRE.latitude, CENTRE.longitude, 10)),
+    ])
+    results.push([
+      'query layer: list page 1 (status 10)',
+      await measure(() => listClues(ctx, main, { status: 10 }, { pageNo: 1, pageSize: 10 })),
+    ])
+    results.push([
+      'query layer: list page 50 (status 10)',
+      await measure(() => listClues(ctx, main, { status: 10 }, { pageNo: 50, pageSize: 10 })),
+    ])
 
     const base = `${service.url}/test/`
     const login = await fetch(base + 'api/front/push/pushWorker/accountLogin', {
@@ -85,21 +99,36 @@ export async function runBench(print: (line: string) => void = console.log): Pro
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ phone: '13800000001', password: 'lumeno2026' }),
     }).then((r) => r.json())
-    const headers = { 'Content-Type': 'application/json', 'Authorization-worker': `Bearer ${login.data.access_token}`, TimeZone: '8.0' }
+    const headers = {
+      'Content-Type': 'application/json',
+      'Authorization-worker': `Bearer ${login.data.access_token}`,
+      TimeZone: '8.0',
+    }
     const post = (p: string, body: unknown) => async () => {
       const r = await fetch(base + p, { method: 'POST', headers, body: JSON.stringify(body) })
       const j = await r.json()
       if (j.code !== 1) throw new Error(`${p}: ${j.message}`)
     }
-    results.push(['HTTP: nearby 10 km', await measure(post('api/front/push/pushClue/findUserPushClueByLocation', { ...CENTRE, kilometre: 10 }))])
-    results.push(['HTTP: list page 1 (status 10)', await measure(post('api/front/push/pushWorker/loadClueList', { status: 10, pageNo: 1, pageSize: 10 }))])
-    results.push(['HTTP: list page 50 (status 10)', await measure(post('api/front/push/pushWorker/loadClueList', { status: 10, pageNo: 50, pageSize: 10 }))])
+    results.push([
+      'HTTP: nearby 10 km',
+      await measure(post('api/front/push/pushClue/findUserPushClueByLocation', { ...CENTRE, kilometre: 10 })),
+    ])
+    results.push([
+      'HTTP: list page 1 (status 10)',
+      await measure(post('api/front/push/pushWorker/loadClueList', { status: 10, pageNo: 1, pageSize: 10 })),
+    ])
+    results.push([
+      'HTTP: list page 50 (status 10)',
+      await measure(post('api/front/push/pushWorker/loadClueList', { status: 10, pageNo: 50, pageSize: 10 })),
+    ])
 
     let met = true
     for (const [name, r] of results) {
       const ok = r.median < TARGET_MS
       met &&= ok
-      print(`${name}: median ${r.median.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms over ${RUNS} runs${ok ? '' : ` (over the ${TARGET_MS} ms target)`}`)
+      print(
+        `${name}: median ${r.median.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms over ${RUNS} runs${ok ? '' : ` (over the ${TARGET_MS} ms target)`}`,
+      )
     }
     print(met ? `all medians under ${TARGET_MS} ms` : `some medians over ${TARGET_MS} ms`)
     return met

@@ -32,7 +32,11 @@ describe('sign-in', () => {
   it.each([
     ['wrong password', { phone: DEMO_PHONE, password: 'lumeno2025' }, '手机号或密码错误'],
     ['unknown phone', { phone: '13999999999', password: DEMO_PASSWORD }, '手机号或密码错误'],
-    ['password with a trailing space', { phone: DEMO_PHONE, password: DEMO_PASSWORD + ' ' }, '手机号或密码错误'],
+    [
+      'password with a trailing space',
+      { phone: DEMO_PHONE, password: DEMO_PASSWORD + ' ' },
+      '手机号或密码错误',
+    ],
     ['missing password', { phone: DEMO_PHONE }, '密码不能为空'],
     ['phone sent as a number', { phone: 13800000001, password: DEMO_PASSWORD }, '手机号必须是文本'],
     ['SQL in the phone', { phone: "' OR '1'='1", password: "' OR '1'='1" }, '手机号或密码错误'],
@@ -102,23 +106,27 @@ describe('avatar', () => {
 })
 
 describe('cross-origin requests from the app', () => {
-  it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'capacitor://localhost', 'http://localhost', 'https://localhost'])(
-    'answers the preflight from %s with the client headers allowed',
-    async (origin) => {
-      const res = await fetch(`${h.url}/dev/${API.clueList}`, {
-        method: 'OPTIONS',
-        headers: {
-          Origin: origin,
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'authorization-worker,app-id,timezone,platform,content-type',
-        },
-      })
-      expect(res.status).toBeLessThan(300)
-      expect(res.headers.get('access-control-allow-origin')).toBe(origin)
-      const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase()
-      for (const header of ['authorization-worker', 'app-id', 'timezone', 'platform', 'content-type']) expect(allowed).toContain(header)
-    },
-  )
+  it.each([
+    'http://localhost:5173',
+    'http://127.0.0.1:4173',
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+  ])('answers the preflight from %s with the client headers allowed', async (origin) => {
+    const res = await fetch(`${h.url}/dev/${API.clueList}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization-worker,app-id,timezone,platform,content-type',
+      },
+    })
+    expect(res.status).toBeLessThan(300)
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin)
+    const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase()
+    for (const header of ['authorization-worker', 'app-id', 'timezone', 'platform', 'content-type'])
+      expect(allowed).toContain(header)
+  })
 
   it('does not allow a foreign site', async () => {
     const res = await fetch(`${h.url}/dev/${API.version}`, { headers: { Origin: 'https://evil.example' } })
@@ -130,9 +138,15 @@ describe('malformed requests', () => {
   it.each([
     ['broken JSON', '{"phone": ', '请求内容不是有效的JSON'],
     ['a JSON array', '[1,2]', '请求参数格式不正确'],
-    ['an oversized body', JSON.stringify({ phone: DEMO_PHONE, password: 'x'.repeat(1_200_000) }), '请求内容过大'],
+    [
+      'an oversized body',
+      JSON.stringify({ phone: DEMO_PHONE, password: 'x'.repeat(1_200_000) }),
+      '请求内容过大',
+    ],
   ])('answers %s with HTTP 200 and code 0', async (_name, body, message) => {
-    const res = await h.client().raw('POST', API.login, { body, headers: { 'Content-Type': 'application/json' } })
+    const res = await h
+      .client()
+      .raw('POST', API.login, { body, headers: { 'Content-Type': 'application/json' } })
     expect(res.status).toBe(200)
     expect(await res.json()).toEqual({ code: 0, message, data: null })
   })

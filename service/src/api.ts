@@ -55,7 +55,15 @@ declare module 'fastify' {
 
 export const CLUE_STATUSES = [10, 20, 30, 40]
 export const SHOP_FLAGS = [10, 20, 30]
-export const SMS_KINDS = ['Login', 'ChangePwd', 'ChangePhone', 'BankCard', 'Withdraw', 'Certification', 'Binding']
+export const SMS_KINDS = [
+  'Login',
+  'ChangePwd',
+  'ChangePhone',
+  'BankCard',
+  'Withdraw',
+  'Certification',
+  'Binding',
+]
 const MAX_PHOTOS = 3
 const MAX_UPLOAD_FILES = 9
 
@@ -116,7 +124,8 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     if (password === '') throw new ApiError('密码不能为空')
     const t = now()
     const fails = failedLogins.get(phone)
-    if (fails && t - fails.since < 10 * 60_000 && fails.count >= 10) throw new ApiError('密码错误次数过多，请10分钟后再试')
+    if (fails && t - fails.since < 10 * 60_000 && fails.count >= 10)
+      throw new ApiError('密码错误次数过多，请10分钟后再试')
     const w = workerByPhone.get(phone) as (WorkerRow & { password_hash: string }) | undefined
     const good = await verifyPassword(password, w?.password_hash ?? (await dummyPasswordHash()))
     if (!w || !good || w.status !== 1) {
@@ -169,7 +178,12 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     const keywords = optText(p, 'keywords', '关键字', 50)
     const rows = listClues(ctx, w.id, { status, keywords: keywords ?? undefined }, pg)
     const base = requestBase(req, config)
-    return ok(pageOf(rows.map((r) => clueJson(r, base)), pg))
+    return ok(
+      pageOf(
+        rows.map((r) => clueJson(r, base)),
+        pg,
+      ),
+    )
   })
 
   app.get(`/${P}/pushClue/loadUserPushClue/:id`, async (req) => {
@@ -210,11 +224,9 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     const fields = readClueForm(p, requestBase(req, config), false)
     const cols: Record<string, unknown> = { ...fields, modifier: w.name, gmt_modified: stamp() }
     const keys = Object.keys(cols)
-    db.prepare(`UPDATE clue SET ${keys.map((k) => `${k} = ?`).join(', ')}, is_demo = 0 WHERE id = ? AND worker_id = ?`).run(
-      ...keys.map((k) => cols[k] as never),
-      id,
-      w.id,
-    )
+    db.prepare(
+      `UPDATE clue SET ${keys.map((k) => `${k} = ?`).join(', ')}, is_demo = 0 WHERE id = ? AND worker_id = ?`,
+    ).run(...keys.map((k) => cols[k] as never), id, w.id)
     return ok(clueJson(clueById.get(id) as ClueRow, requestBase(req, config)), '保存成功')
   })
 
@@ -242,7 +254,12 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
       )
       .all(clueId, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as FollowRow[]
     const base = requestBase(req, config)
-    return ok(pageOf(rows.map((r) => followJson(r, base)), pg))
+    return ok(
+      pageOf(
+        rows.map((r) => followJson(r, base)),
+        pg,
+      ),
+    )
   })
 
   app.post(`/${P}/pushWorker/addUserPushClueProgress`, async (req) => {
@@ -259,7 +276,11 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
         )
         .run(clueId, w.id, content, w.name, w.name, t, t)
       // the lead's last-change time is what the list shows as its last follow-up
-      db.prepare('UPDATE clue SET gmt_modified = ?, modifier = ?, is_demo = 0 WHERE id = ?').run(t, w.name, clueId)
+      db.prepare('UPDATE clue SET gmt_modified = ?, modifier = ?, is_demo = 0 WHERE id = ?').run(
+        t,
+        w.name,
+        clueId,
+      )
       return r
     })()
     return ok({ id: Number(info.lastInsertRowid), clueId, content, gmtCreate: t }, '添加跟进成功')
@@ -268,7 +289,8 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
   app.delete(`/${P}/pushClueProgress/removeUserPushClueProgress/:id`, async (req) => {
     const w = me(req)
     const id = pathId((req.params as { id: string }).id, '跟进记录ID')
-    const row = db.prepare('SELECT worker_id FROM follow WHERE id = ?').get(id) as { worker_id: number } | undefined
+    const row = db.prepare('SELECT worker_id FROM follow WHERE id = ?').get(id) as
+      { worker_id: number } | undefined
     if (!row) throw new ApiError('跟进记录不存在或已删除')
     if (row.worker_id !== w.id) throw new ApiError('只能删除自己写的跟进记录')
     db.prepare('DELETE FROM follow WHERE id = ? AND worker_id = ?').run(id, w.id)
@@ -303,7 +325,9 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     const from = localDayStartUtc(start, tz)
     const to = localDayStartUtc(end, tz) + DAY_MS
     if (from >= to) throw new ApiError('开始日期不能晚于结束日期')
-    const rows = rankingStmt.all(formatUtc(from), formatUtc(to), distributor) as (WorkerRow & { clue_num: number })[]
+    const rows = rankingStmt.all(formatUtc(from), formatUtc(to), distributor) as (WorkerRow & {
+      clue_num: number
+    })[]
     return ok(rows.map((r) => userOf(req, r, r.clue_num)))
   })
 
@@ -311,13 +335,19 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     const w = me(req)
     const tz = tzOffsetHours(req.headers['timezone'])
     const from = localDayStartUtc(localToday(now(), tz), tz)
-    const rows = rankingStmt.all(formatUtc(from), formatUtc(from + DAY_MS), w.ds_distributor_id) as (WorkerRow & {
+    const rows = rankingStmt.all(
+      formatUtc(from),
+      formatUtc(from + DAY_MS),
+      w.ds_distributor_id,
+    ) as (WorkerRow & {
       clue_num: number
     })[]
     const mine = rows.findIndex((r) => r.id === w.id)
     // 0 means "not ranked today": no lead recorded yet
     const rankingCount = mine >= 0 && rows[mine].clue_num > 0 ? mine + 1 : 0
-    const registerCount = (db.prepare('SELECT COUNT(*) AS n FROM store WHERE worker_id = ?').get(w.id) as { n: number }).n
+    const registerCount = (
+      db.prepare('SELECT COUNT(*) AS n FROM store WHERE worker_id = ?').get(w.id) as { n: number }
+    ).n
     return ok({ rankingCount, registerCount })
   })
 
@@ -327,7 +357,8 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     const pg = paging(p)
     const distributor = reqInt(p, 'dsDistributorId', '经销商ID')
     const workerId = reqInt(p, 'workerId', '推广员ID')
-    if (distributor !== w.ds_distributor_id || workerId !== w.id) throw new ApiError('只能查看自己推广注册的门店')
+    if (distributor !== w.ds_distributor_id || workerId !== w.id)
+      throw new ApiError('只能查看自己推广注册的门店')
     const rows = db
       .prepare('SELECT * FROM store WHERE worker_id = ? ORDER BY gmt_create DESC, id DESC LIMIT ? OFFSET ?')
       .all(w.id, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as StoreRow[]
@@ -344,23 +375,21 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     if (!SMS_KINDS.includes(kind)) throw new ApiError('验证码类型不正确')
     if (phone !== w.phone) throw new ApiError('只能向本账号绑定的手机号发送验证码')
     const t = now()
-    const last = db.prepare('SELECT created_at FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1').get(phone, kind) as
-      | { created_at: number }
-      | undefined
+    const last = db
+      .prepare('SELECT created_at FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1')
+      .get(phone, kind) as { created_at: number } | undefined
     if (last && t - last.created_at < config.smsResendMs) throw new ApiError('验证码发送太频繁，请稍后再试')
     const code = smsCode()
     db.transaction(() => {
       // a new code replaces any earlier one of the same purpose
       db.prepare('UPDATE sms_code SET used = 1 WHERE phone = ? AND kind = ? AND used = 0').run(phone, kind)
-      db.prepare('INSERT INTO sms_code (phone, kind, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-        phone,
-        kind,
-        code,
-        t,
-        t + config.smsTtlMs,
-      )
+      db.prepare(
+        'INSERT INTO sms_code (phone, kind, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(phone, kind, code, t, t + config.smsTtlMs)
     })()
-    config.log(`SMS code for ${phone}: ${code} (env ${ctx.env}, kind ${kind}, valid ${Math.round(config.smsTtlMs / 1000)} s)`)
+    config.log(
+      `SMS code for ${phone}: ${code} (env ${ctx.env}, kind ${kind}, valid ${Math.round(config.smsTtlMs / 1000)} s)`,
+    )
     return ok(null, '验证码发送成功')
   })
 
@@ -393,7 +422,12 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     const hash = await hashPassword(newPassword)
     db.transaction(() => {
       db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
-      db.prepare('UPDATE worker SET password_hash = ?, gmt_modified = ?, modifier = ? WHERE id = ?').run(hash, stamp(), w.name, w.id)
+      db.prepare('UPDATE worker SET password_hash = ?, gmt_modified = ?, modifier = ? WHERE id = ?').run(
+        hash,
+        stamp(),
+        w.name,
+        w.id,
+      )
       // other sessions end; the one that changed the password stays signed in
       revokeOtherTokens(db, w.id, req.token!)
     })()
@@ -414,7 +448,9 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
   const receiveFiles = async (req: FastifyRequest, field: string, max: number): Promise<Buffer[]> => {
     if (!req.isMultipart()) throw new ApiError('请以multipart/form-data上传图片')
     const files: Buffer[] = []
-    for await (const part of req.parts({ limits: { fileSize: config.maxUploadBytes, files: MAX_UPLOAD_FILES } })) {
+    for await (const part of req.parts({
+      limits: { fileSize: config.maxUploadBytes, files: MAX_UPLOAD_FILES },
+    })) {
       if (part.type !== 'file') continue
       if (part.fieldname !== field || files.length >= max) {
         part.file.resume()
@@ -431,16 +467,15 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     if (!type) throw new ApiError('只能上传jpg、png、webp或gif图片')
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`
     await writeFile(path.join(ctx.uploadDir, name), buf, { flag: 'wx' })
-    db.prepare('INSERT INTO upload (worker_id, source_id, kind, file_name, mime, size, gmt_create) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      me(req).id,
-      sourceId,
+    db.prepare(
+      'INSERT INTO upload (worker_id, source_id, kind, file_name, mime, size, gmt_create) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(me(req).id, sourceId, kind, name, type.mime, buf.length, stamp())
+    return {
+      linkUrl: `${requestBase(req, config)}/uploads/${ctx.env}/${name}`,
       kind,
-      name,
-      type.mime,
-      buf.length,
-      stamp(),
-    )
-    return { linkUrl: `${requestBase(req, config)}/uploads/${ctx.env}/${name}`, kind, size: buf.length, mime: type.mime }
+      size: buf.length,
+      mime: type.mime,
+    }
   }
 
   app.post(`/api/front/daemon/files/upload`, async (req) => {
@@ -488,12 +523,19 @@ export function listClues(
     args.push(like, like, like, like)
   }
   return ctx.db
-    .prepare(`SELECT * FROM clue WHERE ${where.join(' AND ')} ORDER BY gmt_create DESC, id DESC LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT * FROM clue WHERE ${where.join(' AND ')} ORDER BY gmt_create DESC, id DESC LIMIT ? OFFSET ?`,
+    )
     .all(...args, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as ClueRow[]
 }
 
 /** Leads within `km` of a point, nearest first: the box from the R*Tree, then the exact distance. */
-export function nearbyClues(ctx: EnvContext, lat: number, lng: number, km: number): { row: ClueRow; d: number }[] {
+export function nearbyClues(
+  ctx: EnvContext,
+  lat: number,
+  lng: number,
+  km: number,
+): { row: ClueRow; d: number }[] {
   const b = boundingBox(lat, lng, km)
   // the R*Tree keeps 32-bit floats: widen the box a little so no edge point is lost to rounding
   const pad = 1e-4
@@ -524,7 +566,14 @@ export function readVersion(ctx: EnvContext, platform: 'android' | 'ios') {
   const row = ctx.db
     .prepare("SELECT * FROM app_version WHERE platform IN (?, 'all') ORDER BY platform = 'all' LIMIT 1")
     .get(platform) as
-    | { kind: string | null; version: string; version_code: number; describe: string | null; link_url: string | null; is_updated: number }
+    | {
+        kind: string | null
+        version: string
+        version_code: number
+        describe: string | null
+        link_url: string | null
+        is_updated: number
+      }
     | undefined
   if (!row) return null
   return {
@@ -636,7 +685,8 @@ function readPhotoList(p: Params, base: string): string[] | undefined {
     return undefined
   }
   if (list === null || list === undefined) return []
-  if (!Array.isArray(list) || list.some((u) => typeof u !== 'string' || u.length > 500)) throw new ApiError('门店照片格式不正确')
+  if (!Array.isArray(list) || list.some((u) => typeof u !== 'string' || u.length > 500))
+    throw new ApiError('门店照片格式不正确')
   if (list.length > MAX_PHOTOS) throw new ApiError(`门店照片最多${MAX_PHOTOS}张`)
   return (list as string[]).map((u) => storableUrl(u, base))
 }

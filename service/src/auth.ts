@@ -40,7 +40,12 @@ export function dummyPasswordHash(): Promise<string> {
 // Only the SHA-256 of a token is kept, so a copied database file signs no one in.
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueToken(db: DB, workerId: number, now: number, ttlMs: number): { token: string; expiresAt: number } {
+export function issueToken(
+  db: DB,
+  workerId: number,
+  now: number,
+  ttlMs: number,
+): { token: string; expiresAt: number } {
   const token = randomBytes(32).toString('base64url')
   const expiresAt = now + ttlMs
   db.prepare('DELETE FROM token WHERE worker_id = ? AND expires_at <= ?').run(workerId, now)
@@ -55,9 +60,9 @@ export function issueToken(db: DB, workerId: number, now: number, ttlMs: number)
 
 /** The worker id the token belongs to, or null when it is unknown or has expired. */
 export function resolveToken(db: DB, token: string, now: number): number | null {
-  const row = db.prepare('SELECT worker_id, expires_at FROM token WHERE token_hash = ?').get(tokenHash(token)) as
-    | { worker_id: number; expires_at: number }
-    | undefined
+  const row = db
+    .prepare('SELECT worker_id, expires_at FROM token WHERE token_hash = ?')
+    .get(tokenHash(token)) as { worker_id: number; expires_at: number } | undefined
   if (!row) return null
   if (row.expires_at <= now) {
     db.prepare('DELETE FROM token WHERE token_hash = ?').run(tokenHash(token))

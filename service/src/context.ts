@@ -25,12 +25,13 @@ export interface EnvContext {
   config: ServiceConfig
 }
 
-const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/
 
 /** Origin the client reached us at, so returned addresses load from where it stands. */
 export function requestBase(req: FastifyRequest, config: ServiceConfig): string {
   if (config.publicUrl) return config.publicUrl
   const host = req.headers.host
-  const safeHost = typeof host === 'string' && HOST_HEADER.test(host) ? host : `${req.hostname || '127.0.0.1'}`
+  const safeHost =
+    typeof host === 'string' && HOST_HEADER.test(host) ? host : `${req.hostname || '127.0.0.1'}`
   return `${req.protocol}://${safeHost}`
 }

@@ -147,6 +147,14 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  // a file written before the position index existed gets it filled once
+  const gap = db
+    .prepare('SELECT (SELECT COUNT(*) FROM clue) - (SELECT COUNT(*) FROM clue_position) AS n')
+    .get() as { n: number }
+  if (gap.n !== 0)
+    db.exec(
+      'DELETE FROM clue_position; INSERT INTO clue_position SELECT id, latitude, latitude, longitude, longitude FROM clue',
+    )
   return db
 }
 
@@ -156,10 +164,9 @@ export function getMeta(db: DB, key: string): string | undefined {
 }
 
 export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare('INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  )
+  db.prepare(
+    'INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value)
 }
 
 /**

@@ -47,7 +47,11 @@ describe('demo data', () => {
     const photo = rows.flatMap((r) => r.shopImgUrls)[0]
     const res = await fetch(photo)
     expect(res.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG')
   })
 })
 
@@ -59,10 +63,38 @@ describe('lead list', () => {
     const lead = r.data.rows[0]
     expect(Object.keys(lead).sort()).toEqual(
       [
-        'id', 'workerId', 'shopName', 'name', 'phone', 'contactName', 'contactPhone', 'shopDescription', 'contactWechat',
-        'shopSize', 'shopDailyFlow', 'category', 'status', 'shopFlag', 'country', 'provinceId', 'cityId', 'districtId',
-        'provinceName', 'cityName', 'districtName', 'longitude', 'latitude', 'address', 'contactPosition', 'memo',
-        'gmtCreate', 'creator', 'gmtModified', 'modifier', 'distance', 'shopImgUrls',
+        'id',
+        'workerId',
+        'shopName',
+        'name',
+        'phone',
+        'contactName',
+        'contactPhone',
+        'shopDescription',
+        'contactWechat',
+        'shopSize',
+        'shopDailyFlow',
+        'category',
+        'status',
+        'shopFlag',
+        'country',
+        'provinceId',
+        'cityId',
+        'districtId',
+        'provinceName',
+        'cityName',
+        'districtName',
+        'longitude',
+        'latitude',
+        'address',
+        'contactPosition',
+        'memo',
+        'gmtCreate',
+        'creator',
+        'gmtModified',
+        'modifier',
+        'distance',
+        'shopImgUrls',
       ].sort(),
     )
     expect(lead.gmtCreate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -73,7 +105,9 @@ describe('lead list', () => {
   it('reloads all shown pages in one request with pageSize 10 × pages', async () => {
     const pages = await Promise.all([1, 2].map((pageNo) => list(me, { status: 10, pageNo, pageSize: 10 })))
     const both = await list(me, { status: 10, pageNo: 1, pageSize: 20 })
-    expect(both.data.rows.map((x: { id: number }) => x.id)).toEqual(pages.flatMap((p) => p.data.rows.map((x: { id: number }) => x.id)))
+    expect(both.data.rows.map((x: { id: number }) => x.id)).toEqual(
+      pages.flatMap((p) => p.data.rows.map((x: { id: number }) => x.id)),
+    )
     expect(both.data.hasNextPage).toBe(true)
   })
 
@@ -149,7 +183,8 @@ describe('lead entry and editing', () => {
     [{ data: { shopImgUrls: [1] } }, '门店照片格式不正确'],
   ])('refuses a new lead with %j', async (override, message) => {
     const body: Record<string, unknown> = leadForm(override)
-    for (const k of Object.keys(override)) if (override[k as keyof typeof override] === undefined) delete body[k]
+    for (const k of Object.keys(override))
+      if (override[k as keyof typeof override] === undefined) delete body[k]
     expect(await me.post(API.addClue, body)).toEqual({ code: 0, message, data: null })
   })
 
@@ -157,18 +192,35 @@ describe('lead entry and editing', () => {
     const lead = await addLead(me, { category: '便利零售', contactPhone: '13500000000' })
     expect((await me.put(API.editClue, { memo: '周一休息', id: lead.id })).code).toBe(1)
     const after = (await me.get(`${API.clueDetail}/${lead.id}`)).data
-    expect(after).toMatchObject({ memo: '周一休息', category: '便利零售', contactPhone: '13500000000', shopName: lead.shopName })
+    expect(after).toMatchObject({
+      memo: '周一休息',
+      category: '便利零售',
+      contactPhone: '13500000000',
+      shopName: lead.shopName,
+    })
     await me.put(API.editClue, { memo: '', id: lead.id })
     expect((await me.get(`${API.clueDetail}/${lead.id}`)).data.memo).toBe('')
   })
 
   it('saves a full edit and moves the lead to its new status list', async () => {
     const lead = await addLead(me, { shopName: '待签约的店' })
-    const form = { ...leadForm({ id: lead.id, shopName: '已签约的店', status: 30, shopFlag: 30, shopDailyFlow: 88, memo: null }) }
+    const form = {
+      ...leadForm({
+        id: lead.id,
+        shopName: '已签约的店',
+        status: 30,
+        shopFlag: 30,
+        shopDailyFlow: 88,
+        memo: null,
+      }),
+    }
     const r = await me.put(API.editClue, form)
     expect(r.code, r.message).toBe(1)
     const signed = await list(me, { status: 30, pageNo: 1, pageSize: 50 })
-    expect(signed.data.rows.find((x: { id: number }) => x.id === lead.id)).toMatchObject({ shopName: '已签约的店', shopFlag: 30 })
+    expect(signed.data.rows.find((x: { id: number }) => x.id === lead.id)).toMatchObject({
+      shopName: '已签约的店',
+      shopFlag: 30,
+    })
   })
 
   it('deletes a lead with its follow-ups', async () => {
@@ -176,7 +228,12 @@ describe('lead entry and editing', () => {
     await me.post(API.addFollow, { content: '第一次拜访', clueId: lead.id })
     expect((await me.del(`${API.deleteClue}/${lead.id}`)).code).toBe(1)
     expect((await me.get(`${API.clueDetail}/${lead.id}`)).code).toBe(0)
-    const follows = await me.post(API.followList, { workerId: myId, clueId: lead.id, pageNo: 1, pageSize: 10 })
+    const follows = await me.post(API.followList, {
+      workerId: myId,
+      clueId: lead.id,
+      pageNo: 1,
+      pageSize: 10,
+    })
     expect(follows.data.rows).toEqual([])
   })
 
@@ -198,7 +255,9 @@ describe('ownership', () => {
     expect(r.code).toBe(0)
     const still = (await me.get(`${API.clueDetail}/${lead.id}`)).data
     expect(still).toMatchObject({ shopName: '我的店', memo: null })
-    expect((await me.post(API.followList, { workerId: myId, clueId: lead.id, pageNo: 1, pageSize: 10 })).data.rows).toEqual([])
+    expect(
+      (await me.post(API.followList, { workerId: myId, clueId: lead.id, pageNo: 1, pageSize: 10 })).data.rows,
+    ).toEqual([])
   })
 })
 
@@ -209,10 +268,14 @@ describe('follow-ups', () => {
       h.clock.advance(1000)
       expect((await me.post(API.addFollow, { content: `第${i}次跟进`, clueId: lead.id })).code).toBe(1)
     }
-    const page = (pageNo: number) => me.post(API.followList, { workerId: myId, clueId: lead.id, pageNo, pageSize: 10 })
+    const page = (pageNo: number) =>
+      me.post(API.followList, { workerId: myId, clueId: lead.id, pageNo, pageSize: 10 })
     const [p1, p2] = await Promise.all([page(1), page(2)])
     expect(p1.data.hasNextPage).toBe(true)
-    expect(p2.data).toMatchObject({ hasNextPage: false, rows: [{ content: '第2次跟进' }, { content: '第1次跟进' }] })
+    expect(p2.data).toMatchObject({
+      hasNextPage: false,
+      rows: [{ content: '第2次跟进' }, { content: '第1次跟进' }],
+    })
     expect(p1.data.rows[0]).toMatchObject({
       id: expect.any(Number),
       content: '第12次跟进',
@@ -229,7 +292,9 @@ describe('follow-ups', () => {
   it('deletes only the writer’s own note', async () => {
     const lead = await addLead(me)
     await me.post(API.addFollow, { content: '要删的跟进', clueId: lead.id })
-    const [note] = (await me.post(API.followList, { workerId: myId, clueId: lead.id, pageNo: 1, pageSize: 10 })).data.rows
+    const [note] = (
+      await me.post(API.followList, { workerId: myId, clueId: lead.id, pageNo: 1, pageSize: 10 })
+    ).data.rows
     expect((await other.del(`${API.deleteFollow}/${note.id}`)).code).toBe(0)
     expect((await me.del(`${API.deleteFollow}/${note.id}`)).code).toBe(1)
     expect((await me.del(`${API.deleteFollow}/${note.id}`)).code).toBe(0)

@@ -30,14 +30,19 @@ describe('rankings', () => {
 
   it('ranks the distributor’s promoters by leads recorded in the range, and the ranges differ', async () => {
     const today = localDate(h.clock.t)
-    const rank = (startDate: string) => me.post(API.ranking, { startDate, endDate: today, dsDistributorId: user.dsDistributorId })
+    const rank = (startDate: string) =>
+      me.post(API.ranking, { startDate, endDate: today, dsDistributorId: user.dsDistributorId })
     const [day, month] = await Promise.all([rank(today), rank('2000-01-01')])
     for (const r of [day, month]) {
       expect(r.code).toBe(1)
       expect(r.data).toHaveLength(3)
       const counts = r.data.map((u: { clueNum: number }) => u.clueNum)
       expect([...counts].sort((a, b) => b - a)).toEqual(counts)
-      expect(r.data[0]).toMatchObject({ id: expect.any(Number), name: expect.any(String), phone: expect.any(String) })
+      expect(r.data[0]).toMatchObject({
+        id: expect.any(Number),
+        name: expect.any(String),
+        phone: expect.any(String),
+      })
     }
     expect(day.data.map((u: { id: number }) => u.id)).not.toEqual(month.data.map((u: { id: number }) => u.id))
   })
@@ -50,7 +55,11 @@ describe('rankings', () => {
     const nextDate = formatUtc(at + day).slice(0, 10)
     const counts = async () => {
       const one = async (date: string, tz: string) => {
-        const r = await other.post(API.ranking, { startDate: date, endDate: date, dsDistributorId: user.dsDistributorId }, { TimeZone: tz })
+        const r = await other.post(
+          API.ranking,
+          { startDate: date, endDate: date, dsDistributorId: user.dsDistributorId },
+          { TimeZone: tz },
+        )
         return r.data.find((u: { phone: string }) => u.phone === OTHER_PHONE).clueNum as number
       }
       return [await one(nextDate, '8.0'), await one(utcDate, '8.0'), await one(utcDate, '0.0')]
@@ -68,7 +77,11 @@ describe('rankings', () => {
     [{ startDate: '2024-03-06', endDate: '2024-03-05' }, '开始日期不能晚于结束日期'],
     [{ startDate: '2024-03-05', endDate: '2024-03-05', dsDistributorId: 999 }, '只能查看本经销商的排名'],
   ])('refuses %j', async (body, message) => {
-    expect(await me.post(API.ranking, { dsDistributorId: user.dsDistributorId, ...body })).toEqual({ code: 0, message, data: null })
+    expect(await me.post(API.ranking, { dsDistributorId: user.dsDistributorId, ...body })).toEqual({
+      code: 0,
+      message,
+      data: null,
+    })
   })
 
   it('gives today’s rank and the registered store count', async () => {
@@ -102,7 +115,10 @@ describe('nearby leads', () => {
     const r = await me.post(API.nearby, { longitude: lng, latitude: lat, kilometre: 10 })
     expect(r.code).toBe(1)
     const got = r.data as { id: number; distance: number; workerId: number }[]
-    const expected = fixture.map((f, i) => ({ ...f, id: ids[i] })).filter((f) => f.inside).sort((a, b) => a.km - b.km)
+    const expected = fixture
+      .map((f, i) => ({ ...f, id: ids[i] }))
+      .filter((f) => f.inside)
+      .sort((a, b) => a.km - b.km)
     expect(got.map((c) => c.id)).toEqual(expected.map((f) => f.id))
     got.forEach((c, i) => expect(c.distance).toBeCloseTo(expected[i].km, 2))
     expect(new Set(got.map((c) => c.workerId)).size).toBe(2)
@@ -113,9 +129,12 @@ describe('nearby leads', () => {
     const near = (km: number) => destination(lat, lng, km, 45)
     const lead = (await me.post(API.addClue, leadForm(near(2)))).data
     const found = async () =>
-      ((await me.post(API.nearby, { longitude: lng, latitude: lat, kilometre: 10 })).data as { id: number; distance: number }[]).filter(
-        (c) => c.id === lead.id,
-      )
+      (
+        (await me.post(API.nearby, { longitude: lng, latitude: lat, kilometre: 10 })).data as {
+          id: number
+          distance: number
+        }[]
+      ).filter((c) => c.id === lead.id)
     expect(await found()).toHaveLength(1)
     await me.put(API.editClue, { id: lead.id, ...near(12) })
     expect(await found()).toEqual([])
@@ -147,14 +166,24 @@ describe('registered stores', () => {
     const rows: Record<string, unknown>[] = []
     let pageNo = 1
     for (;;) {
-      const r = await me.post(API.stores, { pageNo, pageSize: 10, dsDistributorId: user.dsDistributorId, workerId: user.id })
+      const r = await me.post(API.stores, {
+        pageNo,
+        pageSize: 10,
+        dsDistributorId: user.dsDistributorId,
+        workerId: user.id,
+      })
       rows.push(...r.data.rows)
       if (!r.data.hasNextPage) break
       pageNo++
     }
     expect(pageNo).toBeGreaterThanOrEqual(3)
     expect(rows).toHaveLength(registerCount)
-    expect(rows[0]).toMatchObject({ name: expect.any(String), phone: expect.any(String), address: expect.any(String), gmtCreate: expect.any(String) })
+    expect(rows[0]).toMatchObject({
+      name: expect.any(String),
+      phone: expect.any(String),
+      address: expect.any(String),
+      gmtCreate: expect.any(String),
+    })
   })
 
   it('counts a store registered through the invitation page', async () => {
@@ -164,14 +193,25 @@ describe('registered stores', () => {
     const res = await fetch(`${h.url}/site/pento/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ inviteCode: 'LMWXM01', env: 'dev', name: '新注册小店', phone: '13912345678', address: '古墩路1号' }),
+      body: new URLSearchParams({
+        inviteCode: 'LMWXM01',
+        env: 'dev',
+        name: '新注册小店',
+        phone: '13912345678',
+        address: '古墩路1号',
+      }),
     })
     expect(await res.text()).toContain('注册成功')
     expect((await me.get(API.rankingCount)).data.registerCount).toBe(before + 1)
   })
 
   it('refuses another promoter’s store list', async () => {
-    const r = await other.post(API.stores, { pageNo: 1, pageSize: 10, dsDistributorId: user.dsDistributorId, workerId: user.id })
+    const r = await other.post(API.stores, {
+      pageNo: 1,
+      pageSize: 10,
+      dsDistributorId: user.dsDistributorId,
+      workerId: user.id,
+    })
     expect(r.code).toBe(0)
   })
 })
@@ -251,20 +291,40 @@ describe('SMS code and password change', () => {
   it('refuses a password change for another phone or without a code', async () => {
     nextMinute()
     await send(other)
-    expect((await me.post(API.changePassword, { phone: OTHER_PHONE, kind: 'ChangePwd', code: '123456', newPassword: 'x' })).code).toBe(0)
-    expect((await me.post(API.changePassword, { phone: DEMO_PHONE, kind: 'ChangePwd', newPassword: 'x' })).message).toBe('验证码不能为空')
+    expect(
+      (
+        await me.post(API.changePassword, {
+          phone: OTHER_PHONE,
+          kind: 'ChangePwd',
+          code: '123456',
+          newPassword: 'x',
+        })
+      ).code,
+    ).toBe(0)
+    expect(
+      (await me.post(API.changePassword, { phone: DEMO_PHONE, kind: 'ChangePwd', newPassword: 'x' })).message,
+    ).toBe('验证码不能为空')
   })
 })
 
 describe('version record', () => {
   const announce = (body: Record<string, unknown>) =>
-    fetch(`${h.url}/dev-admin/version`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(
-      (r) => r.json(),
-    )
+    fetch(`${h.url}/dev-admin/version`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
 
   it('is announced per environment through the development endpoint', async () => {
     expect((await h.client('test').get(API.version)).data).toBeNull()
-    const set = await announce({ env: 'test', versionName: '1.2.10', versionCode: 105, describe: '修复问题\\n优化体验', linkUrl: 'http://127.0.0.1/a.apk', isUpdated: 1 })
+    const set = await announce({
+      env: 'test',
+      versionName: '1.2.10',
+      versionCode: 105,
+      describe: '修复问题\\n优化体验',
+      linkUrl: 'http://127.0.0.1/a.apk',
+      isUpdated: 1,
+    })
     expect(set.code).toBe(1)
     expect((await h.client('test').get(API.version)).data).toEqual({
       kind: 'apk',

@@ -21,7 +21,13 @@ export function reqInt(p: Params, key: string, label: string, min = -Infinity, m
   return v
 }
 
-export function optInt(p: Params, key: string, label: string, min = -Infinity, max = Infinity): number | undefined {
+export function optInt(
+  p: Params,
+  key: string,
+  label: string,
+  min = -Infinity,
+  max = Infinity,
+): number | undefined {
   return missing(p[key]) ? undefined : reqInt(p, key, label, min, max)
 }
 
@@ -90,5 +96,10 @@ export function paging(p: Params): Paging {
 /** Rows were fetched with one extra to learn whether another page follows. */
 export function pageOf<T>(rows: T[], pg: Paging) {
   const hasNextPage = rows.length > pg.pageSize
-  return { rows: hasNextPage ? rows.slice(0, pg.pageSize) : rows, hasNextPage, pageNo: pg.pageNo, pageSize: pg.pageSize }
+  return {
+    rows: hasNextPage ? rows.slice(0, pg.pageSize) : rows,
+    hasNextPage,
+    pageNo: pg.pageNo,
+    pageSize: pg.pageSize,
+  }
 }

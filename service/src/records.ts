@@ -13,7 +13,8 @@ export function absoluteUrl(stored: string | null, base: string): string | null 
 export function storableUrl(input: string, base: string): string {
   try {
     const u = new URL(input)
-    if (UPLOAD_PATH.test(u.pathname) && (u.origin === new URL(base).origin || isLocalHost(u.hostname))) return u.pathname
+    if (UPLOAD_PATH.test(u.pathname) && (u.origin === new URL(base).origin || isLocalHost(u.hostname)))
+      return u.pathname
   } catch {
     // not an absolute address: keep the text
   }

@@ -31,10 +31,34 @@ function rng(seed: number) {
 }
 
 const DISTRICTS = [
-  { name: '西湖区', code: 330106, lat: 30.268, lng: 120.125, streets: ['文三路', '教工路', '古墩路', '天目山路', '西溪路', '学院路', '文一西路', '保俶路'] },
-  { name: '上城区', code: 330102, lat: 30.245, lng: 120.178, streets: ['解放路', '延安路', '河坊街', '南山路', '清泰街', '望江路', '秋涛路'] },
-  { name: '拱墅区', code: 330105, lat: 30.3, lng: 120.152, streets: ['湖墅南路', '莫干山路', '大关路', '中山北路', '体育场路', '武林路'] },
-  { name: '滨江区', code: 330108, lat: 30.208, lng: 120.205, streets: ['江南大道', '滨盛路', '长河路', '江汉路', '西兴路'] },
+  {
+    name: '西湖区',
+    code: 330106,
+    lat: 30.268,
+    lng: 120.125,
+    streets: ['文三路', '教工路', '古墩路', '天目山路', '西溪路', '学院路', '文一西路', '保俶路'],
+  },
+  {
+    name: '上城区',
+    code: 330102,
+    lat: 30.245,
+    lng: 120.178,
+    streets: ['解放路', '延安路', '河坊街', '南山路', '清泰街', '望江路', '秋涛路'],
+  },
+  {
+    name: '拱墅区',
+    code: 330105,
+    lat: 30.3,
+    lng: 120.152,
+    streets: ['湖墅南路', '莫干山路', '大关路', '中山北路', '体育场路', '武林路'],
+  },
+  {
+    name: '滨江区',
+    code: 330108,
+    lat: 30.208,
+    lng: 120.205,
+    streets: ['江南大道', '滨盛路', '长河路', '江汉路', '西兴路'],
+  },
 ] as const
 
 const SHOP_TYPES = [
@@ -55,12 +79,70 @@ const SHOP_TYPES = [
 ] as const
 
 const BRANDS = [
-  '阿强', '老杭州', '鲜丰', '好又多', '百味', '甜心', '家家乐', '一鸣', '悦来', '青禾', '金桂', '如意',
-  '福满多', '益民', '惠民', '西子', '湖畔', '知味', '新丰', '四季', '邻里', '小满', '禾木', '龙井',
+  '阿强',
+  '老杭州',
+  '鲜丰',
+  '好又多',
+  '百味',
+  '甜心',
+  '家家乐',
+  '一鸣',
+  '悦来',
+  '青禾',
+  '金桂',
+  '如意',
+  '福满多',
+  '益民',
+  '惠民',
+  '西子',
+  '湖畔',
+  '知味',
+  '新丰',
+  '四季',
+  '邻里',
+  '小满',
+  '禾木',
+  '龙井',
 ]
 
-const SURNAMES = ['张', '王', '李', '赵', '陈', '刘', '杨', '黄', '周', '吴', '徐', '孙', '朱', '胡', '郭', '何']
-const GIVEN = ['伟', '芳', '娜', '敏', '静', '强', '磊', '洋', '艳', '勇', '军', '杰', '娟', '涛', '明', '霞', '平', '刚']
+const SURNAMES = [
+  '张',
+  '王',
+  '李',
+  '赵',
+  '陈',
+  '刘',
+  '杨',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '朱',
+  '胡',
+  '郭',
+  '何',
+]
+const GIVEN = [
+  '伟',
+  '芳',
+  '娜',
+  '敏',
+  '静',
+  '强',
+  '磊',
+  '洋',
+  '艳',
+  '勇',
+  '军',
+  '杰',
+  '娟',
+  '涛',
+  '明',
+  '霞',
+  '平',
+  '刚',
+]
 const POSITIONS = ['店长', '老板', '老板娘', '店员', '采购负责人', '合伙人']
 const DESCRIPTIONS = [
   '社区老店，周边居民多，早晚客流集中',
@@ -99,9 +181,24 @@ const HUES: [number, number, number][] = [
 ]
 
 export const DEMO_WORKERS = [
-  { name: '王晓明', workNumber: 'LM0001', inviteCode: 'LMWXM01', avatarHue: [199, 136, 73] as [number, number, number] },
-  { name: '李思雨', workNumber: 'LM0002', inviteCode: 'LMLSY02', avatarHue: [46, 134, 193] as [number, number, number] },
-  { name: '陈浩然', workNumber: 'LM0003', inviteCode: 'LMCHR03', avatarHue: [39, 174, 96] as [number, number, number] },
+  {
+    name: '王晓明',
+    workNumber: 'LM0001',
+    inviteCode: 'LMWXM01',
+    avatarHue: [199, 136, 73] as [number, number, number],
+  },
+  {
+    name: '李思雨',
+    workNumber: 'LM0002',
+    inviteCode: 'LMLSY02',
+    avatarHue: [46, 134, 193] as [number, number, number],
+  },
+  {
+    name: '陈浩然',
+    workNumber: 'LM0003',
+    inviteCode: 'LMCHR03',
+    avatarHue: [39, 174, 96] as [number, number, number],
+  },
 ]
 
 /** The other two demo promoters: the main phone with its last digit counting up. */
@@ -160,12 +257,19 @@ export async function seedIfEmpty(ctx: EnvContext, opts: SeedOptions): Promise<b
       `INSERT INTO worker (ds_distributor_id, name, work_number, invite_code, phone, avatar_url, password_hash, creator, modifier, gmt_create, gmt_modified)
        VALUES (1, ?, ?, ?, ?, ?, ?, '系统', '系统', ?, ?)`,
     )
-    const workerIds = DEMO_WORKERS.map(
-      (w, i) =>
-        Number(
-          insWorker.run(w.name, w.workNumber, w.inviteCode, phones[i], `/uploads/${ctx.env}/${files.avatars[i]}`, passwordHash, created, created)
-            .lastInsertRowid,
-        ),
+    const workerIds = DEMO_WORKERS.map((w, i) =>
+      Number(
+        insWorker.run(
+          w.name,
+          w.workNumber,
+          w.inviteCode,
+          phones[i],
+          `/uploads/${ctx.env}/${files.avatars[i]}`,
+          passwordHash,
+          created,
+          created,
+        ).lastInsertRowid,
+      ),
     )
 
     const insClue = db.prepare(
@@ -199,7 +303,10 @@ export async function seedIfEmpty(ctx: EnvContext, opts: SeedOptions): Promise<b
         const contact = r.pick(SURNAMES) + r.pick(GIVEN) + (r.next() < 0.4 ? r.pick(GIVEN) : '')
         const daysAgo = k < TODAY_COUNTS[wi] ? 0 : r.int(1, 58)
         const createdMs = past(daysAgo)
-        const photos = Array.from({ length: leadNo % 4 }, (_, j) => `/uploads/${ctx.env}/${files.shops[(leadNo + j) % files.shops.length]}`)
+        const photos = Array.from(
+          { length: leadNo % 4 },
+          (_, j) => `/uploads/${ctx.env}/${files.shops[(leadNo + j) % files.shops.length]}`,
+        )
         const followCount = wi === 0 && k === TODAY_COUNTS[0] ? 14 : r.next() < 0.45 ? r.int(1, 4) : 0
         const flag = r.pick([10, 10, 20, 30])
         const info = insClue.run(
@@ -234,10 +341,21 @@ export async function seedIfEmpty(ctx: EnvContext, opts: SeedOptions): Promise<b
           if (last <= createdMs) last = createdMs + 60_000
           const writer = f === 2 && wi === 0 ? 1 : wi // a colleague's note now and then
           const t = formatUtc(last)
-          insFollow.run(info.lastInsertRowid, workerIds[writer], r.pick(FOLLOW_NOTES), DEMO_WORKERS[writer].name, DEMO_WORKERS[writer].name, t, t)
+          insFollow.run(
+            info.lastInsertRowid,
+            workerIds[writer],
+            r.pick(FOLLOW_NOTES),
+            DEMO_WORKERS[writer].name,
+            DEMO_WORKERS[writer].name,
+            t,
+            t,
+          )
         }
         if (followCount > 0)
-          db.prepare('UPDATE clue SET gmt_modified = ? WHERE id = ?').run(formatUtc(Math.max(last, createdMs)), info.lastInsertRowid)
+          db.prepare('UPDATE clue SET gmt_modified = ? WHERE id = ?').run(
+            formatUtc(Math.max(last, createdMs)),
+            info.lastInsertRowid,
+          )
       })
     })
 
@@ -294,7 +412,10 @@ function refreshDemoTimes(ctx: EnvContext): void {
         `UPDATE ${table} SET gmt_create = min(datetime(gmt_create, ?), ?), gmt_modified = min(datetime(gmt_modified, ?), ?) WHERE is_demo = 1`,
       ).run(shift, cap, shift, cap)
     }
-    db.prepare('UPDATE store SET gmt_create = min(datetime(gmt_create, ?), ?) WHERE is_demo = 1').run(shift, cap)
+    db.prepare('UPDATE store SET gmt_create = min(datetime(gmt_create, ?), ?) WHERE is_demo = 1').run(
+      shift,
+      cap,
+    )
     setMeta(db, 'demo_anchor', String(anchor + days * DAY_MS))
   })()
 }

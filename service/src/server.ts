@@ -44,7 +44,8 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-const ALLOWED_ORIGIN = /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/
+const ALLOWED_ORIGIN =
+  /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
 
@@ -94,7 +95,12 @@ export async function startService(options: StartOptions): Promise<RunningServic
   for (const env of ENVIRONMENTS) {
     const uploadDir = path.join(config.dataDir, 'uploads', env)
     mkdirSync(uploadDir, { recursive: true })
-    const ctx: EnvContext = { env, db: openDatabase(path.join(config.dataDir, `${env}.sqlite`)), uploadDir, config }
+    const ctx: EnvContext = {
+      env,
+      db: openDatabase(path.join(config.dataDir, `${env}.sqlite`)),
+      uploadDir,
+      config,
+    }
     envs.set(env, ctx)
     if (options.seedDemo !== false && (await seedIfEmpty(ctx, { phone: demoPhone, password: demoPassword })))
       config.log(`Seeded demo data for ${env}`)
@@ -121,19 +127,31 @@ export async function startService(options: StartOptions): Promise<RunningServic
   await app.register(cors, {
     origin: (origin, cb) => cb(null, !origin || ALLOWED_ORIGIN.test(origin)),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization-worker', 'app-id', 'TimeZone', 'platform', 'Authorization', 'Accept'],
+    allowedHeaders: [
+      'Content-Type',
+      'Authorization-worker',
+      'app-id',
+      'TimeZone',
+      'platform',
+      'Authorization',
+      'Accept',
+    ],
     maxAge: 600,
   })
-  await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, files: 9, fields: 10, parts: 20 } })
+  await app.register(multipart, {
+    limits: { fileSize: config.maxUploadBytes, files: 9, fields: 10, parts: 20 },
+  })
 
   // Every API answer is HTTP 200 with the envelope, failures included.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
-    if (!err.statusCode || err.statusCode >= 500) config.log(`Error on ${req.method} ${req.url}: ${err.stack ?? err.message}`)
+    if (!err.statusCode || err.statusCode >= 500)
+      config.log(`Error on ${req.method} ${req.url}: ${err.stack ?? err.message}`)
     return reply.status(200).send(fail(errorMessage(err)))
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/uploads/') || req.url.startsWith('/site/')) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+    if (req.url.startsWith('/uploads/') || req.url.startsWith('/site/'))
+      return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
     return reply.status(200).send(fail('接口不存在'))
   })
 
@@ -145,7 +163,8 @@ export async function startService(options: StartOptions): Promise<RunningServic
   app.get('/uploads/:env/:name', async (req, reply) => {
     const { env, name } = req.params as { env: string; name: string }
     const ctx = envs.get(env as EnvName)
-    if (!ctx || !UPLOAD_NAME.test(name)) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
+    if (!ctx || !UPLOAD_NAME.test(name))
+      return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
     const file = path.join(ctx.uploadDir, name)
     const info = await stat(file).catch(() => null)
     if (!info?.isFile()) return reply.status(404).type('text/plain; charset=utf-8').send('未找到')
@@ -229,11 +248,21 @@ function registerDevEndpoints(app: FastifyInstance, envs: Map<EnvName, EnvContex
     if (!SMS_KINDS.includes(kind)) throw new ApiError('验证码类型不正确')
     const [ctx] = targets(q.env ?? 'release')
     const row = ctx.db
-      .prepare('SELECT code, kind, created_at, expires_at, used FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, kind) as { code: string; kind: string; created_at: number; expires_at: number; used: number } | undefined
+      .prepare(
+        'SELECT code, kind, created_at, expires_at, used FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(phone, kind) as
+      { code: string; kind: string; created_at: number; expires_at: number; used: number } | undefined
     return ok(
       row
-        ? { phone, code: row.code, kind: row.kind, createdAt: row.created_at, expiresAt: row.expires_at, used: row.used === 1 }
+        ? {
+            phone,
+            code: row.code,
+            kind: row.kind,
+            createdAt: row.created_at,
+            expiresAt: row.expires_at,
+            used: row.used === 1,
+          }
         : null,
     )
   })

@@ -15,7 +15,9 @@ function num(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
 const flag = (raw: string | undefined) => raw !== undefined && /^(1|true|yes|on)$/i.test(raw)
 
 /** Start options from SERVICE_* environment variables, with the documented defaults. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): StartOptions & { port: number; host: string } {
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+): StartOptions & { port: number; host: string } {
   const versionName = env.SERVICE_VERSION_NAME
   return {
     port: num(env, 'SERVICE_PORT', 8787),

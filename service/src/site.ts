@@ -6,7 +6,10 @@ import { formatUtc } from './time.js'
 // that the invitation QR code opens, and a plain company index page.
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -97,13 +100,16 @@ function registerForm(inviteCode: string, env: EnvName, message = ''): string {
   )
 }
 
-const pickEnv = (v: unknown): EnvName => (ENVIRONMENTS as readonly string[]).includes(v as string) ? (v as EnvName) : 'release'
+const pickEnv = (v: unknown): EnvName =>
+  (ENVIRONMENTS as readonly string[]).includes(v as string) ? (v as EnvName) : 'release'
 
 const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body)
 
 export async function registerSite(app: FastifyInstance, envs: Map<EnvName, EnvContext>): Promise<void> {
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )
   app.get('/site', (_req, reply) => reply.redirect('/site/'))
   app.get('/site/', (_req, reply) => html(reply, companyIndex()))
@@ -118,21 +124,28 @@ export async function registerSite(app: FastifyInstance, envs: Map<EnvName, EnvC
   // A shop owner registers through a promoter's invitation; it counts as that promoter's store.
   app.post('/site/pento/register', (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>
-    const text = (k: string, max: number) => (typeof b[k] === 'string' ? (b[k] as string).trim().slice(0, max) : '')
+    const text = (k: string, max: number) =>
+      typeof b[k] === 'string' ? (b[k] as string).trim().slice(0, max) : ''
     const env = pickEnv(b.env)
     const code = text('inviteCode', 32)
     const name = text('name', 50)
     const phone = text('phone', 11)
     const address = text('address', 100)
-    if (!name || !address || !/^1[3-9]\d{9}$/.test(phone)) return html(reply, registerForm(code, env, '请填写门店名称、地址和正确的手机号'))
+    if (!name || !address || !/^1[3-9]\d{9}$/.test(phone))
+      return html(reply, registerForm(code, env, '请填写门店名称、地址和正确的手机号'))
     const ctx = envs.get(env)!
-    const worker = ctx.db.prepare('SELECT id, ds_distributor_id FROM worker WHERE invite_code = ?').get(code) as
-      | { id: number; ds_distributor_id: number }
-      | undefined
+    const worker = ctx.db
+      .prepare('SELECT id, ds_distributor_id FROM worker WHERE invite_code = ?')
+      .get(code) as { id: number; ds_distributor_id: number } | undefined
     if (!worker) return html(reply, registerForm(code, env, '邀请码无效，请向推广员确认'))
     ctx.db
-      .prepare('INSERT INTO store (ds_distributor_id, worker_id, name, phone, address, gmt_create) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO store (ds_distributor_id, worker_id, name, phone, address, gmt_create) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(worker.ds_distributor_id, worker.id, name, phone, address, formatUtc(ctx.config.now()))
-    return html(reply, page('注册成功', `<p>门店“${escapeHtml(name)}”已提交注册，工作人员会尽快与您联系。</p>`))
+    return html(
+      reply,
+      page('注册成功', `<p>门店“${escapeHtml(name)}”已提交注册，工作人员会尽快与您联系。</p>`),
+    )
   })
 }

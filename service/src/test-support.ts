@@ -81,12 +81,25 @@ export class Client {
     }
   }
 
-  async raw(method: string, pathName: string, init: { body?: BodyInit; headers?: Record<string, string> } = {}) {
-    const res = await fetch(this.base + pathName, { method, body: init.body, headers: this.headers(init.headers) })
+  async raw(
+    method: string,
+    pathName: string,
+    init: { body?: BodyInit; headers?: Record<string, string> } = {},
+  ) {
+    const res = await fetch(this.base + pathName, {
+      method,
+      body: init.body,
+      headers: this.headers(init.headers),
+    })
     return res
   }
 
-  async call<T = any>(method: string, pathName: string, body?: unknown, headers?: Record<string, string>): Promise<Envelope<T>> {
+  async call<T = any>(
+    method: string,
+    pathName: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Envelope<T>> {
     const res = await this.raw(method, pathName, {
       body: body === undefined ? undefined : JSON.stringify(body),
       headers: body === undefined ? headers : { 'Content-Type': 'application/json', ...headers },
@@ -109,9 +122,19 @@ export class Client {
   }
 
   /** Multipart upload with the query the app adds. */
-  async upload<T = any>(p: string, field: string, files: { bytes: Uint8Array; name: string; type?: string }[], query = 'kind=shopImages&sourceId=1') {
+  async upload<T = any>(
+    p: string,
+    field: string,
+    files: { bytes: Uint8Array; name: string; type?: string }[],
+    query = 'kind=shopImages&sourceId=1',
+  ) {
     const form = new FormData()
-    for (const f of files) form.append(field, new Blob([f.bytes as Uint8Array<ArrayBuffer>], { type: f.type ?? 'image/jpeg' }), f.name)
+    for (const f of files)
+      form.append(
+        field,
+        new Blob([f.bytes as Uint8Array<ArrayBuffer>], { type: f.type ?? 'image/jpeg' }),
+        f.name,
+      )
     const res = await this.raw('POST', `${p}?${query}`, { body: form })
     if (res.status !== 200) throw new Error(`HTTP ${res.status} for upload ${p}`)
     return (await res.json()) as Envelope<T>
@@ -167,7 +190,9 @@ export function destination(lat: number, lng: number, km: number, bearingDeg: nu
   const b = bearingDeg * rad
   const la1 = lat * rad
   const la2 = Math.asin(Math.sin(la1) * Math.cos(d) + Math.cos(la1) * Math.sin(d) * Math.cos(b))
-  const lo2 = lng * rad + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(la1), Math.cos(d) - Math.sin(la1) * Math.sin(la2))
+  const lo2 =
+    lng * rad +
+    Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(la1), Math.cos(d) - Math.sin(la1) * Math.sin(la2))
   return { latitude: la2 / rad, longitude: lo2 / rad }
 }
 

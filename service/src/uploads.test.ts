@@ -14,7 +14,9 @@ afterAll(() => h.stop())
 
 const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 128])
 const gif = new Uint8Array(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))
-const webp = new Uint8Array(Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)]))
+const webp = new Uint8Array(
+  Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)]),
+)
 const uploadedFiles = () => readdirSync(h.service.envs.get('dev')!.uploadDir).length
 
 describe('single upload', () => {
@@ -53,7 +55,10 @@ describe('multiple upload', () => {
     ])
     expect(r.code, r.message).toBe(1)
     expect(r.data.map((x: { linkUrl: string }) => x.linkUrl.split('.').pop())).toEqual(['jpg', 'gif', 'webp'])
-    const lead = await me.post(API.addClue, leadForm({ data: { shopImgUrls: r.data.map((x: { linkUrl: string }) => x.linkUrl) } }))
+    const lead = await me.post(
+      API.addClue,
+      leadForm({ data: { shopImgUrls: r.data.map((x: { linkUrl: string }) => x.linkUrl) } }),
+    )
     const detail = await me.get(`${API.clueDetail}/${lead.data.id}`)
     expect(detail.data.shopImgUrls).toEqual(r.data.map((x: { linkUrl: string }) => x.linkUrl))
   })
@@ -71,11 +76,35 @@ describe('multiple upload', () => {
 
 describe('refused uploads', () => {
   it.each([
-    ['a text file named .png', 'file', [{ bytes: new TextEncoder().encode('hello'), name: 'x.png', type: 'image/png' }], 'kind=shopImages&sourceId=1', '只能上传jpg、png、webp或gif图片'],
-    ['an SVG', 'file', [{ bytes: new TextEncoder().encode('<svg onload="alert(1)"/>'), name: 'x.svg', type: 'image/svg+xml' }], 'kind=shopImages&sourceId=1', '只能上传jpg、png、webp或gif图片'],
-    ['the wrong field name', 'image', [{ bytes: jpegBytes(), name: 'a.jpg' }], 'kind=shopImages&sourceId=1', '请选择要上传的图片（字段file）'],
+    [
+      'a text file named .png',
+      'file',
+      [{ bytes: new TextEncoder().encode('hello'), name: 'x.png', type: 'image/png' }],
+      'kind=shopImages&sourceId=1',
+      '只能上传jpg、png、webp或gif图片',
+    ],
+    [
+      'an SVG',
+      'file',
+      [{ bytes: new TextEncoder().encode('<svg onload="alert(1)"/>'), name: 'x.svg', type: 'image/svg+xml' }],
+      'kind=shopImages&sourceId=1',
+      '只能上传jpg、png、webp或gif图片',
+    ],
+    [
+      'the wrong field name',
+      'image',
+      [{ bytes: jpegBytes(), name: 'a.jpg' }],
+      'kind=shopImages&sourceId=1',
+      '请选择要上传的图片（字段file）',
+    ],
     ['no sourceId', 'file', [{ bytes: jpegBytes(), name: 'a.jpg' }], 'kind=shopImages', 'sourceId必须是整数'],
-    ['a hostile kind', 'file', [{ bytes: jpegBytes(), name: 'a.jpg' }], 'kind=../../etc&sourceId=1', '上传类型kind不正确'],
+    [
+      'a hostile kind',
+      'file',
+      [{ bytes: jpegBytes(), name: 'a.jpg' }],
+      'kind=../../etc&sourceId=1',
+      '上传类型kind不正确',
+    ],
   ])('refuses %s', async (_name, field, files, query, message) => {
     expect(await me.upload(API.upload, field, files, query)).toEqual({ code: 0, message, data: null })
   })
