@@ -1,6 +1,10 @@
 import { Clue } from '../models/clue'
 import { latLngFromJson, latLngToJson, type LatLng } from '../extension/PoiEx'
 import { PlaceholderPage } from '../pages/placeholder_page'
+import { MapPage } from '../pages/Mine/map_page'
+import { MapProvider } from '../pages/Mine/providers/map_provider'
+import { defaultMapAroundPoiDeps, MapAroundPoiPage, MapAroundPoiPageState } from '../pages/Mine/map_around_poi_page'
+import { MapSearchPage, MapSearchPageState } from '../pages/Mine/map_search_page'
 import type { IRouterProvider } from './i_router_provider'
 import { TransitionType, type BuildContext } from './navigator'
 import { NavigatorUtil } from './navigator_util'
@@ -89,13 +93,13 @@ export class AppRouter implements IRouterProvider {
     router.define(AppRouter._webviewPage, (p) => <PlaceholderPage title={param(p, 'title') ?? ''} />)
     router.define(AppRouter._testEnvironmentPage, () => <PlaceholderPage title="测试环境" />)
     router.define(AppRouter._invitationCodePage, () => <PlaceholderPage title="邀请码" />)
-    router.define(AppRouter._mapPage, () => <PlaceholderPage title="地图模式" />)
-    router.define(AppRouter._mapAroundPoiPage, () => <PlaceholderPage title="选择位置" />)
+    router.define(AppRouter._mapPage, (_p, page) => <MapPage provider={page.own(new MapProvider())} />)
+    router.define(AppRouter._mapAroundPoiPage, (p, page) => <MapAroundPoiPage state={page.own(new MapAroundPoiPageState(latLngParam(p, 'latLng'), defaultMapAroundPoiDeps()))} />)
     router.define(AppRouter._settingPage, () => <PlaceholderPage title="设置" />)
     router.define(AppRouter._changePsdPage, () => <PlaceholderPage title="修改密码" />)
     router.define(AppRouter._rankingListPage, () => <PlaceholderPage title="排行榜" />)
     router.define(AppRouter._registerListPage, () => <PlaceholderPage title="注册客户" />)
-    router.define(AppRouter._mapSearchPage, () => <PlaceholderPage title="搜索地点" />)
+    router.define(AppRouter._mapSearchPage, (p, page) => <MapSearchPage state={page.own(new MapSearchPageState(latLngParam(p, 'latLng'), param(p, 'latLngCity')))} />)
   }
 
   static goLoginPage(context: BuildContext) {

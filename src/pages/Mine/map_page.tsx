@@ -1,0 +1,104 @@
+import { Fragment, useMemo, useState } from 'react'
+import { PentoConfig } from '../../common_config/pento_config'
+import { ToastUtil } from '../../common_utils/toast_util'
+import { useNotifier } from '../../common_utils/use_notifier'
+import type { Poi } from '../../extension/PoiEx'
+import type { Clue } from '../../models/clue'
+import { UrlLauncher } from '../../platform/launcher'
+import { MapSdk } from '../../platform/map'
+import { AppRouter } from '../../routers/app_router'
+import { useBuildContext, type BuildContext } from '../../routers/navigator'
+import { NavigatorUtil } from '../../routers/navigator_util'
+import { SlidingUpPanel } from '../../widgets/sliding_up_panel'
+import { MAP_ZOOM, type MapProvider } from './providers/map_provider'
+import { AroundCustomCell } from './view/around_custom_cell'
+import { MapBackButton, MapSearchBox, PanelDragHandle } from './view/map_search_box'
+
+/** A page result that is a POI with a position. */
+export function poiResult(result: unknown): Poi | undefined {
+  if (!result || typeof result !== 'object') return undefined
+  const poi = result as Poi
+  return poi.latLng && typeof poi.latLng.latitude === 'number' ? poi : undefined
+}
+
+type MapSelector = (
+  context: BuildContext,
+  address: string | undefined,
+  latitude: number | undefined,
+  longitude: number | undefined,
+) => void
+
+/** The navigation app chooser, once the dialog utilities offer it. */
+export function openMapSelector(context: BuildContext, clue: Clue): void {
+  const show = (ToastUtil as unknown as { showMapSelector?: MapSelector }).showMapSelector
+  if (show) show.call(ToastUtil, context, clue.address, clue.latitude, clue.longitude)
+  else console.log('navigation chooser not available')
+}
+
+export const divider = <div style={{ height: 0.5, background: '#eeeeee', margin: '0 15px' }} />
+
+/** Map mode: leads within 10 km as markers, the own ones in the sliding panel. */
+export function MapPage({ provider }: { provider: MapProvider }) {
+  useNotifier(provider)
+  const context = useBuildContext()
+  // Heights are fixed when the page starts; `init` runs once.
+  const [heights] = useState(() => {
+    provider.init()
+    const h = PentoConfig.screenHeight
+    return { min: h * 0.3, max: h * 0.7 }
+  })
+  const View = MapSdk.MapView
+  const body = useMemo(
+    () => <View zoomLevel={MAP_ZOOM} maskDelay={0} onCreated={(c) => void provider.onMapCreated(c)} />,
+    [View, provider],
+  )
+
+  const openSearch = () => {
+    const myLatLng = provider.myLatLng
+    if (!myLatLng) return
+    void AppRouter.goMapSearchPage(context, myLatLng, '', (result) => {
+      const poi = poiResult(result)
+      if (poi?.latLng) void provider.setMapCenterAndFindClueList(poi.latLng)
+    })
+  }
+
+  const clues = provider.myNearbyClues
+  return (
+    <div className="page" style={{ background: '#fff' }}>
+      <SlidingUpPanel
+        minHeight={heights.min}
+        maxHeight={heights.max}
+        borderRadius={8}
+        body={body}
+        panelBuilder={(sc) => (
+          <div ref={sc.attach} style={{ height: '100%', paddingBottom: PentoConfig.iphoneXBottomHeight }}>
+            <PanelDragHandle />
+            <MapSearchBox onTap={openSearch} />
+            <div
+              style={{
+                display: 'flex',
+                alignItems: 'baseline',
+                justifyContent: 'space-between',
+                padding: '6px 15px 4px',
+              }}
+            >
+              <span style={{ fontSize: 16, fontWeight: 500, color: '#333' }}>附近我录入的客户</span>
+              <span style={{ fontSize: 12, color: '#999' }}>当前位置10公里内客户信息</span>
+            </div>
+            {clues.map((clue, i) => (
+              <Fragment key={`${i}-${clue.id}`}>
+                {i > 0 ? divider : null}
+                <AroundCustomCell
+                  clue={clue}
+                  onCall={(phone) => void UrlLauncher.launch('tel:' + phone)}
+                  onNavigate={(c) => openMapSelector(context, c)}
+                />
+              </Fragment>
+            ))}
+          </div>
+        )}
+      />
+      <MapBackButton top={PentoConfig.iphoneXTopHeight + 20} onTap={() => NavigatorUtil.pop(context)} />
+    </div>
+  )
+}

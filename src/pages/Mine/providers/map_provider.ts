@@ -1,0 +1,219 @@
+import { TavoGlobal } from '../../../common_config/tavo_global'
+import { CommonUtils } from '../../../common_utils/common_utils'
+import { ChangeNotifier } from '../../../common_utils/change_notifier'
+import { ToastUtil } from '../../../common_utils/toast_util'
+import { Clue } from '../../../models/clue'
+import { isIOS } from '../../../platform/capacitor_env'
+import {
+  MapSdk,
+  type LatLng,
+  type MapController,
+  type MapEngine,
+  type MapMarker,
+  type MarkerOption,
+} from '../../../platform/map'
+import { Application } from '../../../routers/application'
+import { NavigatorUtil } from '../../../routers/navigator_util'
+import { MineApi } from '../mine_api'
+import { showClueMapDialog } from '../view/clue_map_dialog'
+
+/** Zoom level of map mode and of the location picker. */
+export const MAP_ZOOM = 14.2
+export const ICON_MAP_SELF = 'lib/sources/images/icon_map_type_self.png'
+export const ICON_MAP_OTHER = 'lib/sources/images/icon_map_type_other.png'
+export const ICON_ADDRESS_SELECT = 'lib/sources/images/icon_address_select.png'
+
+/** Own-location layer of the iOS path: locate once, centre there, no circle. */
+export const MY_LOCATION_OPTION = {
+  show: true,
+  locationType: 'locate',
+  interval: 0,
+  strokeColor: 0x00000000,
+  fillColor: 0x00000000,
+  strokeWidth: 0,
+} as const
+
+/** Where the own position comes from: a location fix, or the own-location layer on iOS. */
+export async function locateSelf(
+  controller: MapController,
+  engine: Pick<MapEngine, 'fetchLocation'>,
+  ios: boolean,
+): Promise<LatLng> {
+  if (ios) {
+    await controller.showMyLocation({ ...MY_LOCATION_OPTION })
+    const latLng = await controller.getLocation()
+    if (!latLng) throw new Error('no own location')
+    return latLng
+  }
+  const fix = await engine.fetchLocation()
+  if (!fix.ok) throw new Error(fix.error)
+  return fix.latLng
+}
+
+type OnError = (message: string) => void
+type OnSuccess = (data: unknown) => void
+
+/** What `MapProvider` works with; the defaults are the app's own parts. */
+export interface MapProviderDeps {
+  engine: Pick<MapEngine, 'fetchLocation'>
+  findPushClueByLocation: (
+    params: Record<string, unknown>,
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ) => Promise<unknown>
+  requestLocationPermission: () => Promise<boolean>
+  currentUserId: () => number | undefined
+  showToast: (text: string) => void
+  /** Closes the top page of the app's navigator. */
+  closePage: () => void
+  showClueDialog: (clue: Clue) => void
+  isIOS: () => boolean
+}
+
+export function defaultMapProviderDeps(): MapProviderDeps {
+  return {
+    engine: MapSdk,
+    findPushClueByLocation: (params, onError, onSuccess) =>
+      MineApi.findPushClueByLocation(params, onError, onSuccess),
+    requestLocationPermission: () => CommonUtils.requestPermission('location'),
+    currentUserId: () => TavoGlobal.currentUser?.id,
+    showToast: (text) => ToastUtil.showToast(text),
+    closePage: () => NavigatorUtil.pop(Application.navigatorKey.currentContext),
+    showClueDialog: (clue) => showClueMapDialog(clue),
+    isIOS,
+  }
+}
+
+/** Map mode: the leads within 10 km of a point, as markers and as the own-lead list. */
+export class MapProvider extends ChangeNotifier {
+  mapController: MapController | undefined
+  /** The own leads of the last answer. */
+  myNearbyClues: Clue[] = []
+  /** Every lead received since the page opened; emptied only by `init`. */
+  nearbyClues: Clue[] = []
+  /** The point of the last request, and of the centre marker. */
+  centerLatLng: LatLng | undefined
+  myLatLng: LatLng | undefined
+  private readonly deps: MapProviderDeps
+
+  constructor(deps: Partial<MapProviderDeps> = {}) {
+    super()
+    this.deps = { ...defaultMapProviderDeps(), ...deps }
+  }
+
+  init(): void {
+    this.myNearbyClues = []
+    this.nearbyClues = []
+    this.centerLatLng = undefined
+    this.myLatLng = undefined
+  }
+
+  /** The map view's creation callback: permission, own position, first request. */
+  async onMapCreated(controller: MapController): Promise<void> {
+    try {
+      this.mapController = controller
+      controller.setMarkerClickedListener((marker) => void this._onMarkerClicked(marker))
+      const granted = await this.deps.requestLocationPermission()
+      if (!granted) {
+        this.deps.closePage()
+        return
+      }
+      this.myLatLng = await locateSelf(controller, this.deps.engine, this.deps.isIOS())
+      this.notifyListeners()
+      await this.setMapCenterAndFindClueList(this.myLatLng)
+    } catch (e) {
+      console.log('map mode: could not start', e)
+    }
+  }
+
+  async setLocation(latLng: LatLng): Promise<void> {
+    this.centerLatLng = latLng
+    await this.mapController?.setCenterCoordinate(latLng, MAP_ZOOM)
+  }
+
+  async setMapCenterAndFindClueList(latLng: LatLng): Promise<void> {
+    await this.setLocation(latLng)
+    await this._findPushClueByLocation()
+  }
+
+  async _findPushClueByLocation(): Promise<void> {
+    const center = this.centerLatLng
+    if (!center) return
+    let drawing: Promise<void> | undefined
+    await this.deps.findPushClueByLocation(
+      { longitude: center.longitude, latitude: center.latitude, kilometre: 10 },
+      (message) => this.deps.showToast(message),
+      (data) => {
+        const me = this.deps.currentUserId()
+        this.myNearbyClues = []
+        for (const item of Array.isArray(data) ? data : []) {
+          let clue: Clue
+          try {
+            clue = Clue.fromJson(item)
+          } catch (e) {
+            console.log('map mode: unreadable lead skipped', e)
+            continue
+          }
+          if (isOwn(clue, me)) this.myNearbyClues.push(clue)
+          this.nearbyClues.push(clue)
+        }
+        this.notifyListeners()
+        drawing = this._addMarkers()
+      },
+    )
+    await drawing
+  }
+
+  /** The markers of `nearbyClues` in list order, then the centre marker. */
+  markerOptions(): MarkerOption[] {
+    const me = this.deps.currentUserId()
+    const options: MarkerOption[] = []
+    for (const clue of this.nearbyClues) {
+      // A lead without a position has no place on the map.
+      if (clue.latitude === undefined || clue.longitude === undefined) continue
+      options.push({
+        position: { latitude: clue.latitude, longitude: clue.longitude },
+        icon: isOwn(clue, me) ? ICON_MAP_SELF : ICON_MAP_OTHER,
+        object: clue.id === undefined ? undefined : String(clue.id),
+        title: '',
+        snippet: '',
+      })
+    }
+    if (this.centerLatLng)
+      options.push({ position: this.centerLatLng, icon: ICON_ADDRESS_SELECT, title: '', snippet: '' })
+    return options
+  }
+
+  async _addMarkers(): Promise<void> {
+    const options = this.markerOptions()
+    const controller = this.mapController
+    if (controller) {
+      await controller.clear()
+      await controller.addMarkers(options)
+    }
+    this.notifyListeners()
+  }
+
+  _getClueById(id: string): Clue | undefined {
+    return this.nearbyClues.find((c) => c.id !== undefined && String(c.id) === id)
+  }
+
+  private async _onMarkerClicked(marker: MapMarker): Promise<void> {
+    marker.hideInfoWindow()
+    const object = await marker.getObject()
+    if (!object) return
+    const clue = this._getClueById(object)
+    if (clue) this.deps.showClueDialog(clue)
+  }
+
+  override dispose(): void {
+    this.mapController?.setMarkerClickedListener(undefined)
+    this.mapController = undefined
+    super.dispose()
+  }
+}
+
+/** Whether the lead was recorded by the signed-in promoter. */
+export function isOwn(clue: Clue, userId: number | undefined): boolean {
+  return userId !== undefined && clue.workerId === userId
+}

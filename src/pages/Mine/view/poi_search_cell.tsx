@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react'
+import { assetUrl } from '../../../common_utils/asset'
+import type { LatLng, Poi } from '../../../extension/PoiEx'
+import { MapSdk, type MapEngine } from '../../../platform/map'
+
+export enum PoiSearchCellType {
+  Searching = 'Searching',
+  History = 'History',
+}
+
+/** Metres to the row's text: one decimal of km from 100 m, else "100m以内". */
+export function poiDistanceText(metres: number): string {
+  // A distance that could not be computed shows nothing rather than "NaNkm".
+  if (!Number.isFinite(metres)) return ''
+  return metres >= 100 ? `${(metres / 1000).toFixed(1)}km` : '100m以内'
+}
+
+/** The key of a row: the text form of its POI's coordinate (and its id). */
+export function poiRowKey(poi: Poi, index: number): string {
+  return poi.latLng
+    ? `${poi.latLng.latitude},${poi.latLng.longitude}#${poi.poiId ?? index}`
+    : `#${poi.poiId ?? index}`
+}
+
+export interface PoiSearchCellProps {
+  latLng: LatLng | undefined
+  poi: Poi
+  onTap: () => void
+  type: PoiSearchCellType
+  engine?: Pick<MapEngine, 'calculateDistance'>
+}
+
+/** A POI row: name, distance from `latLng`, city and address. */
+export function PoiSearchCell({ latLng, poi, onTap, type, engine = MapSdk }: PoiSearchCellProps) {
+  const [distanceText, setDistanceText] = useState('')
+  // Computed once, when the row's state is created.
+  useEffect(() => {
+    if (!latLng || !poi.latLng) return
+    let live = true
+    engine.calculateDistance(latLng, poi.latLng).then(
+      (metres) => live && setDistanceText(poiDistanceText(metres)),
+      () => undefined,
+    )
+    return () => {
+      live = false
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+  const icon = type === PoiSearchCellType.History ? 'icon_history.png' : 'icon_location_grey.png'
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '12px 15px',
+        background: '#fff',
+        cursor: 'pointer',
+      }}
+    >
+      <img
+        src={assetUrl(`lib/sources/images/${icon}`)}
+        alt=""
+        width={16}
+        height={16}
+        style={{ flex: 'none' }}
+      />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <span
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: 15,
+              color: '#333',
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {poi.title ?? ''}
+          </span>
+          <span style={{ marginLeft: 10, fontSize: 12, color: '#999', flex: 'none' }}>{distanceText}</span>
+        </div>
+        <div
+          style={{
+            marginTop: 4,
+            fontSize: 12,
+            color: '#999',
+            overflow: 'hidden',
+            whiteSpace: 'nowrap',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {(poi.cityName ?? '') + (poi.address ?? '')}
+        </div>
+      </div>
+    </div>
+  )
+}
