@@ -10,7 +10,7 @@ rmSync(dataDir, { recursive: true, force: true })
 const child = spawn(path.join(root, 'service/node_modules/.bin/tsx'), ['src/main.ts'], {
   cwd: path.join(root, 'service'),
   stdio: 'inherit',
-  env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir, SERVICE_ENABLE_DEV_ENDPOINTS: '1' },
+  env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir, SERVICE_ENABLE_DEV_ENDPOINTS: '1', SERVICE_SMS_RESEND_SECONDS: '0' },
 })
 const stop = () => child.kill('SIGTERM')
 process.on('SIGINT', stop)
