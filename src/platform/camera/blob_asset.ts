@@ -1,0 +1,40 @@
+import type { AssetImage } from './definitions'
+import { encodeJpeg } from './jpeg_encoder'
+import { readImageHeader } from './image_header'
+
+// EXIF data sits in the first 64 KB segment; a little more covers odd layouts.
+const HEADER_BYTES = 256 * 1024
+
+async function decodedSize(blob: Blob): Promise<{ width: number; height: number } | undefined> {
+  if (typeof createImageBitmap === 'undefined') return undefined
+  try {
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' })
+    const size = { width: bitmap.width, height: bitmap.height }
+    bitmap.close()
+    return size
+  } catch {
+    return undefined
+  }
+}
+
+/** A picked picture held as a file in memory. */
+export class BlobAsset implements AssetImage {
+  private constructor(
+    readonly blob: Blob,
+    readonly name: string,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  /** Reads the displayed size (from the header, else by decoding); undefined for what is not a picture. */
+  static async fromBlob(blob: Blob, name: string): Promise<BlobAsset | undefined> {
+    const head = new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer())
+    const size = readImageHeader(head) ?? (await decodedSize(blob))
+    if (!size || size.width <= 0 || size.height <= 0) return undefined
+    return new BlobAsset(blob, name || 'image.jpg', size.width, size.height)
+  }
+
+  getThumbByteData(width: number, height: number, quality: number): Promise<Uint8Array | undefined> {
+    return encodeJpeg({ source: this.blob, width, height, quality })
+  }
+}
