@@ -56,7 +56,7 @@ const want = (step) => only.length === 0 || only.includes(step)
 const node = process.execPath
 
 if (want('lint')) await run('lint', 'npx', ['--no-install', 'eslint', '.'])
-if (want('format')) await run('format', 'npx', ['--no-install', 'prettier', '--check', 'src/**/*.{ts,tsx,css}', 'e2e/**/*.ts'])
+if (want('format')) await run('format', 'npx', ['--no-install', 'prettier', '--check', 'src/**/*.{ts,tsx,css}', 'e2e/**/*.ts', 'service/src/**/*.ts'])
 if (want('types')) {
   await run('types', 'npx', ['--no-install', 'tsc', '--noEmit', '-p', 'tsconfig.json'])
   await run('service types', 'npx', ['--no-install', 'tsc', '--noEmit', '-p', 'service/tsconfig.json'])
