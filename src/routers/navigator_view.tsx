@@ -1,4 +1,4 @@
-import { useEffect } from 'react'
+import { Suspense, useEffect } from 'react'
 import { useNotifier } from '../common_utils/use_notifier'
 import { PageErrorBoundary } from '../widgets/page_error_boundary'
 import { NavigatorContext, PageContext, type NavigatorState, type PageEntry } from './navigator'
@@ -27,7 +27,10 @@ function PageLayer({
       data-route={entry.name}
     >
       <PageContext.Provider value={entry}>
-        <PageErrorBoundary onBack={onBack}>{entry.element}</PageErrorBoundary>
+        <PageErrorBoundary onBack={onBack}>
+          {/* Pages load their code on first use; the page background shows meanwhile. */}
+          <Suspense fallback={<div className="page" />}>{entry.element}</Suspense>
+        </PageErrorBoundary>
       </PageContext.Provider>
     </div>
   )
