@@ -149,7 +149,6 @@ export function MapAroundPoiPage({ state }: { state: MapAroundPoiPageState }) {
       />
     ),
     // The view reads its options once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [View, state],
   )
 

@@ -44,7 +44,6 @@ export function PoiSearchCell({ latLng, poi, onTap, type, engine = MapSdk }: Poi
     return () => {
       live = false
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
   const icon = type === PoiSearchCellType.History ? 'icon_history.png' : 'icon_location_grey.png'
   return (

@@ -1,0 +1,107 @@
+import type { LatLng, MapMove } from '../../platform/map'
+import { offlineEngine } from '../../platform/map/offline/offline_engine'
+import { OfflineMapController } from '../../platform/map/offline/offline_controller'
+import { haversineMetres } from '../../platform/map/coords'
+import { MapAroundPoiPageState, type MapAroundPoiDeps } from './map_around_poi_page'
+import { ICON_ADDRESS_SELECT } from './providers/map_provider'
+
+const own: LatLng = { latitude: 30.25, longitude: 120.16 }
+const stored: LatLng = { latitude: 30.2741, longitude: 120.1639 }
+
+/**
+ * The picker over the real offline map controller and bundled POIs; the
+ * controller reports its movement ends to the picker as the map view would.
+ */
+function aPicker(latLng: LatLng | undefined, deps: Partial<MapAroundPoiDeps> = {}) {
+  const closed: unknown[] = []
+  const toasts: string[] = []
+  const loading = { show: vi.fn(), dismiss: vi.fn() }
+  const controller = new OfflineMapController({
+    center: latLng ?? { latitude: 39.9, longitude: 116.4 },
+    zoom: 14.2,
+    onMoveEnd: (m: MapMove) => state.onMapMoveEnd(m),
+    locate: async () => own,
+  })
+  const state: MapAroundPoiPageState = new MapAroundPoiPageState(latLng, {
+    engine: {
+      fetchLocation: async () => ({ ok: true, latLng: own }),
+      searchAround: offlineEngine.searchAround,
+    },
+    requestLocationPermission: async () => true,
+    isIOS: () => false,
+    showToast: (t) => toasts.push(t),
+    loading,
+    close: (poi) => closed.push(poi ?? 'no result'),
+    ...deps,
+  })
+  return { state, controller, closed, toasts, loading }
+}
+
+const within = (center: LatLng, metres: number) => (p: { latLng?: LatLng }) =>
+  haversineMetres(center, p.latLng!) <= metres
+
+describe('MapAroundPoiPageState', () => {
+  it('stays on the stored position of the lead and lists the POIs within 1000 m of it', async () => {
+    const { state, controller, loading } = aPicker(stored)
+    await state._onCreated(controller)
+    expect(loading.show).toHaveBeenCalled()
+    expect(loading.dismiss).toHaveBeenCalled()
+    expect(state.myLatLng).toEqual(own)
+    expect(controller.center).toEqual(stored)
+    expect(state.poiList.length).toBeGreaterThan(0)
+    expect(state.poiList.every(within(stored, 1000))).toBe(true)
+    await vi.waitFor(() =>
+      expect(controller.markers.map((m) => [m.icon, m.position])).toEqual([[ICON_ADDRESS_SELECT, stored]]),
+    )
+  })
+
+  it('moves to the own position when opened without one', async () => {
+    const { state, controller } = aPicker(undefined)
+    await state._onCreated(controller)
+    expect(state.centerLatLng).toEqual(own)
+    expect(controller.center).toEqual(own)
+    expect(state.poiList.every(within(own, 1000))).toBe(true)
+  })
+
+  it('does not search on the first movement end, then follows the map centre', async () => {
+    const searchAround = vi.fn(offlineEngine.searchAround)
+    const { state, controller } = aPicker(undefined, {
+      engine: { fetchLocation: async () => ({ ok: true, latLng: own }), searchAround },
+    })
+    await state._onCreated(controller)
+    expect(state.hasMoved).toBe(true) // the initial centring was the first movement
+    expect(searchAround).toHaveBeenCalledTimes(1)
+    controller.panBy(0, 300)
+    controller.emitMoveEnd()
+    await vi.waitFor(() => expect(searchAround).toHaveBeenCalledTimes(2))
+    const moved = controller.center
+    expect(moved.latitude).toBeGreaterThan(own.latitude)
+    expect(searchAround).toHaveBeenLastCalledWith(
+      expect.objectContaining({ center: moved, radius: 1000, page: 1, pageSize: 20, keyword: '' }),
+    )
+    await vi.waitFor(() => expect(controller.markers[0]?.position).toEqual(moved))
+  })
+
+  it('closes without result and explains when the location permission is refused', async () => {
+    const { state, controller, closed, toasts } = aPicker(undefined, {
+      requestLocationPermission: async () => false,
+    })
+    await state._onCreated(controller)
+    expect(closed).toEqual(['no result'])
+    expect(toasts).toEqual(['需要定位权限才能进行后面的操作'])
+  })
+
+  it('keeps the list when a search fails', async () => {
+    let fail = false
+    const searchAround: typeof offlineEngine.searchAround = (q) =>
+      fail ? Promise.reject(new Error('x')) : offlineEngine.searchAround(q)
+    const { state, controller } = aPicker(stored, {
+      engine: { fetchLocation: async () => ({ ok: true, latLng: own }), searchAround },
+    })
+    await state._onCreated(controller)
+    const list = state.poiList
+    fail = true
+    await state.searchAround()
+    expect(state.poiList).toBe(list)
+  })
+})

@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs'
+import { key_history_search_poi } from '../../common_utils/local_storage'
+import type { Poi } from '../../extension/PoiEx'
+import { CityModel } from '../../models/city_model'
+import { offlineEngine } from '../../platform/map/offline/offline_engine'
+import {
+  _handleList,
+  defaultMapSearchDeps,
+  HISTORY_LIMIT,
+  hotCities,
+  MapSearchPageState,
+  PageType,
+  type HistoryStorage,
+} from './map_search_page'
+
+/** An in-memory key-value store with the app store's list operations. */
+function aStorage(
+  initial: Record<string, string[]> = {},
+): HistoryStorage & { data: Record<string, string[]> } {
+  const data = { ...initial }
+  return {
+    data,
+    getStringList: async (key) => data[key],
+    saveStringList: async (key, list) => {
+      data[key] = [...list]
+    },
+  }
+}
+
+/** A POI with only the fields the history rules look at. */
+const aPoi = (poiId: string, title = poiId): Poi => ({
+  poiId,
+  title,
+  latLng: { latitude: 30.25, longitude: 120.16 },
+})
+
+const chinaJson = JSON.parse(readFileSync('public/lib/sources/data/china.json', 'utf8'))
+
+function aState(storage = aStorage()) {
+  return new MapSearchPageState(undefined, '', {
+    storage,
+    engine: offlineEngine,
+    loadCityAsset: async () => chinaJson,
+    loadFirstLetter: defaultMapSearchDeps().loadFirstLetter,
+  })
+}
+
+describe('_handleList', () => {
+  it('tags by pinyin initial, sorts by tag with "#" after "Z", puts the hot cities first and marks each tag once', async () => {
+    const firstLetter = await defaultMapSearchDeps().loadFirstLetter()
+    const cities = ['1号城', '株洲市', '重庆市', '安庆市', '长沙市', 'Zürich'].map((n) => new CityModel(n))
+    const list = _handleList(cities, hotCities(), firstLetter)
+    expect(list.map((c) => [c.name, c.tagIndex, c.isShowSuspension])).toEqual([
+      ['北京市', '★', true],
+      ['上海市', '★', false],
+      ['杭州市', '★', false],
+      ['广州市', '★', false],
+      ['深圳市', '★', false],
+      ['武汉市', '★', false],
+      ['安庆市', 'A', true],
+      ['重庆市', 'C', true],
+      ['长沙市', 'C', false],
+      ['株洲市', 'Z', true],
+      ['Zürich', 'Z', false],
+      ['1号城', '#', true],
+    ])
+  })
+
+  it('lists every city of the asset after loading', async () => {
+    const state = aState()
+    await state.getHistoryAndLoadData()
+    expect(state.cityList).toHaveLength(6 + chinaJson.china.length)
+    expect(
+      state.cityList
+        .filter((c) => c.isShowSuspension)
+        .map((c) => c.tagIndex)
+        .join(''),
+    ).toMatch(/^★AB.*Z$/)
+  })
+})
+
+describe('POI history', () => {
+  it('keeps one entry per poiId, moved to the front', async () => {
+    const storage = aStorage()
+    const state = aState(storage)
+    await state.saveHistory(aPoi('a'))
+    await state.saveHistory(aPoi('b'))
+    await state.saveHistory(aPoi('a', 'again'))
+    const stored = storage.data[key_history_search_poi].map((t) => JSON.parse(t))
+    expect(stored.map((p) => [p.poiId, p.title])).toEqual([
+      ['a', 'again'],
+      ['b', 'b'],
+    ])
+    expect(Object.keys(stored[0])).toEqual([
+      'address',
+      'title',
+      'latLng',
+      'cityName',
+      'provinceName',
+      'provinceCode',
+      'tel',
+      'poiId',
+      'businessArea',
+      'distance',
+      'adName',
+      'adCode',
+    ])
+  })
+
+  it('holds the ten newest after eleven choices, and shows them newest first', async () => {
+    const storage = aStorage()
+    const state = aState(storage)
+    for (let i = 1; i <= 11; i++) await state.saveHistory(aPoi(`p${i}`))
+    expect(storage.data[key_history_search_poi]).toHaveLength(HISTORY_LIMIT)
+    const next = aState(storage)
+    await next.getHistoryAndLoadData()
+    expect(next.pageType).toBe(PageType.History)
+    expect(next.historyList.map((p) => p.poiId)).toEqual([
+      'p11',
+      'p10',
+      'p9',
+      'p8',
+      'p7',
+      'p6',
+      'p5',
+      'p4',
+      'p3',
+      'p2',
+    ])
+  })
+
+  it('drops an unreadable entry and keeps the rest', async () => {
+    const storage = aStorage({
+      [key_history_search_poi]: ['{not json', JSON.stringify({ poiId: 'ok', title: '好' })],
+    })
+    const state = aState(storage)
+    await state.getHistoryAndLoadData()
+    expect(state.historyList.map((p) => p.poiId)).toEqual(['ok'])
+  })
+})
+
+describe('MapSearchPageState', () => {
+  it('searches in 杭州 until another city is chosen', async () => {
+    const searchKeyword = vi.fn(async () => [aPoi('x')])
+    const state = new MapSearchPageState(undefined, '', {
+      storage: aStorage(),
+      engine: { searchKeyword },
+      loadCityAsset: async () => ({}),
+      loadFirstLetter: async () => () => '',
+    })
+    await state.search('药店')
+    expect(searchKeyword).toHaveBeenLastCalledWith({ keyword: '药店', city: '杭州', page: 1, pageSize: 40 })
+    expect(state.pageType).toBe(PageType.Searching)
+    state.selectCity(new CityModel('北京市', '★'))
+    expect(state.pageType).toBe(PageType.History)
+    await state.search('药店')
+    expect(searchKeyword).toHaveBeenLastCalledWith({ keyword: '药店', city: '北京市', page: 1, pageSize: 40 })
+    await state.search('')
+    expect(searchKeyword).toHaveBeenCalledTimes(2)
+  })
+
+  it('finds the bundled places of the current city', async () => {
+    const state = aState()
+    await state.search('武林广场')
+    expect(state.searchList[0].title).toBe('武林广场')
+  })
+
+  it('toggles the city list and returns to the results while the input holds text', async () => {
+    const state = aState()
+    await state.getHistoryAndLoadData()
+    state.setKeyword('药店')
+    await state.search(state.keyword)
+    state._handClick()
+    expect(state.pageType).toBe(PageType.City)
+    state._handClick()
+    expect(state.pageType).toBe(PageType.Searching)
+    state.setKeyword('')
+    expect(state.pageType).toBe(PageType.History)
+    state._handClick()
+    state._handClick()
+    expect(state.pageType).toBe(PageType.History)
+  })
+
+  it('keeps the previous results when a search fails', async () => {
+    let fail = false
+    const engine = { searchKeyword: async () => (fail ? Promise.reject(new Error('offline')) : [aPoi('x')]) }
+    const state = new MapSearchPageState(undefined, '', {
+      storage: aStorage(),
+      engine,
+      loadCityAsset: async () => ({}),
+      loadFirstLetter: async () => () => '',
+    })
+    await state.search('店')
+    fail = true
+    await state.search('药')
+    expect(state.searchList.map((p) => p.poiId)).toEqual(['x'])
+  })
+})
