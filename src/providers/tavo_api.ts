@@ -5,6 +5,8 @@ import { HttpManager } from '../network/http_manager'
 import type { ResultData } from '../network/result_data'
 import { UrlPath } from '../network/url_path'
 import { Loading } from '../widgets/loading'
+import { checkUpgrade, defaultUpgradeCheckDeps } from '../widgets/upgrade/upgrade_check'
+import type { UpgradeInfo } from '../models/upgrade_info'
 
 type OnError = ((message: string) => void) | undefined
 type OnSuccess = ((data: any) => void) | undefined
@@ -156,6 +158,7 @@ export class TavoApi {
     return HttpManager.getInstance().get(UrlPath.getAppVersion, { withLoading: false })
   }
 
-  /** Start-up version check; replaced by the upgrade module when it registers. */
-  static checkUpgrade: () => Promise<unknown> = async () => undefined
+  /** Start-up version check: (needUpgrade, the version record); no loading overlay. Replaceable in tests. */
+  static checkUpgrade: () => Promise<[boolean, UpgradeInfo | undefined]> = () =>
+    checkUpgrade(defaultUpgradeCheckDeps(() => TavoApi.getAppVersion()))
 }

@@ -1,6 +1,11 @@
 import { Clue } from '../models/clue'
 import { latLngFromJson, latLngToJson, type LatLng } from '../extension/PoiEx'
 import { PlaceholderPage } from '../pages/placeholder_page'
+import { LoginPage } from '../pages/login_page'
+import { RegiestPage } from '../pages/regiest_page'
+import { TestSettingPage } from '../pages/test_setting_page'
+import { WebViewPage } from '../pages/webview_page'
+import { WelcomePage, _WelcomePageState } from '../pages/welcome_page'
 import { MapPage } from '../pages/Mine/map_page'
 import { MapProvider } from '../pages/Mine/providers/map_provider'
 import { defaultMapAroundPoiDeps, MapAroundPoiPage, MapAroundPoiPageState } from '../pages/Mine/map_around_poi_page'
@@ -73,7 +78,7 @@ export class AppRouter implements IRouterProvider {
 
   initRouter(router: FluroRouter): void {
     // One line per route, in registration order.
-    router.define(AppRouter._welcome, () => <PlaceholderPage title="Lumeno" />)
+    router.define(AppRouter._welcome, (_p, page) => <WelcomePage state={page.own(new _WelcomePageState())} />)
     router.define(AppRouter._rootTab, () => <PlaceholderPage title="首页" />)
     router.define(AppRouter._imageGalleryPage, (p) => (
       <PlaceholderPage
@@ -83,15 +88,17 @@ export class AppRouter implements IRouterProvider {
     router.define(AppRouter._customerDetialPage, (p) => (
       <PlaceholderPage title={jsonParam(p, 'clue', Clue.fromJson).shopName ?? '详情'} />
     ))
-    router.define(AppRouter.loginPage, () => <PlaceholderPage title="登录" />)
-    router.define(AppRouter._regiestPage, () => <PlaceholderPage title="注册" />)
+    router.define(AppRouter.loginPage, () => <LoginPage />)
+    router.define(AppRouter._regiestPage, () => <RegiestPage />)
     router.define(AppRouter._customerEditPage, () => <PlaceholderPage title="录入" />)
     router.define(AppRouter._searchPage, () => <PlaceholderPage title="搜索" />)
     router.define(AppRouter._followPage, (p) => (
       <PlaceholderPage title={`跟进记录 ${intParam(p, 'clueId')}`} />
     ))
-    router.define(AppRouter._webviewPage, (p) => <PlaceholderPage title={param(p, 'title') ?? ''} />)
-    router.define(AppRouter._testEnvironmentPage, () => <PlaceholderPage title="测试环境" />)
+    router.define(AppRouter._webviewPage, (p) => (
+      <WebViewPage title={param(p, 'title')} url={param(p, 'url')} />
+    ))
+    router.define(AppRouter._testEnvironmentPage, () => <TestSettingPage />)
     router.define(AppRouter._invitationCodePage, () => <PlaceholderPage title="邀请码" />)
     router.define(AppRouter._mapPage, (_p, page) => <MapPage provider={page.own(new MapProvider())} />)
     router.define(AppRouter._mapAroundPoiPage, (p, page) => <MapAroundPoiPage state={page.own(new MapAroundPoiPageState(latLngParam(p, 'latLng'), defaultMapAroundPoiDeps()))} />)

@@ -8,9 +8,11 @@ export interface HostChannelPlugin {
   /** Records a crash report on the host; nothing is answered. */
   postException(options: { crash_message: string; crash_detail: string }): Promise<void>
   /** Opens the app's page in the App Store (iOS). */
-  toAppStore(options: { storeId: string }): Promise<void>
+  toAppStore(options: { id: string }): Promise<void>
   /** The folder the host wants downloaded packages in (Android). */
   getApkDownloadPath(): Promise<{ path: string }>
+  /** Ends the app's process with exit code 0 (iOS, where no system call closes the app). */
+  exitApp(): Promise<void>
   /** Hands a downloaded package to the system installer (Android). */
   install(options: { path: string }): Promise<void>
   addListener(

@@ -7,8 +7,12 @@ export class HostChannelWeb extends WebPlugin implements HostChannelPlugin {
     console.log('[host] postException', options.crash_message)
   }
 
-  async toAppStore(options: { storeId: string }): Promise<void> {
-    console.log('[host] toAppStore', options.storeId)
+  async toAppStore(options: { id: string }): Promise<void> {
+    console.log('[host] toAppStore', options.id)
+  }
+
+  async exitApp(): Promise<void> {
+    throw this.unimplemented('a browser tab cannot be closed by its page')
   }
 
   async getApkDownloadPath(): Promise<{ path: string }> {

@@ -1,7 +1,8 @@
 import { App } from '@capacitor/app'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { isAndroid, isNative } from '../capacitor_env'
+import { isAndroid, isIOS, isNative } from '../capacitor_env'
+import { HostChannel } from '../host_channel'
 
 /** System chrome and app lifecycle. */
 export const SystemChrome = {
@@ -32,6 +33,10 @@ export const SystemChrome = {
   async exitApp(): Promise<boolean> {
     if (isAndroid()) {
       await App.exitApp()
+      return true
+    }
+    if (isIOS()) {
+      await HostChannel.exitApp()
       return true
     }
     return false

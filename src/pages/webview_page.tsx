@@ -1,0 +1,124 @@
+import { useEffect, useRef } from 'react'
+import { assetUrl } from '../common_utils/asset'
+import { ToastUtil } from '../common_utils/toast_util'
+import { useBuildContext } from '../routers/navigator'
+import { NavigatorUtil } from '../routers/navigator_util'
+import { Loading } from '../widgets/loading'
+
+/** Longest wait for a page before it counts as failed, in ms. */
+export const PAGE_LOAD_TIMEOUT_MS = 15000
+
+const FAILURE_TEXT = '页面加载失败，请重试'
+
+/** Only web addresses are shown; anything else (javascript:, file:, data:…) is refused. */
+export function isWebAddress(url: string | undefined): url is string {
+  if (!url) return false
+  try {
+    const { protocol } = new URL(url)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Whether the address answers at all. An iframe reports "loaded" even for a
+ * refused connection or an error page, so the address is asked first: a
+ * readable answer must be a success; an opaque one (no CORS) only shows the
+ * server is there.
+ */
+export async function probeAddress(
+  url: string,
+  fetchFn: typeof fetch = (...a) => fetch(...a),
+): Promise<boolean> {
+  try {
+    const response = await fetchFn(url, { method: 'GET', credentials: 'omit' })
+    return response.ok
+  } catch {
+    try {
+      await fetchFn(url, { method: 'GET', mode: 'no-cors', credentials: 'omit' })
+      return true
+    } catch {
+      return false
+    }
+  }
+}
+
+/** One web address under a title bar. */
+export function WebViewPage({ title, url }: { title?: string; url?: string }) {
+  const context = useBuildContext()
+  const settled = useRef(false)
+  const frameLoaded = useRef(false)
+  const reachable = useRef<boolean | undefined>(undefined)
+  const onFrameLoad = useRef<() => void>(() => {})
+
+  useEffect(() => {
+    settled.current = false
+    frameLoaded.current = false
+    reachable.current = undefined
+    let alive = true
+    const finish = (ok: boolean) => {
+      if (!alive || settled.current) return
+      settled.current = true
+      Loading.dismiss()
+      if (!ok) ToastUtil.showToast(FAILURE_TEXT)
+    }
+    Loading.show()
+    if (!isWebAddress(url)) {
+      console.log('webview: refused address', url)
+      finish(false)
+      return () => {
+        alive = false
+      }
+    }
+    const timeout = setTimeout(() => finish(false), PAGE_LOAD_TIMEOUT_MS)
+    void probeAddress(url).then((ok) => {
+      reachable.current = ok
+      if (!ok) finish(false)
+      else if (frameLoaded.current) finish(true)
+    })
+    onFrameLoad.current = () => {
+      frameLoaded.current = true
+      if (reachable.current === true) finish(true)
+    }
+    return () => {
+      alive = false
+      clearTimeout(timeout)
+      // Closed before loading ended: the overlay must not stay over the page below.
+      if (!settled.current) Loading.dismiss()
+    }
+  }, [url])
+
+  return (
+    <div className="page" style={{ background: '#fff' }}>
+      <div className="tavo-app-bar" style={{ background: '#fff', color: '#000' }}>
+        <div className="tavo-app-bar__inner">
+          <button
+            type="button"
+            className="tavo-app-bar__back"
+            aria-label="返回"
+            onClick={() => NavigatorUtil.pop(context)}
+            style={{ border: 'none', background: 'none', padding: 0 }}
+          >
+            <img src={assetUrl('lib/sources/images/icon_back.png')} alt="" width={22} height={22} />
+          </button>
+          <div className="tavo-app-bar__title" style={{ fontSize: 18, fontWeight: 500 }}>
+            {title ?? ''}
+          </div>
+          <div className="tavo-app-bar__actions" />
+        </div>
+      </div>
+      <div style={{ flex: 1, position: 'relative', background: '#fff' }}>
+        {isWebAddress(url) ? (
+          <iframe
+            title={title ?? url}
+            src={url}
+            onLoad={() => onFrameLoad.current()}
+            allow="autoplay 'none'"
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none' }}
+          />
+        ) : null}
+      </div>
+    </div>
+  )
+}
