@@ -1,6 +1,8 @@
 import { Toast } from 'antd-mobile'
 import type { UpgradeInfo } from '../models/upgrade_info'
 import type { AppUpgradeInfo } from '../widgets/upgrade/app_upgrade_info'
+import * as dialogs from '../widgets/tavo_dialogs'
+import * as mapSelector from '../widgets/map_selector'
 
 /** App-wide feedback callable from any state holder, without a page context. */
 export class ToastUtil {
@@ -8,6 +10,36 @@ export class ToastUtil {
   static showToast(text: string | null | undefined): void {
     if (text === null || text === undefined || text === '') return
     Toast.show({ content: text, position: 'center', duration: 2000, maskClickable: true })
+  }
+
+  /** Text input dialog (remarks, follow-up notes); the callback gets the text after "确定". */
+  static showInput(...args: Parameters<typeof dialogs.showInput>) {
+    return dialogs.showInput(...args)
+  }
+
+  /** Confirmation dialog with "取消" and "确定". */
+  static showAlert(...args: Parameters<typeof dialogs.showAlert>) {
+    return dialogs.showAlert(...args)
+  }
+
+  /** Bottom sheet of the shop sizes; the callback gets the chosen code. */
+  static showShopSizeSelector(...args: Parameters<typeof dialogs.showShopSizeSelector>) {
+    return dialogs.showShopSizeSelector(...args)
+  }
+
+  /** Status dialog; the callback gets the chosen status and a dismiss function. */
+  static showClueTypeSelector(...args: Parameters<typeof dialogs.showClueTypeSelector>) {
+    return dialogs.showClueTypeSelector(...args)
+  }
+
+  /** Tag dialog; the callback gets the chosen tag and a dismiss function. */
+  static showCustomerTagSelector(...args: Parameters<typeof dialogs.showCustomerTagSelector>) {
+    return dialogs.showCustomerTagSelector(...args)
+  }
+
+  /** Navigation-app chooser for a destination (context, address, latitude, longitude). */
+  static showMapSelector(...args: Parameters<typeof mapSelector.showMapSelector>) {
+    return mapSelector.showMapSelector(...args)
   }
 
   /** The upgrade dialog's content for a version record, delivered after 100 ms. */

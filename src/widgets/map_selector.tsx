@@ -1,0 +1,173 @@
+import { useEffect, useState } from 'react'
+import { AppSettings } from '../common_config/app_settings'
+import { cssColor } from '../common_config/common_style'
+import { PentoConfig } from '../common_config/pento_config'
+import { CommonUtils } from '../common_utils/common_utils'
+import { ToastUtil } from '../common_utils/toast_util'
+import { isAndroid, isIOS } from '../platform/app_info'
+import { UrlLauncher } from '../platform/launcher'
+import type { BuildContext } from '../routers/navigator'
+import { showDialog } from './dialog_host'
+
+/** A navigation app that can take the destination: its label and the address that opens it. */
+export interface MapApp {
+  label: string
+  url: string
+}
+
+/** What the chooser needs from the platform; the launcher in the app, fakes in tests. */
+export interface MapSelectorDeps {
+  canLaunch(url: string): Promise<boolean>
+  launch(url: string): Promise<boolean>
+  isAndroid(): boolean
+  isIOS(): boolean
+}
+
+export const defaultMapSelectorDeps: MapSelectorDeps = {
+  canLaunch: (url) => UrlLauncher.canLaunch(url),
+  launch: (url) => UrlLauncher.launch(url),
+  isAndroid,
+  isIOS,
+}
+
+/** Every candidate app for the destination, in probing order, with whether the platform allows it at all. */
+export function mapAppCandidates(
+  latitude: number,
+  longitude: number,
+  toAddress: string | null | undefined,
+  platform: { isAndroid: boolean; isIOS: boolean },
+): (MapApp & { iosOnly: boolean })[] {
+  const address = toAddress ?? ''
+  const baidu = CommonUtils.gaoDe2BaiDu(latitude, longitude)
+  const apple = AppSettings.appleMapsHost.endsWith('/')
+    ? AppSettings.appleMapsHost
+    : AppSettings.appleMapsHost + '/'
+  return [
+    {
+      label: '高德地图',
+      url: encodeURI(
+        `${platform.isAndroid ? 'android' : 'ios'}amap://navi?sourceApplication=Lumeno&lat=${latitude}&lon=${longitude}&dev=0&style=2&poiname=${address}`,
+      ),
+      iosOnly: false,
+    },
+    {
+      label: '腾讯地图',
+      url: `qqmap://map/routeplan?type=drive&fromcoord=CurrentLocation&tocoord=${latitude},${longitude}&policy=0&debug=false&to=${address}`,
+      iosOnly: false,
+    },
+    {
+      label: '百度地图',
+      url: encodeURI(
+        `baidumap://map/direction?destination=name:${address}|latlng:${baidu.latitude},${baidu.longitude}&coord_type=bd09ll&mode=driving`,
+      ),
+      iosOnly: false,
+    },
+    {
+      label: '苹果地图',
+      url: encodeURI(`${apple}?daddr=${latitude},${longitude}&address=${address}`),
+      iosOnly: true,
+    },
+  ]
+}
+
+/** Checks the candidates one after another; the apps that can open, in table order. */
+export async function probeMapApps(
+  latitude: number,
+  longitude: number,
+  toAddress: string | null | undefined,
+  deps: MapSelectorDeps,
+): Promise<MapApp[]> {
+  const platform = { isAndroid: deps.isAndroid(), isIOS: deps.isIOS() }
+  const found: MapApp[] = []
+  for (const app of mapAppCandidates(latitude, longitude, toAddress, platform)) {
+    let can = false
+    try {
+      can = await deps.canLaunch(app.url)
+    } catch {
+      can = false
+    }
+    if (can && (!app.iosOnly || platform.isIOS)) found.push({ label: app.label, url: app.url })
+  }
+  return found
+}
+
+/** The chooser sheet: "未检测到导航软件" until the probing finds apps, then one row per app. */
+export function MapSelector({
+  latitude,
+  longitude,
+  toAddress,
+  deps = defaultMapSelectorDeps,
+}: {
+  latitude: number
+  longitude: number
+  toAddress?: string | null
+  deps?: MapSelectorDeps
+}) {
+  const [apps, setApps] = useState<MapApp[]>([])
+  useEffect(() => {
+    let live = true
+    void probeMapApps(latitude, longitude, toAddress, deps).then((found) => {
+      if (live) setApps(found)
+    })
+    return () => {
+      live = false
+    }
+  }, [latitude, longitude, toAddress, deps])
+  const height = 44 * Math.max(apps.length, 1) + PentoConfig.iphoneXBottomHeight + 10
+  return (
+    <div style={{ width: '100%', height, background: '#fff' }} data-testid="map-selector">
+      {apps.length === 0 ? (
+        <div
+          style={{
+            height: 44,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#9e9e9e',
+            fontSize: 14,
+          }}
+        >
+          未检测到导航软件
+        </div>
+      ) : (
+        apps.map((app, i) => (
+          <div
+            key={app.label}
+            role="button"
+            onClick={() => void deps.launch(app.url)}
+            style={{
+              height: 44,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#000',
+              fontSize: 16,
+              borderTop: i === 0 ? undefined : `0.5px solid ${cssColor(0x20000000)}`,
+              cursor: 'pointer',
+            }}
+          >
+            {app.label}
+          </div>
+        ))
+      )}
+    </div>
+  )
+}
+
+/** Offers the installed navigation apps for a destination; without a position only a toast. */
+export function showMapSelector(
+  _context: BuildContext | undefined,
+  address: string | null | undefined,
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+  deps: MapSelectorDeps = defaultMapSelectorDeps,
+): Promise<void> {
+  if (latitude === null || latitude === undefined || longitude === null || longitude === undefined) {
+    ToastUtil.showToast('请用第三方导航软件手动输入本地址进行导航')
+    return Promise.resolve()
+  }
+  return showDialog<void>(
+    () => <MapSelector latitude={latitude} longitude={longitude} toAddress={address} deps={deps} />,
+    { position: 'bottom', barrierColor: cssColor(0x01000000) },
+  ).then(() => undefined)
+}
