@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ClueType, CustomerTag } from '../../../common_config/pento_config'
+import { PickCancelled, type PhotoPicker } from '../../../platform/camera'
+import { CustomerEditProvider, EDIT_CLOSE_DELAY_MS, SCROLL_LOCK_MS } from './customer_edit_provider'
+import { aClue, anAsset, fakeApi, recordingBus, type Answer } from './lead_test_fakes'
+
+function setUp(options: { picked?: ReturnType<typeof anAsset>[] | Error } = {}) {
+  const fake = fakeApi()
+  const { bus, fired } = recordingBus()
+  const toasts: string[] = []
+  const closeTop = vi.fn()
+  const pickRequests: unknown[] = []
+  const picker: PhotoPicker = {
+    pickImages: async (o) => {
+      pickRequests.push(o)
+      if (options.picked instanceof Error) throw options.picked
+      return options.picked ?? []
+    },
+  }
+  const provider = new CustomerEditProvider({
+    api: fake.api as any,
+    picker: () => picker,
+    toast: (t) => toasts.push(t),
+    bus,
+    closeTop,
+  })
+  return { provider, fake, fired, toasts, closeTop, pickRequests }
+}
+
+const poi = {
+  address: '文三路 90 号',
+  provinceName: '浙江省',
+  cityName: '杭州市',
+  adName: '西湖区',
+  adCode: '330106',
+  latLng: { latitude: 30.28, longitude: 120.12 },
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('what "保存" sends', () => {
+  it.each<[string, (p: CustomerEditProvider) => void, Record<string, unknown>]>([
+    ['a new lead untouched', () => {}, { status: 10, shopFlag: 10, shopSize: 1 }],
+    [
+      'a new lead with a picked position, address not typed',
+      (p) => p.savePickedPoi(poi),
+      {
+        status: 10,
+        shopFlag: 10,
+        shopSize: 1,
+        address: '文三路 90 号',
+        provinceName: '浙江省',
+        cityName: '杭州市',
+        districtName: '西湖区',
+        districtId: '330106',
+        longitude: 120.12,
+        latitude: 30.28,
+      },
+    ],
+    [
+      'a shop name typed then emptied keeps the last name',
+      (p) => {
+        p.onTextChanged('shopName', '门店名称', '老街', true)
+        p.onTextChanged('shopName', '门店名称', '老', true)
+        p.onTextChanged('shopName', '门店名称', '', true)
+      },
+      { status: 10, shopFlag: 10, shopSize: 1, shopName: '老' },
+    ],
+    [
+      'a daily flow typed as digits is sent as text; an optional row may be emptied',
+      (p) => {
+        p.onTextChanged('shopDailyFlow', '日流量', '120', false)
+        p.onTextChanged('category', '经营类目', '', false)
+      },
+      { status: 10, shopFlag: 10, shopSize: 1, shopDailyFlow: '120', category: '' },
+    ],
+    [
+      'the pickers write codes',
+      (p) => {
+        p.saveClueType(ClueType.Communicating)
+        p.saveCustomerTag(CustomerTag.Superior)
+        p.saveShopSize(4)
+      },
+      { status: 20, shopFlag: 30, shopSize: 4 },
+    ],
+    ['a picker result that is not a point changes nothing', (p) => p.savePickedPoi({ name: 'x' }), {}],
+  ])('%s', async (_name, act, expected) => {
+    const { provider, fake } = setUp()
+    provider.initParams(undefined)
+    act(provider)
+    await provider.save()
+    const base = { status: 10, shopFlag: 10, shopSize: 1 }
+    expect(fake.sent('addNewClue')).toEqual([Object.keys(expected).length ? expected : base])
+    expect(fake.sent('editClue')).toEqual([])
+  })
+
+  it('an emptied required row says so each time and keeps its value', () => {
+    const { provider, toasts } = setUp()
+    provider.initParams(aClue())
+    provider.onTextChanged('address', '门店地址', '', true)
+    provider.onTextChanged('shopName', '门店名称', '', true)
+    expect(toasts).toEqual(['门店地址 不能为空', '门店名称 不能为空'])
+    expect(provider.editParams).toMatchObject({ address: '人民路 1 号', shopName: '老街面馆' })
+  })
+
+  it('an edit with only the status changed sends the 22 entries, untouched numbers as numbers', async () => {
+    const { provider, fake } = setUp()
+    provider.initParams(aClue({ memo: undefined, contactWechat: undefined }))
+    provider.saveClueType(ClueType.Signtured)
+    await provider.save()
+    const [sent] = fake.sent('editClue') as Record<string, unknown>[]
+    expect(Object.keys(sent)).toEqual([
+      'id',
+      'shopName',
+      'address',
+      'status',
+      'country',
+      'provinceName',
+      'cityName',
+      'districtName',
+      'districtId',
+      'longitude',
+      'latitude',
+      'data',
+      'category',
+      'shopSize',
+      'shopDailyFlow',
+      'shopDescription',
+      'shopFlag',
+      'contactName',
+      'contactPhone',
+      'contactWechat',
+      'contactPosition',
+      'memo',
+    ])
+    expect(sent).toMatchObject({
+      id: 57,
+      status: 30,
+      shopFlag: 10,
+      shopSize: 3,
+      shopDailyFlow: 200,
+      districtId: 330106,
+      data: { shopImgUrls: ['http://x/a.jpg'] },
+      memo: null,
+      contactWechat: null,
+    })
+    expect(fake.sent('addNewClue')).toEqual([])
+  })
+})
+
+describe('after saving', () => {
+  it.each<[string, boolean, string, string[], number]>([
+    ['a new lead closes at once', false, '录入线索成功', ['ClueListRefreshEvent'], 0],
+    [
+      'an edit tells detail and list, then closes 1000 ms later',
+      true,
+      '保存线索成功',
+      ['ClueDetailRefreshEvent', 'ClueListRefreshEvent'],
+      EDIT_CLOSE_DELAY_MS,
+    ],
+  ])('%s', async (_name, edit, toast, events, closeAfter) => {
+    const { provider, toasts, fired, closeTop } = setUp()
+    provider.initParams(edit ? aClue() : undefined)
+    await provider.save()
+    expect(toasts).toEqual([toast])
+    expect(fired).toEqual(events)
+    if (closeAfter) {
+      vi.advanceTimersByTime(closeAfter - 1)
+      expect(closeTop).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1)
+    }
+    expect(closeTop).toHaveBeenCalledTimes(1)
+  })
+
+  it('an edit form the user already left is not closed again', async () => {
+    const { provider, closeTop } = setUp()
+    provider.initParams(aClue())
+    await provider.save()
+    provider.dispose()
+    vi.advanceTimersByTime(EDIT_CLOSE_DELAY_MS)
+    expect(closeTop).not.toHaveBeenCalled()
+  })
+
+  it('a refused save keeps everything, and a second tap sends again', async () => {
+    const { provider, fake, toasts, closeTop, fired } = setUp()
+    fake.answer('addNewClue', { ok: false, message: '门店名称不能为空' })
+    provider.initParams(undefined)
+    provider.onTextChanged('address', '门店地址', '人民路', true)
+    await provider.save()
+    expect(toasts).toEqual(['门店名称不能为空'])
+    expect(closeTop).not.toHaveBeenCalled()
+    expect(fired).toEqual([])
+    await provider.save()
+    expect(fake.sent('addNewClue')).toHaveLength(2)
+    expect(fake.sent('addNewClue')[1]).toEqual(fake.sent('addNewClue')[0])
+    expect(provider.editParams.address).toBe('人民路')
+  })
+})
+
+describe('scrolling locks', () => {
+  it('stays still 300 ms after filling and after every address change', () => {
+    const { provider } = setUp()
+    provider.initParams(undefined)
+    expect(provider.canScroll).toBe(false)
+    vi.advanceTimersByTime(SCROLL_LOCK_MS)
+    expect(provider.canScroll).toBe(true)
+    provider.onTextChanged('address', '门店地址', '人', true)
+    expect(provider.canScroll).toBe(false)
+    vi.advanceTimersByTime(SCROLL_LOCK_MS - 1)
+    expect(provider.canScroll).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(provider.canScroll).toBe(true)
+    provider.onTextChanged('shopName', '门店名称', '老街', true)
+    expect(provider.canScroll).toBe(true)
+  })
+
+  it.each([
+    ['all three stored', aClue(), { city: '杭州市', latLng: { latitude: 30.27, longitude: 120.13 } }],
+    ['no city', aClue({ cityName: '' }), undefined],
+    ['no latitude', aClue({ latitude: undefined }), undefined],
+    ['a new lead', undefined, undefined],
+  ])('the position picker is centred on the stored point: %s', (_n, clue, expected) => {
+    const { provider } = setUp()
+    provider.initParams(clue)
+    expect(provider.storedPosition).toEqual(expected)
+  })
+})
+
+describe('photos', () => {
+  const uploaded = (...urls: string[]): Answer => ({ ok: true, data: urls.map((linkUrl) => ({ linkUrl })) })
+
+  it('three photos: the limit toast and no picker', async () => {
+    const { provider, toasts, pickRequests } = setUp()
+    provider.initParams(aClue({ shopImgUrls: ['a', 'b', 'c'] }))
+    await provider.pickerImages()
+    expect(toasts).toEqual(['最多添加三张图片，请先删除不需要的图片'])
+    expect(pickRequests).toEqual([])
+  })
+
+  it.each([
+    [[], 3],
+    [['a'], 2],
+    [['a', 'b'], 1],
+  ])('with %j the picker allows %i', async (urls, max) => {
+    const { provider, pickRequests } = setUp()
+    provider.initParams(aClue({ shopImgUrls: urls }))
+    await provider.pickerImages()
+    expect(pickRequests).toEqual([{ maxImages: max, enableCamera: true }])
+  })
+
+  it('a picker that ignores the limit: only the first two of three go up with one photo there', async () => {
+    const { provider, fake } = setUp({ picked: [anAsset('1.jpg'), anAsset('2.jpg'), anAsset('3.jpg')] })
+    fake.answer('uploadImageList', uploaded('A', 'B'))
+    provider.initParams(aClue({ shopImgUrls: ['old'] }))
+    await provider.pickerImages()
+    expect(fake.calls.find((c) => c.op === 'uploadImageList')).toMatchObject({
+      params: ['1.jpg', '2.jpg'],
+      extra: 'shopImages',
+    })
+    // Each returned address goes to the front.
+    expect(provider.imageList).toEqual(['B', 'A', 'old'])
+    expect(provider.editParams.data).toEqual({ shopImgUrls: ['B', 'A', 'old'] })
+  })
+
+  it.each([
+    ['a cancel', new PickCancelled()],
+    ['a failure', new Error('no access')],
+  ])('%s of the picker shows nothing and changes nothing', async (_n, error) => {
+    const { provider, fake, toasts } = setUp({ picked: error })
+    vi.spyOn(console, 'debug').mockImplementation(() => {})
+    provider.initParams(undefined)
+    await provider.pickerImages()
+    expect(toasts).toEqual([])
+    expect(fake.calls).toEqual([])
+    expect(provider.imageList).toEqual([])
+  })
+
+  it('a failed upload says so and leaves the strip as it was', async () => {
+    const { provider, fake, toasts } = setUp()
+    fake.answer('uploadImageList', { ok: false, message: '网络链接失败' })
+    provider.initParams(aClue())
+    await provider.uploadImages([anAsset('1.jpg')])
+    expect(toasts).toEqual(['上传失败，请重试'])
+    expect(provider.imageList).toEqual(['http://x/a.jpg'])
+  })
+
+  it('a new lead without photos has no data entry; its first upload adds one', async () => {
+    const { provider, fake } = setUp()
+    fake.answer('uploadImageList', uploaded('A'))
+    provider.initParams(undefined)
+    await provider.save()
+    expect(fake.sent('addNewClue')[0]).not.toHaveProperty('data')
+    await provider.uploadImages([anAsset('1.jpg')])
+    await provider.save()
+    expect(fake.sent('addNewClue')[1]).toMatchObject({ data: { shopImgUrls: ['A'] } })
+  })
+
+  it('deleting the only photo of an edited lead sends an empty list', async () => {
+    const { provider, fake } = setUp()
+    provider.initParams(aClue())
+    provider.deleteImage(0)
+    await provider.save()
+    expect(fake.sent('editClue')[0]).toMatchObject({ data: { shopImgUrls: [] } })
+    expect(fake.calls.map((c) => c.op)).toEqual(['editClue'])
+  })
+})

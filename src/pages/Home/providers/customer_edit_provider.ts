@@ -1,0 +1,305 @@
+import {
+  ClueType,
+  ClueTypeExtension,
+  CustomerTag,
+  CustomerTagExtension,
+} from '../../../common_config/pento_config'
+import {
+  ClueDetailRefreshEvent,
+  ClueListRefreshEvent,
+  eventBus,
+  type EventBus,
+} from '../../../common_utils/app_events'
+import { ChangeNotifier } from '../../../common_utils/change_notifier'
+import { ToastUtil } from '../../../common_utils/toast_util'
+import type { Clue } from '../../../models/clue'
+import { isJsonMap } from '../../../models/json_reader'
+import { photoPicker, PickCancelled, type AssetImage, type PhotoPicker } from '../../../platform/camera'
+import { TavoApi } from '../../../providers/tavo_api'
+import { Application } from '../../../routers/application'
+
+/** Most photos a lead carries. */
+export const MAX_SHOP_IMAGES = 3
+/** How long the form stays still after it was filled or the address changed. */
+export const SCROLL_LOCK_MS = 300
+/** Wait between the success toast of an edit and closing the form. */
+export const EDIT_CLOSE_DELAY_MS = 1000
+
+/** What the form needs from the outside; tests pass fakes. */
+export interface CustomerEditDeps {
+  api: Pick<typeof TavoApi, 'addNewClue' | 'editClue' | 'uploadImageList'>
+  picker: () => PhotoPicker
+  toast: (text: string) => void
+  bus: EventBus
+  /** Closes the top page (the form). */
+  closeTop: () => void
+}
+
+export function defaultCustomerEditDeps(): CustomerEditDeps {
+  return {
+    api: TavoApi,
+    picker: photoPicker,
+    toast: (t) => ToastUtil.showToast(t),
+    bus: eventBus,
+    closeTop: () => Application.navigatorKey.currentState.pop(),
+  }
+}
+
+/** The picked position the location picker hands back. */
+export interface PickedPoi {
+  address?: string
+  provinceName?: string
+  cityName?: string
+  adName?: string
+  adCode?: string
+  latLng?: { latitude: number; longitude: number }
+}
+
+function isPickedPoi(value: unknown): value is PickedPoi {
+  if (!isJsonMap(value)) return false
+  const ll = value.latLng
+  return (
+    isJsonMap(ll) &&
+    typeof ll.latitude === 'number' &&
+    typeof ll.longitude === 'number' &&
+    Number.isFinite(ll.latitude) &&
+    Number.isFinite(ll.longitude)
+  )
+}
+
+/** State of the lead form, for a new lead or an edited one. */
+export class CustomerEditProvider extends ChangeNotifier {
+  /** The request body; sent unchanged on save. */
+  editParams: Record<string, unknown> = {}
+  clueType: ClueType = ClueType.WaitingSigntured
+  customerTag: CustomerTag = CustomerTag.Normal
+  /** Photo addresses, at most three, in display order. */
+  imageList: string[] = []
+  shopSize = 1
+  /** Whether the form may scroll now. */
+  canScroll = false
+  /** True once `initParams` ran. */
+  initialized = false
+  isEdit = false
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+
+  constructor(private readonly deps: CustomerEditDeps = defaultCustomerEditDeps()) {
+    super()
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      if (!this.disposed) fn()
+    }, ms)
+    this.timers.add(t)
+  }
+
+  private unlockScrollLater(): void {
+    this.later(SCROLL_LOCK_MS, () => {
+      this.canScroll = true
+      this.notifyListeners()
+    })
+  }
+
+  /** Fills the parameters from the lead being edited, or the defaults of a new one. */
+  initParams(clue: Clue | undefined): void {
+    if (!clue) {
+      this.isEdit = false
+      this.editParams = {
+        status: ClueTypeExtension.rawStatus(ClueType.WaitingSigntured),
+        shopFlag: CustomerTagExtension.rawTag(CustomerTag.Normal),
+        shopSize: 1,
+      }
+    } else {
+      this.isEdit = true
+      this.clueType = clue.clueType
+      this.customerTag = clue.customerTag
+      this.imageList = [...clue.shopImgUrls]
+      this.shopSize = clue.shopSize ?? 1
+      const n = <T>(v: T | undefined) => (v === undefined ? null : v)
+      this.editParams = {
+        id: n(clue.id),
+        shopName: n(clue.shopName),
+        address: n(clue.address),
+        status: ClueTypeExtension.rawStatus(clue.clueType),
+        country: n(clue.country),
+        provinceName: clue.provinceName,
+        cityName: clue.cityName,
+        districtName: clue.districtName,
+        districtId: n(clue.districtId),
+        longitude: n(clue.longitude),
+        latitude: n(clue.latitude),
+        data: { shopImgUrls: this.imageList },
+        category: n(clue.category),
+        shopSize: n(clue.shopSize),
+        shopDailyFlow: n(clue.shopDailyFlow),
+        shopDescription: n(clue.shopDescription),
+        shopFlag: CustomerTagExtension.rawTag(clue.customerTag),
+        contactName: n(clue.contactName),
+        contactPhone: n(clue.contactPhone),
+        contactWechat: n(clue.contactWechat),
+        contactPosition: n(clue.contactPosition),
+        memo: n(clue.memo),
+      }
+    }
+    this.initialized = true
+    this.notifyListeners()
+    this.unlockScrollLater()
+  }
+
+  /** Merges entries into the parameters; a new address also locks scrolling briefly. */
+  saveSingleParam(map: Record<string, unknown>): void {
+    Object.assign(this.editParams, map)
+    if ('address' in map) this.noScrollRefresh()
+  }
+
+  /** A typed text of a row: required rows refuse to become empty. */
+  onTextChanged(key: string, title: string, text: string, required: boolean): void {
+    if (required && text === '') {
+      this.deps.toast(title + ' 不能为空')
+      return
+    }
+    this.saveSingleParam({ [key]: text })
+  }
+
+  saveClueType(type: ClueType): void {
+    this.clueType = type
+    this.editParams.status = ClueTypeExtension.rawStatus(type)
+    this.notifyListeners()
+  }
+
+  saveCustomerTag(tag: CustomerTag): void {
+    this.customerTag = tag
+    this.editParams.shopFlag = CustomerTagExtension.rawTag(tag)
+    this.notifyListeners()
+  }
+
+  saveShopSize(code: number): void {
+    this.shopSize = code
+    this.editParams.shopSize = code
+    this.notifyListeners()
+  }
+
+  noScrollRefresh(): void {
+    this.canScroll = false
+    this.notifyListeners()
+    this.unlockScrollLater()
+  }
+
+  /** Position stored in the form, when it has all of latitude, longitude and city. */
+  get storedPosition(): { city: string; latLng: { latitude: number; longitude: number } } | undefined {
+    const { latitude, longitude, cityName } = this.editParams
+    if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined
+    if (typeof cityName !== 'string' || cityName === '') return undefined
+    return { city: cityName, latLng: { latitude, longitude } }
+  }
+
+  /** Copies the point chosen on the map into the form; anything else changes nothing. */
+  savePickedPoi(result: unknown): void {
+    if (!isPickedPoi(result)) return
+    this.saveSingleParam({
+      address: result.address ?? '',
+      provinceName: result.provinceName ?? '',
+      cityName: result.cityName ?? '',
+      districtName: result.adName ?? '',
+      districtId: result.adCode ?? '',
+      longitude: result.latLng!.longitude,
+      latitude: result.latLng!.latitude,
+    })
+  }
+
+  /** Province, city and district joined, as the location row shows them. */
+  get locationText(): string {
+    const part = (k: string) => (typeof this.editParams[k] === 'string' ? (this.editParams[k] as string) : '')
+    return part('provinceName') + part('cityName') + part('districtName')
+  }
+
+  addNewClue() {
+    return this.deps.api.addNewClue(this.editParams, this.onSaveError, () => {
+      this.deps.toast('录入线索成功')
+      this.deps.bus.fire(new ClueListRefreshEvent())
+      this.deps.closeTop()
+      this.notifyListeners()
+    })
+  }
+
+  editClue() {
+    return this.deps.api.editClue(this.editParams, this.onSaveError, () => {
+      this.deps.toast('保存线索成功')
+      this.deps.bus.fire(new ClueDetailRefreshEvent())
+      this.deps.bus.fire(new ClueListRefreshEvent())
+      // Not when the user already left the form: that would close the page below.
+      this.later(EDIT_CLOSE_DELAY_MS, () => this.deps.closeTop())
+    })
+  }
+
+  /** "保存": no check on the device, the server decides. */
+  save() {
+    return this.isEdit ? this.editClue() : this.addNewClue()
+  }
+
+  private onSaveError = (message: string) => {
+    this.notifyListeners()
+    this.deps.toast(message)
+  }
+
+  /** Opens the picker for what is left of the three photos, then uploads the choice. */
+  async pickerImages(): Promise<void> {
+    if (this.imageList.length >= MAX_SHOP_IMAGES) {
+      this.deps.toast('最多添加三张图片，请先删除不需要的图片')
+      return
+    }
+    let images: AssetImage[]
+    try {
+      images = await this.deps.picker().pickImages({
+        maxImages: MAX_SHOP_IMAGES - this.imageList.length,
+        enableCamera: true,
+      })
+    } catch (e) {
+      if (!(e instanceof PickCancelled)) console.debug('picker failed', e)
+      return
+    }
+    await this.uploadImages(images)
+  }
+
+  async uploadImages(images: AssetImage[]): Promise<void> {
+    if (images.length === 0) return
+    const room = MAX_SHOP_IMAGES - this.imageList.length
+    if (room <= 0) return
+    const chosen = images.slice(0, room)
+    await this.deps.api.uploadImageList(
+      chosen,
+      'shopImages',
+      () => this.deps.toast('上传失败，请重试'),
+      (data: unknown) => {
+        if (Array.isArray(data)) {
+          const urls = data
+            .map((r) => (isJsonMap(r) && typeof r.linkUrl === 'string' ? r.linkUrl : undefined))
+            .filter((u): u is string => u !== undefined)
+          if (urls.length !== data.length) console.log('upload answer without linkUrl skipped', data)
+          // Each returned address goes to the front: A then B gives B, A.
+          const list = [...this.imageList]
+          for (const url of urls) list.unshift(url)
+          this.imageList = list.slice(0, MAX_SHOP_IMAGES)
+        }
+        this.saveSingleParam({ data: { shopImgUrls: this.imageList } })
+        this.notifyListeners()
+      },
+    )
+  }
+
+  deleteImage(index: number): void {
+    if (index < 0 || index >= this.imageList.length) return
+    this.imageList = this.imageList.filter((_, i) => i !== index)
+    // The sent list always equals the shown one.
+    if (this.editParams.data !== undefined) this.editParams.data = { shopImgUrls: this.imageList }
+    this.notifyListeners()
+  }
+
+  dispose(): void {
+    this.timers.forEach((t) => clearTimeout(t))
+    this.timers.clear()
+    super.dispose()
+  }
+}

@@ -1,0 +1,142 @@
+import { TavoGlobal } from '../../../common_config/tavo_global'
+import { ClueFollowRefreshEvent, eventBus, type EventBus } from '../../../common_utils/app_events'
+import { ChangeNotifier } from '../../../common_utils/change_notifier'
+import { ToastUtil } from '../../../common_utils/toast_util'
+import { Follow } from '../../../models/follow'
+import { isJsonMap, tryRead } from '../../../models/json_reader'
+import { TavoApi } from '../../../providers/tavo_api'
+import { leadDialogs, type LeadDialogs } from './lead_dialogs'
+
+/** Wait between an add or delete toast and reloading the list. */
+export const FOLLOW_RELOAD_DELAY_MS = 1000
+const PAGE_SIZE = 10
+
+/** Ends the pull-up indicator of the list. */
+export class LoadMoreController extends ChangeNotifier {
+  state: 'idle' | 'loading' | 'completed' | 'noMore' = 'idle'
+
+  finishLoad(): void {
+    this.state = 'completed'
+    this.notifyListeners()
+  }
+
+  finishLoadNoData(): void {
+    this.state = 'noMore'
+    this.notifyListeners()
+  }
+}
+
+/** What the follow-up page needs from the outside; tests pass fakes. */
+export interface FollowDeps {
+  api: Pick<typeof TavoApi, 'getFollowList' | 'addNewFollow' | 'deleteFollow'>
+  toast: (text: string) => void
+  bus: EventBus
+  dialogs: LeadDialogs
+  workerId: () => number | undefined
+}
+
+export function defaultFollowDeps(): FollowDeps {
+  return {
+    api: TavoApi,
+    toast: (t) => ToastUtil.showToast(t),
+    bus: eventBus,
+    dialogs: leadDialogs,
+    workerId: () => TavoGlobal.currentUser?.id,
+  }
+}
+
+/** State of one open follow-up page. */
+export class FollowProvider extends ChangeNotifier {
+  clueId: number | undefined
+  followList: Follow[] = []
+  readonly refreshController = new LoadMoreController()
+  pageNo = 1
+  hasNextPage = false
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+
+  constructor(private readonly deps: FollowDeps = defaultFollowDeps()) {
+    super()
+  }
+
+  saveCurrentId(id: number): Promise<void> {
+    this.clueId = id
+    return this.getFollowList()
+  }
+
+  async getFollowList(mulPage = false): Promise<void> {
+    if (this.clueId === undefined) return
+    const params = {
+      workerId: this.deps.workerId(),
+      clueId: this.clueId,
+      pageNo: mulPage ? 1 : this.pageNo,
+      pageSize: mulPage ? PAGE_SIZE * this.pageNo : PAGE_SIZE,
+    }
+    await this.deps.api.getFollowList(params, this.deps.toast, (data: unknown) => {
+      if (!isJsonMap(data) || !Array.isArray(data.rows)) return
+      const rows: Follow[] = []
+      for (const row of data.rows) {
+        const f = tryRead(() => Follow.fromJson(row), 'follow-up')
+        if (f) rows.push(f)
+      }
+      if (rows.length < data.rows.length) this.deps.toast('部分跟进记录数据有误')
+      this.followList = mulPage || this.pageNo <= 1 ? rows : [...this.followList, ...rows]
+      this.refreshController.finishLoad()
+      this.hasNextPage = data.hasNextPage === true
+      this.notifyListeners()
+    })
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.hasNextPage) {
+      this.pageNo += 1
+      await this.getFollowList()
+    } else {
+      this.refreshController.finishLoadNoData()
+    }
+  }
+
+  /** "添加跟进记录": the note input, default limit of 50 characters. */
+  async onClickNewFollow(): Promise<void> {
+    const text = await this.deps.dialogs.input({ title: '跟进记录', hint: '不超过50字' })
+    if (text === undefined) return
+    await this.addNewFollow(text)
+  }
+
+  async addNewFollow(text: string): Promise<void> {
+    if (this.clueId === undefined) return
+    if (text === '') {
+      this.deps.toast('添加跟进不能为空')
+      return
+    }
+    await this.deps.api.addNewFollow({ content: text, clueId: this.clueId }, this.deps.toast, () => {
+      this.deps.toast('添加跟进成功')
+      if (this.followList.length === 0) this.deps.bus.fire(new ClueFollowRefreshEvent())
+      this.reloadLater()
+    })
+  }
+
+  /** One tap, no confirmation. */
+  async deleteFollow(id: number | undefined): Promise<void> {
+    if (id === undefined) return
+    await this.deps.api.deleteFollow(String(id), this.deps.toast, () => {
+      this.deps.toast('删除成功')
+      if (this.followList.length === 1) this.deps.bus.fire(new ClueFollowRefreshEvent())
+      this.reloadLater()
+    })
+  }
+
+  private reloadLater(): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      if (!this.disposed) void this.getFollowList(true)
+    }, FOLLOW_RELOAD_DELAY_MS)
+    this.timers.add(t)
+  }
+
+  dispose(): void {
+    this.timers.forEach((t) => clearTimeout(t))
+    this.timers.clear()
+    this.refreshController.dispose()
+    super.dispose()
+  }
+}

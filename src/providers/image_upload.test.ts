@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NetEnvironment, TavoGlobal } from '../common_config/tavo_global'
+import { ToastUtil } from '../common_utils/toast_util'
+import { User } from '../models/user'
+import { BaseUrls, HttpManager } from '../network/http_manager'
+import { XhrTransport } from '../network/xhr_transport'
+import { json, startTestServer } from '../test_support/http_test_server'
+import { Loading } from '../widgets/loading'
+import { TavoApi, type AssetImage } from './tavo_api'
+
+/** A picture whose re-encoding yields `bytes` (or nothing), recording the size asked for. */
+function asset(
+  name: string,
+  width: number,
+  height: number,
+  bytes: Uint8Array | null = new Uint8Array([1, 2, 3]),
+) {
+  const asked: number[][] = []
+  const a: AssetImage & { asked: number[][] } = {
+    name,
+    width,
+    height,
+    asked,
+    getThumbByteData: async (w, h, q) => {
+      asked.push([w, h, q])
+      return bytes ?? undefined
+    },
+  }
+  return a
+}
+
+let server: Awaited<ReturnType<typeof startTestServer>>
+let toasts: string[]
+
+beforeAll(async () => {
+  server = await startTestServer({
+    '/api/front/daemon/files/uploadFiles': json({
+      code: 1,
+      message: 'ok',
+      data: [{ linkUrl: 'A' }, { linkUrl: 'B' }],
+    }),
+    '/api/front/daemon/files/upload': json({ code: 1, message: 'ok', data: { linkUrl: 'C' } }),
+  })
+  BaseUrls[NetEnvironment.Release] = server.url
+})
+afterAll(() => server.close())
+
+beforeEach(() => {
+  // The page's own transport: jsdom writes its FormData the way a browser does.
+  HttpManager.transport = new XhrTransport()
+  TavoGlobal.currentEnvironment = NetEnvironment.Release
+  TavoGlobal.currentUser = new User({ id: 42 })
+  TavoGlobal.token = 'Bearer t'
+  server.seen.length = 0
+  toasts = []
+  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t) => void toasts.push(String(t)))
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  TavoGlobal.currentUser = undefined
+})
+
+describe('picture uploads', () => {
+  it('a list goes up as repeated "files" parts in order, each shrunk by its own ratio at quality 80', async () => {
+    const a = asset('front.jpg', 4000, 3000)
+    const b = asset('inside.jpg', 1080, 1920)
+    const onSuccess = vi.fn()
+    const result = await TavoApi.uploadImageList([a, b], 'shopImages', undefined, onSuccess)
+    expect(result?.isSuccess).toBe(true)
+    expect(onSuccess).toHaveBeenCalledWith([{ linkUrl: 'A' }, { linkUrl: 'B' }])
+    expect(a.asked).toEqual([[2000, 1500, 80]])
+    expect(b.asked).toEqual([[720, 1280, 80]])
+    const [req] = server.seen
+    expect(req.method).toBe('POST')
+    expect(new URL(req.url, server.url).searchParams.toString()).toBe('kind=shopImages&sourceId=42')
+    const names = [...req.body.matchAll(/name="(\w+)"; filename="([^"]+)"/g)].map((m) => `${m[1]}:${m[2]}`)
+    expect(names).toEqual(['files:front.jpg', 'files:inside.jpg'])
+    expect(Loading.isShowing).toBe(false)
+  })
+
+  it('a list whose second picture cannot be prepared uploads nothing', async () => {
+    const third = asset('3.jpg', 800, 600)
+    const onError = vi.fn()
+    const onSuccess = vi.fn()
+    const result = await TavoApi.uploadImageList(
+      [asset('1.jpg', 800, 600), asset('2.jpg', 800, 600, null), third],
+      'shopImages',
+      onError,
+      onSuccess,
+    )
+    expect(result).toBeUndefined()
+    expect(server.seen).toEqual([])
+    expect(third.asked).toEqual([])
+    expect(toasts).toEqual(['该图片处理失败，请重新选择'])
+    expect(onError).not.toHaveBeenCalled()
+    expect(onSuccess).not.toHaveBeenCalled()
+    expect(Loading.isShowing).toBe(false)
+  })
+
+  it('one picture goes up as "file" at quality 60', async () => {
+    const a = asset('me.png', 1200, 900)
+    const result = await TavoApi.uploadImage('shopImages', a)
+    expect(result?.data).toEqual({ linkUrl: 'C' })
+    expect(a.asked).toEqual([[1200, 900, 60]])
+    expect(server.seen[0].body).toMatch(/name="file"; filename="me.png"/)
+  })
+
+  it('without a signed-in promoter nothing is sent', async () => {
+    TavoGlobal.currentUser = undefined
+    expect(await TavoApi.uploadImageList([asset('1.jpg', 10, 10)], 'shopImages')).toBeUndefined()
+    expect(server.seen).toEqual([])
+    expect(toasts).toEqual(['图片上传失败，请重试'])
+    expect(Loading.isShowing).toBe(false)
+  })
+})
