@@ -34,7 +34,7 @@ describe('paging', () => {
     expect(provider.followList.map((f) => f.id)).toEqual([1, 2, 3])
     // No hasNextPage: the last page.
     await provider.loadMore()
-    expect(provider.refreshController.state).toBe('noMore')
+    expect(provider.refreshController.footerStatus).toBe('noMore')
     expect(fake.sent('getFollowList')).toEqual([
       { workerId: 7, clueId: 57, pageNo: 1, pageSize: 10 },
       { workerId: 7, clueId: 57, pageNo: 2, pageSize: 10 },

@@ -5,26 +5,12 @@ import { ToastUtil } from '../../../common_utils/toast_util'
 import { Follow } from '../../../models/follow'
 import { isJsonMap, tryRead } from '../../../models/json_reader'
 import { TavoApi } from '../../../providers/tavo_api'
+import { RefreshController } from '../../../widgets/refresh_controller'
 import { leadDialogs, type LeadDialogs } from './lead_dialogs'
 
 /** Wait between an add or delete toast and reloading the list. */
 export const FOLLOW_RELOAD_DELAY_MS = 1000
 const PAGE_SIZE = 10
-
-/** Ends the pull-up indicator of the list. */
-export class LoadMoreController extends ChangeNotifier {
-  state: 'idle' | 'loading' | 'completed' | 'noMore' = 'idle'
-
-  finishLoad(): void {
-    this.state = 'completed'
-    this.notifyListeners()
-  }
-
-  finishLoadNoData(): void {
-    this.state = 'noMore'
-    this.notifyListeners()
-  }
-}
 
 /** What the follow-up page needs from the outside; tests pass fakes. */
 export interface FollowDeps {
@@ -49,7 +35,7 @@ export function defaultFollowDeps(): FollowDeps {
 export class FollowProvider extends ChangeNotifier {
   clueId: number | undefined
   followList: Follow[] = []
-  readonly refreshController = new LoadMoreController()
+  readonly refreshController = new RefreshController()
   pageNo = 1
   hasNextPage = false
   private timers = new Set<ReturnType<typeof setTimeout>>()
@@ -80,7 +66,7 @@ export class FollowProvider extends ChangeNotifier {
       }
       if (rows.length < data.rows.length) this.deps.toast('部分跟进记录数据有误')
       this.followList = mulPage || this.pageNo <= 1 ? rows : [...this.followList, ...rows]
-      this.refreshController.finishLoad()
+      this.refreshController.loadComplete()
       this.hasNextPage = data.hasNextPage === true
       this.notifyListeners()
     })
@@ -91,7 +77,7 @@ export class FollowProvider extends ChangeNotifier {
       this.pageNo += 1
       await this.getFollowList()
     } else {
-      this.refreshController.finishLoadNoData()
+      this.refreshController.loadNoData()
     }
   }
 

@@ -14,32 +14,22 @@ export interface LeadDialogs {
   confirm(options: { title: string; content: string }): Promise<boolean>
 }
 
-type DialogToasts = {
-  showInput?: (...args: any[]) => unknown
-  showAlert?: (...args: any[]) => unknown
-}
-
 /** The app's dialogs of `ToastUtil`. */
 export const leadDialogs: LeadDialogs = {
-  input({ title, hint, value, maxLength }) {
-    return new Promise((resolve) => {
-      const t = ToastUtil as unknown as DialogToasts
-      const done = t.showInput?.(
-        Application.navigatorKey.currentContext,
-        title,
-        (text: string) => resolve(text),
-        hint,
-        { maxLength, value },
-      )
-      // Closing without "确定" settles as nothing.
-      Promise.resolve(done).then(() => resolve(undefined))
-    })
+  async input({ title, hint, value, maxLength }) {
+    let entered: string | undefined
+    await ToastUtil.showInput(
+      Application.navigatorKey.currentContext,
+      title,
+      (text) => (entered = text),
+      hint,
+      { maxLength, value },
+    )
+    return entered
   },
-  confirm({ title, content }) {
-    return new Promise((resolve) => {
-      const t = ToastUtil as unknown as DialogToasts
-      const done = t.showAlert?.(Application.navigatorKey.currentContext, title, content, () => resolve(true))
-      Promise.resolve(done).then(() => resolve(false))
-    })
+  async confirm({ title, content }) {
+    let ok = false
+    await ToastUtil.showAlert(Application.navigatorKey.currentContext, title, content, () => (ok = true))
+    return ok
   },
 }

@@ -1,0 +1,40 @@
+import { Clue } from '../../../models/clue'
+import { isJsonMap } from '../../../models/json_reader'
+import type { ResultData } from '../../../network/result_data'
+
+/** The list call both lead lists use: parameters, failure callback, success callback. */
+export type ClueListCall = (
+  params: Record<string, unknown>,
+  onError?: (message: string) => void,
+  onSuccess?: (data: unknown) => void,
+) => Promise<ResultData>
+
+/** One page of a list answer as the lists use it. */
+export interface CluePage {
+  /** The readable rows, in server order; undefined when the answer had no row list. */
+  rows: Clue[] | undefined
+  /** Rows of the wrong shape that were left out. */
+  skipped: number
+  hasNextPage: boolean
+}
+
+/** Reads a list answer; a row of the wrong shape is logged and left out, never half-read. */
+export function readCluePage(data: unknown): CluePage {
+  if (!isJsonMap(data)) return { rows: undefined, skipped: 0, hasNextPage: false }
+  const hasNextPage = data.hasNextPage === true
+  if (!Array.isArray(data.rows)) return { rows: undefined, skipped: 0, hasNextPage }
+  const rows: Clue[] = []
+  let skipped = 0
+  for (const row of data.rows) {
+    try {
+      rows.push(Clue.fromJson(row))
+    } catch (e) {
+      skipped++
+      console.log('unreadable lead row:', e instanceof Error ? e.message : e)
+    }
+  }
+  return { rows, skipped, hasNextPage }
+}
+
+/** Shown when every row of a page was unreadable, so the user is not left with nothing. */
+export const UNREADABLE_ROWS_TEXT = '线索数据有误，请稍后再试'

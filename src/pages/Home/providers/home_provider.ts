@@ -1,0 +1,108 @@
+import { ChangeNotifier } from '../../../common_utils/change_notifier'
+import { ToastUtil } from '../../../common_utils/toast_util'
+import type { Clue } from '../../../models/clue'
+import { TavoApi } from '../../../providers/tavo_api'
+import { RefreshController } from '../../../widgets/refresh_controller'
+import { readCluePage, UNREADABLE_ROWS_TEXT, type ClueListCall } from './clue_page'
+
+export const PAGE_SIZE = 10
+
+export interface HomeProviderDeps {
+  getClueList: ClueListCall
+  showToast: (text: string) => void
+}
+
+export const defaultHomeProviderDeps = (): HomeProviderDeps => ({
+  getClueList: (params, onError, onSuccess) => TavoApi.getClueList(params, onError, onSuccess),
+  showToast: (text) => ToastUtil.showToast(text),
+})
+
+/** The home list: the promoter's own leads of one status, paged. Lives as long as the root tabs. */
+export class HomeProvider extends ChangeNotifier {
+  clueList: Clue[] = []
+  tabIndex = 0
+  readonly refreshController = new RefreshController()
+  pageNo = 1
+  hasNextPage: boolean | undefined
+
+  constructor(private readonly deps: HomeProviderDeps = defaultHomeProviderDeps()) {
+    super()
+  }
+
+  /** Loads a page of the selected status; `mulPage` reloads every page shown in one request. True on success. */
+  getClueList({ mulPage = false, refresh = false }: { mulPage?: boolean; refresh?: boolean } = {}): Promise<boolean> {
+    const before = this.pageNo
+    if (refresh) this.pageNo = 1
+    return this.load(mulPage, () => {
+      // A failed refresh keeps the pages shown, so the page number must still count them.
+      if (refresh) this.pageNo = before
+    })
+  }
+
+  private async load(mulPage: boolean, onFailure: () => void): Promise<boolean> {
+    const tab = this.tabIndex
+    const pageNo = this.pageNo
+    const params = {
+      status: (tab + 1) * 10,
+      pageNo: mulPage ? 1 : pageNo,
+      pageSize: mulPage ? PAGE_SIZE * pageNo : PAGE_SIZE,
+    }
+    // An answer for a status that is no longer selected must not replace the new status's rows.
+    const stale = () => this.disposed || this.tabIndex !== tab
+    let ok = false
+    await this.deps.getClueList(
+      params,
+      (message) => {
+        if (stale()) return
+        if (pageNo < 2 || mulPage) this.refreshController.refreshFailed()
+        else this.refreshController.loadFailed()
+        onFailure()
+        this.notifyListeners()
+        this.deps.showToast(message)
+      },
+      (data) => {
+        if (stale()) return
+        ok = true
+        const page = readCluePage(data)
+        if (page.rows) {
+          if (mulPage || this.pageNo === 1) this.clueList = page.rows
+          else this.clueList = [...this.clueList, ...page.rows]
+          if (page.rows.length === 0 && page.skipped > 0) this.deps.showToast(UNREADABLE_ROWS_TEXT)
+        }
+        if (this.pageNo < 2) this.refreshController.refreshCompleted()
+        else this.refreshController.loadComplete()
+        this.hasNextPage = page.hasNextPage
+        this.notifyListeners()
+      },
+    )
+    return ok
+  }
+
+  /** The next page, when the server said there is one. */
+  loadMore(): Promise<boolean> {
+    if (this.hasNextPage !== true) {
+      this.refreshController.loadNoData()
+      return Promise.resolve(false)
+    }
+    this.pageNo += 1
+    // A failed page is asked for again next time rather than skipped.
+    return this.load(false, () => (this.pageNo -= 1))
+  }
+
+  /** Selects a status tab; the new status starts from its first page. */
+  switchTabIndex(index: number): Promise<boolean> {
+    if (index === this.tabIndex) return Promise.resolve(false)
+    this.tabIndex = index
+    this.pageNo = 1
+    return this.load(false, () => {
+      // The rows on screen belong to the previous status: not shown under this one.
+      this.clueList = []
+      this.hasNextPage = false
+    })
+  }
+
+  override dispose(): void {
+    this.refreshController.dispose()
+    super.dispose()
+  }
+}
