@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react'
-import { cssColor } from '../../common_config/common_style'
+import { useEffect, useRef, useState } from 'react'
+import { CommonFont, cssColor } from '../../common_config/common_style'
 import { TavoGlobal } from '../../common_config/tavo_global'
 import { ChangeNotifier } from '../../common_utils/change_notifier'
 import { TimeFormat, TimeUtil } from '../../common_utils/time_util'
@@ -7,11 +7,11 @@ import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
 import { tryRead } from '../../models/json_reader'
 import { User } from '../../models/user'
+import { TavoEmptyView } from '../tavo_empty_view'
+import { TavoTabIndicatorView, TavoUnderlineTabIndicator } from '../../widgets/tavo_tabbar_indicator'
 import { MineApi } from './mine_api'
 import { MineTopBar } from './view/mine_top_bar'
 import { RankingCell } from './view/ranking_cell'
-import { MineEmptyView } from './view/mine_empty_view'
-import { TabUnderline } from './view/tab_underline'
 
 /** How long a tab change animates; the request waits until it has settled. */
 export const TAB_SETTLE_MS = 300
@@ -109,15 +109,23 @@ export class RankingListPageState extends ChangeNotifier {
 }
 
 const TABS = ['今日榜单', '本月榜单']
+const TAB_WIDTH = 96
+const TAB_HEIGHT = 44
 
 /** Today's and this month's promoter ranking of the own distributor. */
 export function RankingListPage({ state }: { state: RankingListPageState }) {
   useNotifier(state)
   useEffect(() => state.start(), [state])
   const touch = useRef<{ x: number; y: number } | undefined>(undefined)
+  const [painter] = useState(() =>
+    new TavoUnderlineTabIndicator({ borderSide: { width: 4 }, color: 0xffc78849 }).createBoxPainter(),
+  )
 
   const _buildTab = () => (
-    <div role="tablist" style={{ display: 'flex', justifyContent: 'center', height: 44 }}>
+    <div
+      role="tablist"
+      style={{ position: 'relative', display: 'flex', width: TAB_WIDTH * 2, margin: '0 auto' }}
+    >
       {TABS.map((label, i) => {
         const selected = state.tabIndex === i
         return (
@@ -129,25 +137,28 @@ export function RankingListPage({ state }: { state: RankingListPageState }) {
             onClick={() => state.selectTab(i)}
             style={{
               position: 'relative',
-              width: 96,
-              height: 44,
+              width: TAB_WIDTH,
+              height: TAB_HEIGHT,
               fontSize: selected ? 18 : 14,
               color: selected ? cssColor(0xffc78849) : '#999',
-              fontWeight: selected ? 600 : 400,
+              fontWeight: selected ? CommonFont.tabBarFontWeightMiddle : 400,
               transition: `font-size ${TAB_SETTLE_MS}ms`,
             }}
           >
             {label}
-            {selected ? <TabUnderline color={0xffc78849} width={4} /> : null}
           </button>
         )
       })}
+      <TavoTabIndicatorView
+        painter={painter}
+        tab={{ left: state.tabIndex * TAB_WIDTH, top: 0, width: TAB_WIDTH, height: TAB_HEIGHT }}
+      />
     </div>
   )
 
   const _buildList = () =>
     state.rankingList.length === 0 ? (
-      <MineEmptyView text="暂无排名" image="lib/sources/images/empty_ranking.png" />
+      <TavoEmptyView text="暂无排名" image="lib/sources/images/empty_ranking.png" height={300} />
     ) : (
       <div style={{ padding: '6px 0' }}>
         {state.rankingList.map((user, i) => (

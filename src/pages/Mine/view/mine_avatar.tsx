@@ -1,18 +1,10 @@
-import { assetUrl } from '../../../common_utils/asset'
+import { TavoNetworkImage } from '../../../widgets/tavo_network_image'
 
-/** A round promoter avatar; the default picture while none is set or loading fails. */
+/** A round promoter avatar; the default avatar while none is set or loading fails. */
 export function MineAvatar({ url, size }: { url: string | undefined; size: number }) {
   return (
-    <img
-      key={url ?? ''}
-      src={url ? url : assetUrl('lib/sources/images/default_avatar.png')}
-      alt=""
-      width={size}
-      height={size}
-      style={{ width: size, height: size, borderRadius: size / 2, objectFit: 'cover', display: 'block' }}
-      onError={(e) => {
-        e.currentTarget.src = assetUrl('lib/sources/images/default_avatar.png')
-      }}
-    />
+    <div style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden', flex: 'none' }}>
+      <TavoNetworkImage imageUrl={url} width={size} height={size} userAvatar />
+    </div>
   )
 }

@@ -1,0 +1,169 @@
+import { Fragment, useState, type ReactNode } from 'react'
+import { TavoGlobal } from '../../common_config/tavo_global'
+import { ChangeNotifier } from '../../common_utils/change_notifier'
+import { ToastUtil } from '../../common_utils/toast_util'
+import { useNotifier } from '../../common_utils/use_notifier'
+import { useBuildContext } from '../../routers/navigator'
+import { NavigatorUtil } from '../../routers/navigator_util'
+import { SendSmsType, SendSmsTypeExtension, TavoCountDownButton } from '../../widgets/tavo_count_down_button'
+import { MineApi } from './mine_api'
+import { MineTopBar } from './view/mine_top_bar'
+import './mine.css'
+
+export interface ChangePsdDeps {
+  changePsd: typeof MineApi.changePsd
+  toast: (text: string) => void
+}
+
+export function defaultChangePsdDeps(): ChangePsdDeps {
+  return {
+    changePsd: (params, onError, onSuccess) => MineApi.changePsd(params, onError, onSuccess),
+    toast: (text) => ToastUtil.showToast(text),
+  }
+}
+
+type Field = 'phone' | 'code' | 'newPassword' | 'confirmPassword'
+
+/** The four inputs of the password change and the save rules. */
+export class ChangePsdPageState extends ChangeNotifier {
+  phone: string
+  code = ''
+  newPassword = ''
+  confirmPassword = ''
+  private saving = false
+
+  constructor(
+    phone: string | undefined,
+    private readonly deps: ChangePsdDeps = defaultChangePsdDeps(),
+  ) {
+    super()
+    this.phone = phone ?? ''
+  }
+
+  set(field: Exclude<Field, 'phone'>, value: string): void {
+    this[field] = value
+    this.notifyListeners()
+  }
+
+  /** Checks the inputs in order and sends the change; true when the server accepted it. */
+  async _changePsd(): Promise<boolean> {
+    const rule =
+      this.phone === ''
+        ? '请先输入手机号'
+        : this.code === ''
+          ? '请先输入短信验证码'
+          : this.newPassword === ''
+            ? '请先输入新密码'
+            : this.newPassword !== this.confirmPassword
+              ? '两次输入的密码不一致'
+              : undefined
+    if (rule) {
+      this.deps.toast(rule)
+      return false
+    }
+    // A second tap while the first request runs would burn the code.
+    if (this.saving) return false
+    this.saving = true
+    let accepted = false
+    try {
+      await this.deps.changePsd(
+        {
+          phone: this.phone,
+          kind: SendSmsTypeExtension.value(SendSmsType.ChangePwd),
+          code: this.code,
+          newPassword: this.newPassword,
+        },
+        (message) => this.deps.toast(message),
+        () => {
+          accepted = true
+          this.deps.toast('密码修改成功')
+        },
+      )
+    } finally {
+      this.saving = false
+    }
+    return accepted
+  }
+}
+
+/** Changes the password with an SMS code sent to the signed-in promoter's phone. */
+export function ChangePsdPage({ state: given }: { state?: ChangePsdPageState }) {
+  const [state] = useState(() => given ?? new ChangePsdPageState(TavoGlobal.currentUser?.phone))
+  useNotifier(state)
+  const context = useBuildContext()
+
+  const save = async () => {
+    // The sign-in stays as it is: only the page closes.
+    if (await state._changePsd()) NavigatorUtil.pop(context)
+  }
+
+  const _buildInfo = (
+    label: string,
+    hint: string,
+    field: Field,
+    options: { masked?: boolean; readOnly?: boolean; trailing?: ReactNode } = {},
+  ) => (
+    <label style={{ display: 'flex', alignItems: 'center', height: 40 }}>
+      <span style={{ width: 80, flex: 'none', color: '#666', fontSize: 14 }}>{label}</span>
+      <input
+        className="mine-input"
+        type={options.masked ? 'password' : 'text'}
+        inputMode={field === 'code' ? 'numeric' : undefined}
+        autoComplete={options.masked ? 'new-password' : 'off'}
+        placeholder={hint}
+        readOnly={options.readOnly}
+        value={state[field]}
+        onChange={
+          options.readOnly ? undefined : (e) => state.set(field as Exclude<Field, 'phone'>, e.target.value)
+        }
+      />
+      {options.trailing}
+    </label>
+  )
+
+  const rows = [
+    _buildInfo('手机号', '请输入手机号', 'phone', {
+      readOnly: true,
+      trailing: <TavoCountDownButton label="发送验证码" type={SendSmsType.ChangePwd} />,
+    }),
+    _buildInfo('验证码', '请填写验证码', 'code'),
+    _buildInfo('新密码', '请输入新密码', 'newPassword', { masked: true }),
+    _buildInfo('确认密码', '请再次输入新密码', 'confirmPassword', { masked: true }),
+  ]
+
+  const _buildContent = () => (
+    <div className="mine-card" style={{ margin: 12, padding: '0 16px' }}>
+      {rows.map((row, i) => (
+        <Fragment key={i}>
+          {i > 0 ? <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.125)' }} /> : null}
+          {row}
+        </Fragment>
+      ))}
+    </div>
+  )
+
+  return (
+    <div className="page">
+      <MineTopBar
+        title="修改密码"
+        actions={
+          <button
+            type="button"
+            onClick={() => void save()}
+            style={{
+              width: 48,
+              height: 26,
+              borderRadius: 13,
+              background: '#fff',
+              fontSize: 13,
+              color: '#000',
+            }}
+          >
+            保存
+          </button>
+        }
+      />
+      <div style={{ flex: 1, overflowY: 'auto' }}>{_buildContent()}</div>
+    </div>
+  )
+}
