@@ -15,6 +15,18 @@ interface IconImage {
   image: HTMLImageElement
   ready: boolean
   failed: boolean
+  /** The icon pre-scaled to its size in device pixels, so drawing it is a plain copy. */
+  sprite?: HTMLCanvasElement
+  spriteDpr?: number
+}
+
+/**
+ * Pixels per CSS pixel of the map canvas. Capped at 2: on a 3x screen the
+ * difference is hard to see, and it more than halves the pixels each frame
+ * fills (the drawing of many markers is bound by them).
+ */
+function canvasDpr(): number {
+  return Math.min(window.devicePixelRatio || 1, 2)
 }
 
 /**
@@ -114,7 +126,7 @@ export class MapSurface implements MapRenderer {
     this.height = rect.height
     const ctx = this.ctx
     if (ctx && this.width > 0 && this.height > 0) {
-      const dpr = window.devicePixelRatio || 1
+      const dpr = canvasDpr()
       const pw = Math.round(this.width * dpr)
       const ph = Math.round(this.height * dpr)
       if (this.canvas.width !== pw || this.canvas.height !== ph) {
@@ -167,10 +179,13 @@ export class MapSurface implements MapRenderer {
 
   private drawMarkers(ctx: CanvasRenderingContext2D): void {
     const { markers, markerWorld, center, zoom } = this.controller
+    const dpr = canvasDpr()
     const scale = 2 ** zoom
     const c = project(center, zoom)
     const ox = this.width / 2 - c.x
     const oy = this.height / 2 - c.y
+    // Device pixels from here: whole-pixel copies of the sprites.
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
     for (let i = 0; i < markers.length; i++) {
       const option = markers[i]
       if (option.visible === false) continue
@@ -179,15 +194,31 @@ export class MapSurface implements MapRenderer {
       if (x < -40 || x > this.width + 40 || y < -4 || y > this.height + MARKER_HEIGHT) continue
       const icon = this.icon(option.icon)
       if (icon.ready) {
-        const w = this.iconWidth(option.icon)
-        ctx.drawImage(icon.image, x - w / 2, y - MARKER_HEIGHT, w, MARKER_HEIGHT)
+        const sprite = this.sprite(icon, option.icon, dpr)
+        ctx.drawImage(sprite, Math.round(x * dpr - sprite.width / 2), Math.round((y - MARKER_HEIGHT) * dpr))
       } else if (icon.failed) {
         ctx.fillStyle = '#c78849'
         ctx.beginPath()
-        ctx.arc(x, y - MARKER_HEIGHT / 2, 8, 0, Math.PI * 2)
+        ctx.arc(x * dpr, (y - MARKER_HEIGHT / 2) * dpr, 8 * dpr, 0, Math.PI * 2)
         ctx.fill()
       }
     }
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+  }
+
+  private sprite(icon: IconImage, path: string, dpr: number): HTMLCanvasElement {
+    if (icon.sprite && icon.spriteDpr === dpr) return icon.sprite
+    const sprite = document.createElement('canvas')
+    sprite.width = Math.max(1, Math.round(this.iconWidth(path) * dpr))
+    sprite.height = Math.max(1, Math.round(MARKER_HEIGHT * dpr))
+    const sctx = sprite.getContext('2d')
+    if (sctx) {
+      sctx.imageSmoothingQuality = 'high'
+      sctx.drawImage(icon.image, 0, 0, sprite.width, sprite.height)
+    }
+    icon.sprite = sprite
+    icon.spriteDpr = dpr
+    return sprite
   }
 
   private drawOwnLocation(ctx: CanvasRenderingContext2D): void {

@@ -1,0 +1,110 @@
+// Map benchmark: 2,000 markers on the offline map in Chromium with a 4x CPU
+// slow-down. Prints plain lines: the time to draw them, and the longest
+// main-thread task while panning (targets: under 100 ms, none over 50 ms).
+import { createServer } from 'vite'
+import { execSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const MARKERS = 2000
+const RUNS = 5
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+}
+
+/** The longest task of the renderer's main thread in a Chromium trace, in ms. */
+function longestMainThreadTask(trace) {
+  const events = trace.traceEvents ?? trace
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  let longest = 0
+  for (const e of events) {
+    if ((e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000)
+  }
+  return longest
+}
+
+const server = await createServer({
+  root,
+  configFile: path.join(root, 'vite.config.ts'),
+  logLevel: 'error',
+  server: { host: '127.0.0.1', port: Number(process.env.BENCH_MAP_PORT || 0), strictPort: false },
+})
+await server.listen()
+const address = server.httpServer.address()
+const url = `http://127.0.0.1:${address.port}/scripts/bench/map-bench.html`
+
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+let failed = false
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  await page.goto(url)
+  await page.waitForFunction(() => window.bench !== undefined)
+  await page.evaluate(() => window.bench.warmIcons())
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  const draws = []
+  for (let i = 0; i < RUNS; i++) draws.push(await page.evaluate((n) => window.bench.draw(n), MARKERS))
+  draws.sort((a, b) => a - b)
+  const median = draws[Math.floor(RUNS / 2)]
+
+  // Long tasks during a two-second pan by touch, one move per frame.
+  await page.evaluate(() => {
+    window.__longest = 0
+    window.__longTasks = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        window.__longTasks++
+        window.__longest = Math.max(window.__longest, e.duration)
+      }
+    }).observe({ type: 'longtask', buffered: false })
+    window.__frames = []
+    let last = performance.now()
+    const tick = (now) => {
+      window.__frames.push(now - last)
+      last = now
+      if (window.__frames.length < 400) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+  const touch = (type, x, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
+  let x = 200
+  let y = 300
+  await touch('touchStart', x, y)
+  for (let i = 0; i < 120; i++) {
+    x += i < 60 ? -3 : 3
+    y += i % 40 < 20 ? 4 : -4
+    await touch('touchMove', x, y)
+  }
+  await touch('touchEnd', x, y)
+  await page.waitForTimeout(300)
+  const longestTask = longestMainThreadTask(JSON.parse((await browser.stopTracing()).toString()))
+  const pan = await page.evaluate(() => ({
+    longest: window.__longest,
+    longTasks: window.__longTasks,
+    worstFrame: Math.max(...window.__frames.slice(1)),
+    drawMs: window.bench.lastDrawMs(),
+  }))
+
+  console.log(`map markers: ${MARKERS}, CPU slow-down 4x`)
+  console.log(`map draw ${MARKERS} markers: ${median.toFixed(1)} ms (median of ${RUNS}; target < 100 ms)`)
+  console.log(`map pan longest main-thread task: ${longestTask.toFixed(1)} ms (tasks over 50 ms: ${pan.longTasks}; target none)`)
+  console.log(`map pan worst frame interval: ${pan.worstFrame.toFixed(1)} ms; last frame draw ${pan.drawMs.toFixed(1)} ms`)
+  failed = median >= 100 || pan.longTasks > 0 || longestTask > 50
+  console.log(`map bench: ${failed ? 'FAIL' : 'PASS'}`)
+} finally {
+  await browser.close()
+  await server.close()
+}
+process.exit(failed ? 1 : 0)

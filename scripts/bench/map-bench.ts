@@ -1,0 +1,53 @@
+// The offline map surface alone, with hooks for scripts/bench-map.mjs.
+import { MapSurface } from '../../src/platform/map/offline/map_surface'
+import { OfflineMapController } from '../../src/platform/map/offline/offline_controller'
+import type { MarkerOption } from '../../src/platform/map/definitions'
+
+const center = { latitude: 30.25, longitude: 120.16 }
+const controller = new OfflineMapController({ center, zoom: 14.2, locate: async () => center })
+const surface = new MapSurface(document.getElementById('map')!, controller)
+
+const icons = ['lib/sources/images/icon_map_type_self.png', 'lib/sources/images/icon_map_type_other.png']
+
+/** `count` markers spread over about 10 km around the centre, as map mode draws them. */
+function markers(count: number): MarkerOption[] {
+  let seed = 42
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+  return Array.from({ length: count }, (_, i) => ({
+    position: {
+      latitude: center.latitude + (rand() - 0.5) * 0.09,
+      longitude: center.longitude + (rand() - 0.5) * 0.1,
+    },
+    icon: icons[i % 2],
+    object: String(i),
+  }))
+}
+
+declare global {
+  interface Window {
+    bench: {
+      warmIcons(): Promise<void>
+      draw(count: number): Promise<number>
+      lastDrawMs(): number
+    }
+  }
+}
+
+window.bench = {
+  async warmIcons() {
+    // Load the icons first, so the draw measures drawing, not decoding.
+    await controller.addMarkers(icons.map((icon) => ({ position: center, icon })))
+    await new Promise((r) => setTimeout(r, 300))
+    await controller.clear()
+  },
+  async draw(count) {
+    const list = markers(count)
+    const start = performance.now()
+    await controller.clear()
+    await controller.addMarkers(list)
+    // Until the next frame starts, so that the canvas has been rastered too.
+    await new Promise((r) => requestAnimationFrame(r))
+    return performance.now() - start
+  },
+  lastDrawMs: () => surface.lastDrawMs,
+}
