@@ -10,10 +10,22 @@ import { MapPage } from '../pages/Mine/map_page'
 import { MapProvider } from '../pages/Mine/providers/map_provider'
 import { defaultMapAroundPoiDeps, MapAroundPoiPage, MapAroundPoiPageState } from '../pages/Mine/map_around_poi_page'
 import { MapSearchPage, MapSearchPageState } from '../pages/Mine/map_search_page'
+import { ChangePsdPage } from '../pages/Mine/change_psd_page'
+import { RankingListPage, RankingListPageState } from '../pages/Mine/ranking_list_page'
+import { RegisterListPage, RegisterListPageState } from '../pages/Mine/register_list_page'
+import { SettingPage } from '../pages/Mine/setting_page'
+import { RootTab } from '../pages/root_tab'
+import { HomeProvider } from '../pages/Home/providers/home_provider'
+import { SearchPage } from '../pages/Home/search_page'
+import { SearchProvider } from '../pages/Home/providers/search_provider'
+import { lazyPage } from './lazy_page'
 import type { IRouterProvider } from './i_router_provider'
 import { TransitionType, type BuildContext } from './navigator'
 import { NavigatorUtil } from './navigator_util'
 import { param, type FluroRouter, type RouteParams } from './router'
+
+// The poster page brings the QR and capture libraries; they load when it opens.
+const InvitationCodePage = lazyPage(() => import('../pages/Mine/invitation_code_page'), 'InvitationCodePage')
 
 /** A route parameter that could not be read; the navigation is refused with a message. */
 export class RouteParamError extends Error {
@@ -79,7 +91,7 @@ export class AppRouter implements IRouterProvider {
   initRouter(router: FluroRouter): void {
     // One line per route, in registration order.
     router.define(AppRouter._welcome, (_p, page) => <WelcomePage state={page.own(new _WelcomePageState())} />)
-    router.define(AppRouter._rootTab, () => <PlaceholderPage title="首页" />)
+    router.define(AppRouter._rootTab, (_p, page) => <RootTab homeProvider={page.own(new HomeProvider())} />)
     router.define(AppRouter._imageGalleryPage, (p) => (
       <PlaceholderPage
         title={`图片 ${jsonParam(p, 'photos', (j) => j as string[]).length} ${intParam(p, 'index')}`}
@@ -91,7 +103,7 @@ export class AppRouter implements IRouterProvider {
     router.define(AppRouter.loginPage, () => <LoginPage />)
     router.define(AppRouter._regiestPage, () => <RegiestPage />)
     router.define(AppRouter._customerEditPage, () => <PlaceholderPage title="录入" />)
-    router.define(AppRouter._searchPage, () => <PlaceholderPage title="搜索" />)
+    router.define(AppRouter._searchPage, (_p, page) => <SearchPage provider={page.own(new SearchProvider())} />)
     router.define(AppRouter._followPage, (p) => (
       <PlaceholderPage title={`跟进记录 ${intParam(p, 'clueId')}`} />
     ))
@@ -99,13 +111,13 @@ export class AppRouter implements IRouterProvider {
       <WebViewPage title={param(p, 'title')} url={param(p, 'url')} />
     ))
     router.define(AppRouter._testEnvironmentPage, () => <TestSettingPage />)
-    router.define(AppRouter._invitationCodePage, () => <PlaceholderPage title="邀请码" />)
+    router.define(AppRouter._invitationCodePage, () => <InvitationCodePage />)
     router.define(AppRouter._mapPage, (_p, page) => <MapPage provider={page.own(new MapProvider())} />)
     router.define(AppRouter._mapAroundPoiPage, (p, page) => <MapAroundPoiPage state={page.own(new MapAroundPoiPageState(latLngParam(p, 'latLng'), defaultMapAroundPoiDeps()))} />)
-    router.define(AppRouter._settingPage, () => <PlaceholderPage title="设置" />)
-    router.define(AppRouter._changePsdPage, () => <PlaceholderPage title="修改密码" />)
-    router.define(AppRouter._rankingListPage, () => <PlaceholderPage title="排行榜" />)
-    router.define(AppRouter._registerListPage, () => <PlaceholderPage title="注册客户" />)
+    router.define(AppRouter._settingPage, () => <SettingPage />)
+    router.define(AppRouter._changePsdPage, () => <ChangePsdPage />)
+    router.define(AppRouter._rankingListPage, (_p, page) => <RankingListPage state={page.own(new RankingListPageState())} />)
+    router.define(AppRouter._registerListPage, (_p, page) => <RegisterListPage state={page.own(new RegisterListPageState())} />)
     router.define(AppRouter._mapSearchPage, (p, page) => <MapSearchPage state={page.own(new MapSearchPageState(latLngParam(p, 'latLng'), param(p, 'latLngCity')))} />)
   }
 
