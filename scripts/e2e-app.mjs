@@ -16,7 +16,7 @@ if (!process.env.E2E_SKIP_BUILD) {
   const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
-const child = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--outDir', outDir], {
+const child = spawn(process.execPath, [vite, 'preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock', '--outDir', outDir], {
   cwd: root,
   env,
   stdio: 'inherit',
