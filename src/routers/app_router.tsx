@@ -1,6 +1,6 @@
 import { Clue } from '../models/clue'
 import { latLngFromJson, latLngToJson, type LatLng } from '../extension/PoiEx'
-import { PlaceholderPage } from '../pages/placeholder_page'
+import * as leadRoutes from '../pages/Home/lead_routes'
 import { LoginPage } from '../pages/login_page'
 import { RegiestPage } from '../pages/regiest_page'
 import { TestSettingPage } from '../pages/test_setting_page'
@@ -92,21 +92,13 @@ export class AppRouter implements IRouterProvider {
     // One line per route, in registration order.
     router.define(AppRouter._welcome, (_p, page) => <WelcomePage state={page.own(new _WelcomePageState())} />)
     router.define(AppRouter._rootTab, (_p, page) => <RootTab homeProvider={page.own(new HomeProvider())} />)
-    router.define(AppRouter._imageGalleryPage, (p) => (
-      <PlaceholderPage
-        title={`图片 ${jsonParam(p, 'photos', (j) => j as string[]).length} ${intParam(p, 'index')}`}
-      />
-    ))
-    router.define(AppRouter._customerDetialPage, (p) => (
-      <PlaceholderPage title={jsonParam(p, 'clue', Clue.fromJson).shopName ?? '详情'} />
-    ))
+    router.define(AppRouter._imageGalleryPage, leadRoutes.imageGalleryRoute)
+    router.define(AppRouter._customerDetialPage, leadRoutes.customerDetailRoute)
     router.define(AppRouter.loginPage, () => <LoginPage />)
     router.define(AppRouter._regiestPage, () => <RegiestPage />)
-    router.define(AppRouter._customerEditPage, () => <PlaceholderPage title="录入" />)
+    router.define(AppRouter._customerEditPage, leadRoutes.customerEditRoute)
     router.define(AppRouter._searchPage, (_p, page) => <SearchPage provider={page.own(new SearchProvider())} />)
-    router.define(AppRouter._followPage, (p) => (
-      <PlaceholderPage title={`跟进记录 ${intParam(p, 'clueId')}`} />
-    ))
+    router.define(AppRouter._followPage, leadRoutes.followRoute)
     router.define(AppRouter._webviewPage, (p) => (
       <WebViewPage title={param(p, 'title')} url={param(p, 'url')} />
     ))

@@ -1,0 +1,284 @@
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react'
+import { cssColor } from '../../common_config/common_style'
+import { ClueTypeExtension, PentoConfig } from '../../common_config/pento_config'
+import { assetUrl } from '../../common_utils/asset'
+import { ToastUtil } from '../../common_utils/toast_util'
+import { useNotifier } from '../../common_utils/use_notifier'
+import type { Clue } from '../../models/clue'
+import { AppRouter } from '../../routers/app_router'
+import { useBuildContext } from '../../routers/navigator'
+import { NavigatorUtil } from '../../routers/navigator_util'
+import { TavoCustomerTag } from '../../widgets/tavo_customer_tag'
+import { shopSizeLabel } from '../../widgets/tavo_dialogs'
+import type { CustomerEditProvider } from './providers/customer_edit_provider'
+import { ShopImageStrip } from './view/shop_image_strip'
+import './lead_pages.css'
+
+const PICKER_KEYS = ['status', 'location', 'shopSize']
+
+interface RowSpec {
+  title: string
+  hint?: string
+  paramsKey?: string
+  required?: boolean
+  numeric?: boolean
+  /** Text shown by picker rows, replaced on every rebuild. */
+  label?: string
+  child?: ReactNode
+  icon?: string
+  action?: () => void
+}
+
+function initialText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number') return String(value)
+  return ''
+}
+
+function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvider }) {
+  const input = useRef<HTMLInputElement | null>(null)
+  const editable = row.paramsKey !== undefined && !PICKER_KEYS.includes(row.paramsKey)
+  const isAddress = row.paramsKey === 'address'
+  // Text rows start from the parameter once and keep what is typed; the address
+  // row follows the parameter too, since position picking fills it.
+  useLayoutEffect(() => {
+    const el = input.current
+    if (!el || !isAddress) return
+    const text = initialText(provider.editParams.address)
+    if (el.value !== text) {
+      el.value = text
+      if (document.activeElement === el) el.setSelectionRange(text.length, text.length)
+    }
+  })
+  return (
+    <div className="lead-edit-row">
+      <div style={{ width: 80, flex: 'none', fontSize: 14 }}>
+        {row.required && <span style={{ color: cssColor(0xffff0000) }}>*</span>}
+        <span style={{ color: cssColor(0x99000000) }}>{row.title}</span>
+      </div>
+      {row.child ? (
+        <>
+          {row.child}
+          <div style={{ flex: 1 }} />
+        </>
+      ) : editable ? (
+        <input
+          ref={input}
+          className="lead-edit-field"
+          aria-label={row.title}
+          placeholder={row.hint}
+          defaultValue={initialText(row.paramsKey ? provider.editParams[row.paramsKey] : undefined)}
+          inputMode={row.numeric ? 'numeric' : undefined}
+          onChange={(e) =>
+            provider.onTextChanged(row.paramsKey!, row.title, e.target.value, row.required ?? false)
+          }
+        />
+      ) : (
+        <input
+          className="lead-edit-field"
+          aria-label={row.title}
+          placeholder={row.hint}
+          readOnly
+          value={row.label ?? ''}
+          onClick={row.action}
+          style={{ cursor: 'pointer' }}
+        />
+      )}
+      {row.icon && (
+        <img
+          role="button"
+          aria-label={`选择${row.title}`}
+          src={assetUrl(`lib/sources/images/${row.icon}.png`)}
+          alt=""
+          style={{ cursor: 'pointer', flex: 'none' }}
+          onClick={row.action}
+        />
+      )}
+    </div>
+  )
+}
+
+const divider = <div style={{ height: 0.5, background: cssColor(0x20000000) }} />
+
+/** The lead form: a new lead or an edit of one. */
+export function CustomerEditPage({
+  provider,
+  isEdit,
+  clue,
+}: {
+  provider: CustomerEditProvider
+  isEdit: boolean
+  clue?: Clue
+}) {
+  const context = useBuildContext()
+  useNotifier(provider)
+
+  useEffect(() => {
+    if (!provider.initialized) provider.initParams(isEdit ? clue : undefined)
+  }, [provider, isEdit, clue])
+
+  const pickPosition = () => {
+    const stored = provider.storedPosition
+    void AppRouter.goMapAroundPoiPage(
+      context,
+      stored?.city,
+      (result) => provider.savePickedPoi(result),
+      stored?.latLng,
+    )
+  }
+  const pickStatus = () =>
+    void ToastUtil.showClueTypeSelector(
+      context,
+      (type, dismiss) => {
+        dismiss()
+        provider.saveClueType(type)
+      },
+      provider.clueType,
+    )
+  const pickTag = () =>
+    void ToastUtil.showCustomerTagSelector(
+      context,
+      (tag, dismiss) => {
+        dismiss()
+        provider.saveCustomerTag(tag)
+      },
+      provider.customerTag,
+    )
+  const pickSize = () => void ToastUtil.showShopSizeSelector(context, (code) => provider.saveShopSize(code))
+
+  const required: RowSpec[] = [
+    { title: '门店名称', hint: '请输入2-20字', paramsKey: 'shopName', required: true },
+    {
+      title: '门店定位',
+      hint: '点击按钮获取门店定位',
+      paramsKey: 'location',
+      required: true,
+      label: provider.locationText,
+      icon: 'icon_address',
+      action: pickPosition,
+    },
+    { title: '门店地址', hint: '请输入门店地址', paramsKey: 'address', required: true },
+    {
+      title: '线索状态',
+      hint: '请选择线索状态',
+      paramsKey: 'status',
+      required: true,
+      label: ClueTypeExtension.statusString(provider.clueType),
+      icon: 'icon_arrow_right',
+      action: pickStatus,
+    },
+  ]
+  const optional: RowSpec[] = [
+    { title: '经营类目', hint: '请输入', paramsKey: 'category' },
+    {
+      title: '门店规模',
+      hint: '门店大概平方面积',
+      paramsKey: 'shopSize',
+      label: shopSizeLabel(provider.shopSize),
+      icon: 'icon_arrow_right',
+      action: pickSize,
+    },
+    { title: '日流量', hint: '门店大概日均流量', paramsKey: 'shopDailyFlow', numeric: true },
+    { title: '门店描述', hint: '简介店铺信息（0-50字）', paramsKey: 'shopDescription' },
+    {
+      title: '客户标记',
+      child: <TavoCustomerTag tag={provider.customerTag} />,
+      icon: 'icon_arrow_right',
+      action: pickTag,
+    },
+    { title: '联系人', hint: '请输入', paramsKey: 'contactName' },
+    { title: '手机号', hint: '请输入', paramsKey: 'contactPhone' },
+    { title: '微信', hint: '请输入', paramsKey: 'contactWechat' },
+    { title: '职位', hint: '请输入', paramsKey: 'contactPosition' },
+  ]
+  const heading = (text: string) => <div style={{ color: '#000', fontSize: 16, fontWeight: 500 }}>{text}</div>
+
+  return (
+    <div
+      className="page"
+      style={{ background: '#fff' }}
+      onClick={(e) => {
+        // A tap outside any field closes the keyboard.
+        if (!(e.target as HTMLElement).closest('input, textarea'))
+          (document.activeElement as HTMLElement | null)?.blur?.()
+      }}
+    >
+      <div style={{ paddingTop: PentoConfig.iphoneXTopHeight, flex: 'none' }}>
+        <div
+          style={{
+            height: 56,
+            padding: '0 12px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          <button
+            type="button"
+            aria-label="返回"
+            style={{ marginRight: 8 }}
+            onClick={() => NavigatorUtil.pop(context)}
+          >
+            <img src={assetUrl('lib/sources/images/icon_back.png')} alt="" />
+          </button>
+          <div style={{ color: '#000', fontSize: 16 }}>{isEdit ? '编辑' : '录入'}</div>
+          <button
+            type="button"
+            style={{
+              width: 48,
+              height: 26,
+              borderRadius: 13,
+              background: '#fff',
+              color: '#000',
+              fontSize: 14,
+              boxShadow: '0 0 2px rgba(0,0,0,0.15)',
+            }}
+            onClick={() => void provider.save()}
+          >
+            保存
+          </button>
+        </div>
+      </div>
+      {provider.initialized && (
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: provider.canScroll ? 'auto' : 'hidden',
+            overscrollBehavior: 'none',
+          }}
+        >
+          <div
+            style={{
+              margin: '5px 12px',
+              padding: '21px 12px 12px',
+              background: '#fff',
+              borderRadius: 12,
+              boxShadow: `0 4px 4px ${cssColor(0x0d000000)}`,
+            }}
+          >
+            {heading('必填项')}
+            <div style={{ height: 10 }} />
+            {required.map((row) => (
+              <div key={row.title}>
+                <FormRow row={row} provider={provider} />
+                {divider}
+              </div>
+            ))}
+          </div>
+          <div style={{ margin: '20px 25px' }}>
+            {heading('选填项')}
+            <div style={{ height: 5 }} />
+            <ShopImageStrip provider={provider} />
+            {optional.map((row, i) => (
+              <div key={row.title}>
+                <FormRow row={row} provider={provider} />
+                {i < optional.length - 1 && divider}
+              </div>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  )
+}

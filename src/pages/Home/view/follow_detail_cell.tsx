@@ -1,0 +1,53 @@
+import { cssColor } from '../../../common_config/common_style'
+import { assetUrl } from '../../../common_utils/asset'
+import { TimeUtil } from '../../../common_utils/time_util'
+import type { Follow } from '../../../models/follow'
+import { TavoNetworkImage } from '../../../widgets/tavo_network_image'
+
+/** One follow-up note: writer's avatar, name and time, the note in a bubble, and its delete icon. */
+export function FollowDetailCell({ follow, onDelete }: { follow: Follow; onDelete: () => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', padding: '12px 0', width: '100%' }}>
+      <div style={{ width: 12, flex: 'none' }} />
+      <div style={{ borderRadius: 2, overflow: 'hidden', flex: 'none' }}>
+        <TavoNetworkImage imageUrl={follow.pushWorkerAvatarUrl} width={36} height={36} userAvatar />
+      </div>
+      <div style={{ width: 10, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 12, color: cssColor(0x99000000) }}>
+          {follow.pushWorkerName ?? ''}
+          {'  '}
+          <span style={{ color: cssColor(0x66000000), whiteSpace: 'pre' }}>
+            {'  '}
+            {TimeUtil.getTimeFormat(follow.gmtCreate)}
+          </span>
+        </div>
+        <div style={{ height: 4 }} />
+        <div
+          style={{
+            display: 'inline-block',
+            background: '#fff',
+            borderRadius: 4,
+            padding: '8px 12px',
+            fontSize: 14,
+            color: '#000',
+            wordBreak: 'break-all',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {follow.content ?? ''}
+        </div>
+      </div>
+      <img
+        role="button"
+        aria-label="删除跟进"
+        src={assetUrl('lib/sources/images/icon_close.png')}
+        alt=""
+        width={24}
+        height={24}
+        style={{ marginTop: 30, flex: 'none', cursor: 'pointer' }}
+        onClick={onDelete}
+      />
+    </div>
+  )
+}
