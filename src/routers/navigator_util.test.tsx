@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { TavoGlobal } from '../common_config/tavo_global'
 import { TavoNavigatorObserver } from '../common_utils/tavo_navigator_observer'
+import { Clue } from '../models/clue'
 import { AppRouter } from './app_router'
 import { Application } from './application'
 import { FluroRouter, param, type RouteParams } from './router'
@@ -83,12 +84,13 @@ describe('stack and results', () => {
 
   it.each([
     ['a new lead', {}, 'inFromBottom', '/_customerEditPage?isEdit=0&clue='],
-    ['an edit', { isEdit: true }, 'native', '/_customerEditPage?isEdit=1&clue='],
+    // An edit carries its lead: without one the route is refused as a broken parameter.
+    ['an edit', { isEdit: true, clue: new Clue({ id: 1 }) }, 'native', '/_customerEditPage?isEdit=1&clue='],
   ])('the lead form for %s', (_n, options, transition, prefix) => {
     const { context, navigator } = setUp()
     void AppRouter.goCustomerEditPage(context, options)
     expect(navigator.top?.transition).toBe(transition)
-    expect(navigator.top?.name).toBe(prefix)
+    expect(navigator.top?.name.startsWith(prefix)).toBe(true)
   })
 
   it('the position picker gets parameters only with both position and city', () => {
