@@ -3,11 +3,10 @@ import { PentoConfig } from '../../common_config/pento_config'
 import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
 import type { Poi } from '../../extension/PoiEx'
-import type { Clue } from '../../models/clue'
 import { UrlLauncher } from '../../platform/launcher'
 import { MapSdk } from '../../platform/map'
 import { AppRouter } from '../../routers/app_router'
-import { useBuildContext, type BuildContext } from '../../routers/navigator'
+import { useBuildContext } from '../../routers/navigator'
 import { NavigatorUtil } from '../../routers/navigator_util'
 import { SlidingUpPanel } from '../../widgets/sliding_up_panel'
 import { MAP_ZOOM, type MapProvider } from './providers/map_provider'
@@ -19,20 +18,6 @@ export function poiResult(result: unknown): Poi | undefined {
   if (!result || typeof result !== 'object') return undefined
   const poi = result as Poi
   return poi.latLng && typeof poi.latLng.latitude === 'number' ? poi : undefined
-}
-
-type MapSelector = (
-  context: BuildContext,
-  address: string | undefined,
-  latitude: number | undefined,
-  longitude: number | undefined,
-) => void
-
-/** The navigation app chooser, once the dialog utilities offer it. */
-export function openMapSelector(context: BuildContext, clue: Clue): void {
-  const show = (ToastUtil as unknown as { showMapSelector?: MapSelector }).showMapSelector
-  if (show) show.call(ToastUtil, context, clue.address, clue.latitude, clue.longitude)
-  else console.log('navigation chooser not available')
 }
 
 export const divider = <div style={{ height: 0.5, background: '#eeeeee', margin: '0 15px' }} />
@@ -91,7 +76,9 @@ export function MapPage({ provider }: { provider: MapProvider }) {
                 <AroundCustomCell
                   clue={clue}
                   onCall={(phone) => void UrlLauncher.launch('tel:' + phone)}
-                  onNavigate={(c) => openMapSelector(context, c)}
+                  onNavigate={(c) =>
+                    void ToastUtil.showMapSelector(context, c.address, c.latitude, c.longitude)
+                  }
                 />
               </Fragment>
             ))}

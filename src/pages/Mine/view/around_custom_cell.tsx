@@ -1,6 +1,8 @@
 import type { CSSProperties } from 'react'
 import { assetUrl } from '../../../common_utils/asset'
+import { CustomerTag } from '../../../common_config/pento_config'
 import type { Clue } from '../../../models/clue'
+import { TavoCustomerTag } from '../../../widgets/tavo_customer_tag'
 
 /** Distance of a nearby lead: kilometres with two decimals above 0.01 km, else "100m以内". */
 export function aroundDistanceText(distance: number | undefined): string {
@@ -35,22 +37,7 @@ export function AroundCustomCell({ clue, onCall, onNavigate }: AroundCustomCellP
     <div style={{ padding: '12px 15px', background: '#fff' }}>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {/* Always the gold chip, whatever the lead's own tag. */}
-        <span
-          style={{
-            width: 32,
-            height: 14,
-            borderRadius: 10,
-            background: 'linear-gradient(to right, #FFD495, #CC8849)',
-            color: '#fff',
-            fontSize: 9,
-            lineHeight: '14px',
-            textAlign: 'center',
-            marginRight: 5,
-            flex: 'none',
-          }}
-        >
-          优质
-        </span>
+        <TavoCustomerTag tag={CustomerTag.Superior} />
         <span
           style={{
             fontSize: 15,
