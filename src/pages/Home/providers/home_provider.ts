@@ -30,7 +30,10 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   /** Loads a page of the selected status; `mulPage` reloads every page shown in one request. True on success. */
-  getClueList({ mulPage = false, refresh = false }: { mulPage?: boolean; refresh?: boolean } = {}): Promise<boolean> {
+  getClueList({
+    mulPage = false,
+    refresh = false,
+  }: { mulPage?: boolean; refresh?: boolean } = {}): Promise<boolean> {
     const before = this.pageNo
     if (refresh) this.pageNo = 1
     return this.load(mulPage, () => {

@@ -1,0 +1,97 @@
+import { expect, test, type Page } from '@playwright/test'
+import { api, apiToken, openApp, watchErrors } from './support'
+
+interface Row {
+  id: number
+  shopName: string
+}
+
+async function leads(
+  token: string,
+  body: Record<string, unknown>,
+): Promise<{ rows: Row[]; hasNextPage: boolean }> {
+  const answer = await api('api/front/push/pushWorker/loadClueList', { token, body })
+  expect(answer.code).toBe(1)
+  return answer.data
+}
+
+/** A lead row on screen, found by its shop name (the row's header is a button named after it). */
+const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
+/** A real finger drag through the browser's touch input. */
+async function drag(page: Page, from: { x: number; y: number }, dy: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 12
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y + (dy * i) / steps }],
+    })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+test('the demo promoter browses, pages, refreshes and searches leads', async ({ page }) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const initial = await leads(token, { status: 10, pageNo: 1, pageSize: 10 })
+  const talking = await leads(token, { status: 20, pageNo: 1, pageSize: 30 })
+  expect(talking.rows.length).toBeGreaterThan(10)
+
+  await openApp(page, { token })
+  await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
+  await expect(row(page, initial.rows[0].shopName)).toBeVisible()
+
+  // Another status replaces the rows.
+  await page.getByRole('tab', { name: '洽谈中' }).click()
+  await expect(page.getByRole('tab', { name: '洽谈中', selected: true })).toBeVisible()
+  await expect(row(page, talking.rows[0].shopName)).toBeVisible()
+  await expect(row(page, initial.rows[0].shopName)).toHaveCount(0)
+
+  // Scrolling to the end loads the next page; after the last one the footer says so.
+  const eleventh = talking.rows[10].shopName
+  await expect(row(page, eleventh)).toHaveCount(0)
+  await row(page, talking.rows[9].shopName).scrollIntoViewIfNeeded()
+  await expect(row(page, eleventh)).toBeAttached()
+  const last = talking.rows[talking.rows.length - 1].shopName
+  await row(page, last).scrollIntoViewIfNeeded()
+  await expect(page.getByText('～我是有底线的～')).toBeAttached()
+
+  // Pulling down from the top reloads the first page only.
+  await row(page, talking.rows[0].shopName).scrollIntoViewIfNeeded()
+  await page.waitForTimeout(300)
+  const box = (await row(page, talking.rows[0].shopName).boundingBox())!
+  const reload = page.waitForRequest(
+    (r) => r.url().includes('loadClueList') && r.postDataJSON()?.pageNo === 1,
+  )
+  await drag(page, { x: box.x + box.width / 2, y: box.y + 5 }, 260)
+  const sent = (await reload).postDataJSON()
+  expect(sent).toEqual({ status: 20, pageNo: 1, pageSize: 10 })
+  await expect(row(page, eleventh)).toHaveCount(0)
+  await expect(row(page, talking.rows[0].shopName)).toBeVisible()
+
+  // Search by a word of a lead's name; opening it records it in the history.
+  const target = talking.rows[3]
+  const word = target.shopName.slice(0, 2)
+  await page.getByRole('button', { name: '搜索' }).click()
+  const field = page.getByRole('textbox', { name: '关键字' })
+  await expect(field).toBeFocused()
+  await field.fill(word)
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(row(page, target.shopName)).toBeVisible()
+  await row(page, target.shopName).click()
+  const detail = page.locator('[data-route^="/_customerDetialPage"]')
+  await expect(detail.getByText(target.shopName).first()).toBeVisible()
+
+  await page.goBack()
+  await expect(field).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).first().click()
+  await expect(page.getByRole('tab', { name: '洽谈中', selected: true })).toBeVisible()
+  await page.getByRole('button', { name: '搜索' }).click()
+  await expect(row(page, target.shopName)).toBeVisible()
+  await expect(page.getByText('清除记录')).toBeVisible()
+  check()
+})

@@ -1,0 +1,128 @@
+import { memo, type ReactNode } from 'react'
+import { cssColor } from '../../../common_config/common_style'
+import { ClueTypeExtension, PentoConfig } from '../../../common_config/pento_config'
+import { assetUrl } from '../../../common_utils/asset'
+import { TimeUtil } from '../../../common_utils/time_util'
+import { ToastUtil } from '../../../common_utils/toast_util'
+import { isMobileNumber } from '../../../extension/string_extension'
+import type { Clue } from '../../../models/clue'
+import { UrlLauncher } from '../../../platform/launcher'
+import { AppRouter } from '../../../routers/app_router'
+import { useBuildContext } from '../../../routers/navigator'
+import { ExtendedTapArea } from '../../../widgets/extended_tap_area'
+import './home.css'
+
+const grey = cssColor(0x80000000)
+
+/** Dials the lead's contact, or says there is no usable number. */
+export function callContact(
+  clue: Clue,
+  launch: (url: string) => Promise<boolean> = UrlLauncher.launch,
+): void {
+  const phone = clue.contactPhone
+  if (phone && isMobileNumber(phone)) void launch('tel:' + phone)
+  else ToastUtil.showToast('暂无该客户的联系方式')
+}
+
+function InfoLine({
+  icon,
+  title,
+  value,
+  right,
+}: {
+  icon: string
+  title: ReactNode
+  value?: ReactNode
+  right?: ReactNode
+}) {
+  const maxWidth = PentoConfig.screenWidth - 130
+  return (
+    <div className="home-cell__line">
+      <img src={assetUrl(icon)} width={16} height={16} alt="" className="home-cell__icon" />
+      <div style={{ width: 12, flex: 'none' }} />
+      <div className="home-cell__title" style={{ maxWidth }}>
+        {title}
+      </div>
+      <div style={{ width: 10, flex: 'none' }} />
+      <div className="home-cell__value" style={{ color: grey }}>
+        {value}
+      </div>
+      {right}
+    </div>
+  )
+}
+
+/** A lead row: name and arrow opening the detail, address with navigation, times, and the contact with a call button. */
+export const HomeCell = memo(function HomeCell({
+  clue,
+  onTap,
+  showStatus = false,
+}: {
+  clue: Clue
+  /** Runs before the detail opens (the search page records its history here). */
+  onTap?: (clue: Clue) => void
+  showStatus?: boolean
+}) {
+  const context = useBuildContext()
+  const contact = `${clue.contactName || '-'} ${clue.contactPhone || '-'}`
+  return (
+    <div className="home-cell">
+      <div
+        className="home-cell__header"
+        role="button"
+        aria-label={clue.shopName ?? ''}
+        onClick={() => {
+          onTap?.(clue)
+          void AppRouter.goCustomerDetailPage(context, clue)
+        }}
+      >
+        <div className="home-cell__name">{clue.shopName}</div>
+        {showStatus ? (
+          <div style={{ color: cssColor(0xffc78849), fontSize: 14, flex: 'none' }}>
+            {ClueTypeExtension.statusString(clue.clueType)}
+          </div>
+        ) : (
+          <div style={{ width: 10, flex: 'none' }} />
+        )}
+        <img src={assetUrl('lib/sources/images/icon_arrow_right.png')} width={16} height={16} alt="" />
+      </div>
+      <InfoLine
+        icon="lib/sources/images/icon_location_empty.png"
+        title={clue.address}
+        right={
+          <ExtendedTapArea
+            label="导航"
+            child={
+              <img src={assetUrl('lib/sources/images/icon_navigator.png')} width={20} height={20} alt="" />
+            }
+            rightAction={() =>
+              void ToastUtil.showMapSelector(context, clue.address, clue.latitude, clue.longitude)
+            }
+          />
+        }
+      />
+      <InfoLine
+        icon="lib/sources/images/icon_time_begin.png"
+        title="录入时间："
+        value={TimeUtil.getTimeFormat(clue.gmtCreate)}
+      />
+      <InfoLine
+        icon="lib/sources/images/icon_time_last.png"
+        title="最后跟进："
+        value={TimeUtil.getTimeFormat(clue.gmtModified)}
+      />
+      <InfoLine
+        icon="lib/sources/images/icon_person.png"
+        title="联系人："
+        value={contact}
+        right={
+          <ExtendedTapArea
+            label="拨打电话"
+            child={<img src={assetUrl('lib/sources/images/icon_tel.png')} width={20} height={20} alt="" />}
+            rightAction={() => callContact(clue)}
+          />
+        }
+      />
+    </div>
+  )
+})

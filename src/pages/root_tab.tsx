@@ -1,0 +1,84 @@
+import { useState } from 'react'
+import { cssColor } from '../common_config/common_style'
+import { PentoConfig } from '../common_config/pento_config'
+import { assetUrl } from '../common_utils/asset'
+import { AppRouter } from '../routers/app_router'
+import { useBuildContext } from '../routers/navigator'
+import { BOTTOM_BAR_HEIGHT, TavoBottomNavigationBar } from '../widgets/tabbar/tavo_bottom_navigation_bar'
+import { TavoBottomNavigationBarItem } from '../widgets/tabbar/tavo_bottom_navigation_bar_item'
+import { HomePage } from './Home/home_page'
+import type { HomeProvider } from './Home/providers/home_provider'
+import { MinePage } from './Mine/mine_page'
+
+const items = [
+  new TavoBottomNavigationBarItem(
+    'lib/sources/images/tab_home_nor.png',
+    'lib/sources/images/tab_home_sel.png',
+    '客户',
+  ),
+  new TavoBottomNavigationBarItem(
+    'lib/sources/images/tab_mine_nor.png',
+    'lib/sources/images/tab_mine_sel.png',
+    '我的',
+  ),
+]
+
+// Central button: 32 of space, the 56 image, 3 of space and a 17 line of text, centred on the bar's top edge.
+const CENTRAL_HEIGHT = 32 + 56 + 3 + 17
+
+/** The signed-in home: the lead list and the Mine page under a bottom bar with the central "录入" button. */
+export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
+  const context = useBuildContext()
+  const [index, setIndex] = useState(0)
+  const barHeight = BOTTOM_BAR_HEIGHT + PentoConfig.iphoneXBottomHeight
+  return (
+    <div className="page">
+      {/* The home page stays mounted (state and scroll survive); the Mine page is built anew each time it shows. */}
+      <div
+        style={{ position: 'absolute', inset: 0, visibility: index === 0 ? undefined : 'hidden' }}
+        aria-hidden={index === 0 ? undefined : true}
+        inert={index === 0 ? undefined : true}
+      >
+        <HomePage provider={homeProvider} />
+      </div>
+      {index === 1 && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <MinePage />
+        </div>
+      )}
+      <TavoBottomNavigationBar items={items} onTap={setIndex} />
+      <div
+        style={{
+          position: 'absolute',
+          left: '50%',
+          transform: 'translateX(-50%)',
+          bottom: barHeight - CENTRAL_HEIGHT / 2,
+          height: CENTRAL_HEIGHT,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          zIndex: 11,
+          pointerEvents: 'none',
+        }}
+      >
+        <div style={{ height: 32 }} />
+        <div
+          role="button"
+          aria-label="录入"
+          onClick={() => void AppRouter.goCustomerEditPage(context)}
+          style={{
+            pointerEvents: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <img src={assetUrl('lib/sources/images/tab_add.png')} width={56} height={56} alt="" />
+          <div style={{ height: 3 }} />
+          <div style={{ color: cssColor(0xffa6b2da), fontSize: 12, lineHeight: '17px' }}>录入</div>
+        </div>
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,59 @@
+import { useEffect, useRef, useState } from 'react'
+import { cssColor } from '../../common_config/common_style'
+import { assetUrl } from '../../common_utils/asset'
+import type { TavoBottomNavigationBarItem } from './tavo_bottom_navigation_bar_item'
+
+const SELECT_ANIMATION_MS = 350
+
+/** One button of the bottom bar; a change of selection runs a short animation, shown as the swap of icon and colour. */
+export function TavoNavButton({
+  item,
+  isSelected,
+  onTap,
+}: {
+  item: TavoBottomNavigationBarItem
+  isSelected: boolean
+  onTap: () => void
+}) {
+  const [progress, setProgress] = useState(isSelected ? 1 : 0)
+  const lastSelected = useRef(isSelected)
+  useEffect(() => {
+    if (lastSelected.current === isSelected) return
+    lastSelected.current = isSelected
+    const from = isSelected ? 0 : 1
+    const to = isSelected ? 1 : 0
+    const start = performance.now()
+    let frame = 0
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / SELECT_ANIMATION_MS)
+      setProgress(from + (to - from) * t)
+      if (t < 1) frame = requestAnimationFrame(step)
+    }
+    frame = requestAnimationFrame(step)
+    return () => cancelAnimationFrame(frame)
+  }, [isSelected])
+  return (
+    <div
+      role="tab"
+      aria-selected={isSelected}
+      data-progress={progress}
+      onClick={onTap}
+      style={{ padding: '0 40px', height: '100%', display: 'flex', cursor: 'pointer' }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: 'all 700ms cubic-bezier(0.215, 0.61, 0.355, 1)',
+        }}
+      >
+        <img src={assetUrl(isSelected ? item.activeIcon : item.icon)} width={24} height={24} alt="" />
+        <div style={{ fontSize: 12, color: cssColor(isSelected ? 0xff172667 : 0xffa6b2da) }}>
+          {item.title}
+        </div>
+      </div>
+    </div>
+  )
+}
