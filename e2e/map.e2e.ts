@@ -1,0 +1,184 @@
+import { readFileSync } from 'node:fs'
+import { expect, test, type Page } from '@playwright/test'
+import { toScreen } from '../src/platform/map/offline/projection'
+import { api, apiToken, openApp, watchErrors } from './support'
+
+// The app is built with the fixed demo position: the map opens on it.
+const demoPosition = { latitude: 30.25, longitude: 120.16 }
+const ZOOM = 14.2
+const screen = { width: 390, height: 844 }
+const pois = JSON.parse(readFileSync('src/platform/map/offline/pois.json', 'utf8')) as {
+  title: string
+  address: string
+  latLng: { latitude: number; longitude: number }
+  provinceName: string
+  cityName: string
+  adName: string
+}[]
+
+interface NearbyLead {
+  id: number
+  workerId: number
+  shopName: string
+  contactPhone?: string
+  latitude: number
+  longitude: number
+  distance?: number
+}
+
+async function nearby(token: string, at: { latitude: number; longitude: number }): Promise<NearbyLead[]> {
+  const answer = await api('api/front/push/pushClue/findUserPushClueByLocation', {
+    token,
+    body: { longitude: at.longitude, latitude: at.latitude, kilometre: 10 },
+  })
+  expect(answer.code, answer.message).toBe(1)
+  return answer.data
+}
+
+async function myId(token: string): Promise<number> {
+  const answer = await api('api/front/push/pushWorker/loadPushWorkerInfo', { method: 'GET', token })
+  expect(answer.code, answer.message).toBe(1)
+  return answer.data.id
+}
+
+/** A finger drag through the browser's touch input. */
+async function drag(page: Page, from: { x: number; y: number }, dy: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 12
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x, y: from.y + (dy * i) / steps }],
+    })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+const sheetHeight = (page: Page) =>
+  page.getByTestId('sliding-panel').evaluate((e) => e.getBoundingClientRect().height)
+
+/** A lead whose marker stands alone in the part of the map above the closed panel. */
+function lonelyMarker(leads: NearbyLead[]) {
+  const points = leads.map((l) => ({
+    lead: l,
+    ...toScreen(l, demoPosition, ZOOM, screen.width, screen.height),
+  }))
+  const centre = toScreen(demoPosition, demoPosition, ZOOM, screen.width, screen.height)
+  return points.find(
+    (p) =>
+      p.x > 40 &&
+      p.x < screen.width - 40 &&
+      p.y > 140 &&
+      p.y < screen.height * 0.7 - 20 &&
+      [...points.filter((q) => q !== p), centre].every((q) => Math.hypot(q.x - p.x, q.y - p.y) > 40),
+  )
+}
+
+test('a promoter looks at the leads around, opens one, and searches another place', async ({ page }) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const me = await myId(token)
+  const around = await nearby(token, demoPosition)
+  const own = around.filter((l) => l.workerId === me)
+  expect(own.length).toBeGreaterThan(0)
+  expect(around.length).toBeGreaterThan(own.length)
+
+  await openApp(page, { token })
+  await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
+  await page.getByText('我的', { exact: true }).click()
+  await page.getByText('地图模式', { exact: true }).click()
+
+  // The own nearby leads are listed in the panel, each with the navigation action.
+  await expect(page.getByText('附近我录入的客户')).toBeVisible()
+  await expect(page.getByText('到这里')).toHaveCount(own.length)
+  await expect(page.getByText(own[0].shopName, { exact: true })).toBeVisible()
+
+  // A marker tap opens the card of its lead.
+  const target = lonelyMarker(around)
+  expect(target, 'a marker that stands alone').toBeDefined()
+  await page.touchscreen.tap(target!.x, target!.y - 14)
+  const card = page.getByRole('group', { name: '客户信息' })
+  await expect(card.getByText(`门店名称:${target!.lead.shopName}`)).toBeVisible()
+  const phone = target!.lead.contactPhone ?? ''
+  const shown =
+    target!.lead.workerId === me && phone.length > 7
+      ? phone.slice(0, 3) + '****' + phone.slice(7)
+      : target!.lead.workerId === me
+        ? phone
+        : ''
+  await expect(card.getByTestId('clue-map-phone')).toHaveText(shown)
+  await card.getByText('了解啦').click()
+  await expect(card).toHaveCount(0)
+
+  // The panel drags open and shut.
+  const closed = screen.height * 0.3
+  const open = screen.height * 0.7
+  expect(await sheetHeight(page)).toBeCloseTo(closed, 0)
+  await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(open, 0)
+  await drag(page, { x: 200, y: screen.height - open + 8 }, 320)
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(closed, 0)
+
+  // Searching a place re-centres the map there and asks for the leads around it.
+  await page.getByRole('button', { name: '搜索地点' }).click()
+  await expect(page.getByText('杭州', { exact: true })).toBeVisible()
+  await page.getByPlaceholder('请输入关键字').fill('黄龙体育中心')
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await page.getByText('黄龙体育中心', { exact: true }).click()
+  const place = pois.find((p) => p.title === '黄龙体育中心')!.latLng
+  const there = (await nearby(token, place)).filter((l) => l.workerId === me)
+  await expect(page.getByText('附近我录入的客户')).toBeVisible()
+  await expect(page.getByText('到这里')).toHaveCount(there.length)
+  const firstRow = page.getByText(there[0].shopName, { exact: true }).first()
+  await expect(firstRow).toBeVisible()
+  check()
+})
+
+test('picking a shop position from the map fills the lead form and the saved lead', async ({ page }) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  await openApp(page, { token })
+  await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
+  await page.getByText('录入', { exact: true }).click()
+  const shopName = `地图选点店${Date.now() % 100000}`
+  await page.getByPlaceholder('请输入2-20字').fill(shopName)
+  await page.getByRole('button', { name: '选择门店定位' }).click()
+
+  // The picker lists the places within 1000 m of the own position.
+  const firstPoi = page
+    .locator('[data-route^="/mapAroundPoiPage"] [role=button]')
+    .filter({ hasText: 'km' })
+    .first()
+  await expect(firstPoi).toBeVisible()
+  const title = (await firstPoi.locator('span').first().textContent())!
+  const poi = pois.find((p) => p.title === title)!
+  expect(poi, title).toBeDefined()
+  await firstPoi.click()
+
+  // Back in the form: province, city, district and address come from the place.
+  await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(
+    poi.provinceName + poi.cityName + poi.adName,
+  )
+  await expect(page.getByRole('textbox', { name: '门店地址' })).toHaveValue(poi.address)
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('录入线索成功')).toBeVisible()
+
+  const found = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { status: 10, pageNo: 1, pageSize: 50 },
+  })
+  const saved = found.data.rows.find((r: { shopName: string }) => r.shopName === shopName)
+  expect(saved, 'the saved lead').toBeDefined()
+  expect(saved.latitude).toBeCloseTo(poi.latLng.latitude, 6)
+  expect(saved.longitude).toBeCloseTo(poi.latLng.longitude, 6)
+  expect([saved.provinceName, saved.cityName, saved.districtName, saved.address]).toEqual([
+    poi.provinceName,
+    poi.cityName,
+    poi.adName,
+    poi.address,
+  ])
+  check()
+})
