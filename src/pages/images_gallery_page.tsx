@@ -103,6 +103,7 @@ function ZoomablePhoto({ url, onClose }: { url: string; onClose: () => void }) {
   const [failed, setFailed] = useState(false)
   const [zoom, setZoom] = useState<{ scale: number; offset: Point } | undefined>(undefined)
   const pointers = useRef(new Map<number, Point>())
+  const dragged = useRef(false)
   const gesture = useRef<{
     start: Point
     startTime: number
@@ -168,6 +169,7 @@ function ZoomablePhoto({ url, onClose }: { url: string; onClose: () => void }) {
       onPointerDown={(e) => {
         pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY })
         if (pointers.current.size === 1) {
+          dragged.current = false
           gesture.current = {
             start: { x: e.clientX, y: e.clientY },
             startTime: performance.now(),
@@ -211,11 +213,19 @@ function ZoomablePhoto({ url, onClose }: { url: string; onClose: () => void }) {
         }
         if (pointers.current.size > 0) return
         gesture.current = null
-        if (g.pinched) return
+        if (g.pinched) {
+          dragged.current = true
+          return
+        }
         const dx = e.clientX - g.start.x
         const dy = e.clientY - g.start.y
-        if (!g.moved) onClose()
-        else if (!enlarged && Math.abs(dy) > SWIPE_CLOSE && Math.abs(dy) > Math.abs(dx)) onClose()
+        dragged.current = g.moved
+        if (g.moved && !enlarged && Math.abs(dy) > SWIPE_CLOSE && Math.abs(dy) > Math.abs(dx)) onClose()
+      }}
+      onClick={() => {
+        // A tap closes; the click that ends a drag or a pinch does not.
+        if (!dragged.current) onClose()
+        dragged.current = false
       }}
       onPointerCancel={(e) => {
         // The pager took the gesture (a horizontal swipe).

@@ -1,0 +1,169 @@
+import { expect, test, type Page } from '@playwright/test'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+import { api, apiToken, openApp, watchErrors } from './support'
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
+// Near the shops of the bundled point data (Hangzhou, around Hefang Street).
+const shopArea = { latitude: 30.2545, longitude: 120.1635 }
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const toast = (page: Page, text: string) => expect(page.getByText(text, { exact: true })).toBeVisible()
+/** The value of a detail row, found by its title. */
+const detailValue = (page: Page, title: string) =>
+  page.locator('.lead-info-row').filter({ hasText: title }).locator('div').nth(1)
+
+test.use({ geolocation: shopArea, permissions: ['geolocation'] })
+
+test('a promoter records a shop with photos, works it and deletes it', async ({ page }) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const shopName = `试拍面馆${Date.now() % 100000}`
+  const before = (
+    await api('api/front/push/pushWorker/loadClueList', {
+      token,
+      body: { status: 10, pageNo: 1, pageSize: 10 },
+    })
+  ).data
+  await openApp(page, { token })
+  await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
+
+  // Record a new lead: name, position from the picker, two real photos, a daily flow.
+  await button(page, '录入').click()
+  await page.getByRole('textbox', { name: '门店名称' }).fill(shopName)
+  await button(page, '选择门店定位').click()
+  const firstPoi = page.locator('[data-route^="/mapAroundPoiPage"] [role="button"][tabindex="0"]').first()
+  await expect(firstPoi).toBeVisible({ timeout: 15_000 })
+  await firstPoi.click()
+  await expect(page.getByRole('textbox', { name: '门店地址' })).not.toHaveValue('')
+  await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(/^浙江省杭州市/)
+
+  const chooser = page.waitForEvent('filechooser')
+  await button(page, '添加门店照片').click()
+  const files = await chooser
+  expect(files.isMultiple()).toBe(true)
+  const upload = page.waitForResponse((r) => r.url().includes('/files/uploadFiles'))
+  await files.setFiles([path.join(fixtures, 'shop_front.jpg'), path.join(fixtures, 'shop_inside.jpg')])
+  const uploaded = (await (await upload).json()).data as { linkUrl: string }[]
+  expect(uploaded).toHaveLength(2)
+  await expect(button(page, '门店照片2')).toBeVisible()
+  // Each photo went up as a JPEG at its displayed size, the quarter-turned one upright.
+  const sizes = await Promise.all(
+    uploaded.map(async ({ linkUrl }) => {
+      const meta = await sharp(Buffer.from(await (await fetch(linkUrl)).arrayBuffer())).metadata()
+      return [meta.format, meta.width, meta.height]
+    }),
+  )
+  expect(sizes).toEqual([
+    ['jpeg', 1200, 900],
+    ['jpeg', 900, 1200],
+  ])
+
+  await page.getByRole('textbox', { name: '日流量' }).fill('120')
+  const saved = page.waitForRequest((r) => r.url().includes('/addUserPushClue'))
+  await button(page, '保存').click()
+  const body = (await saved).postDataJSON()
+  expect(body).toMatchObject({ shopName, status: 10, shopFlag: 10, shopSize: 1, shopDailyFlow: '120' })
+  // Returned in order A, B: each goes to the front, so the list is B, A.
+  expect(body.data).toEqual({ shopImgUrls: [uploaded[1].linkUrl, uploaded[0].linkUrl] })
+  await toast(page, '录入线索成功')
+
+  // The list reloads and shows it first under "初步沟通", above the lead that led before.
+  const row = button(page, shopName)
+  await expect(row).toBeVisible()
+  await expect(button(page, before.rows[0].shopName)).toBeVisible()
+  const [ours, former] = await Promise.all([
+    row.boundingBox(),
+    button(page, before.rows[0].shopName).boundingBox(),
+  ])
+  expect(ours!.y).toBeLessThan(former!.y)
+
+  // The detail shows what was recorded.
+  await row.click()
+  await expect(page.getByText('客户详情')).toBeVisible()
+  await expect(detailValue(page, '门店名称：')).toHaveText(shopName)
+  await expect(detailValue(page, '日流量：')).toHaveText('120')
+  await expect(detailValue(page, '门店规模：')).toHaveText('0~50平米')
+  await expect(detailValue(page, '客户信息：')).toHaveText('初步沟通')
+  await expect(detailValue(page, '门店定位：')).toHaveText(/^浙江省杭州市/)
+  await expect(page.getByText('门店照片', { exact: true })).toBeVisible()
+  await expect(button(page, '跟进')).toBeVisible()
+  await expect(button(page, '备注')).toBeVisible()
+
+  // The gallery opens at the tapped photo and closes on a tap.
+  await button(page, '门店照片2').click()
+  const gallery = page.getByTestId('image-gallery')
+  await expect(gallery).toBeVisible()
+  await expect(page.getByRole('button', { name: '第2页' })).toHaveAttribute('aria-current', 'true')
+  const shown = gallery.getByRole('img', { name: '门店照片' }).nth(1)
+  await expect(shown).toBeVisible()
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200)
+  // The save toast sits over the photo's middle for its 2 s: wait until it is gone.
+  await expect(page.getByText('录入线索成功')).toHaveCount(0)
+  await shown.click({ force: true })
+  await expect(gallery).toHaveCount(0)
+
+  // Edit: only the status changes to "已签约".
+  await button(page, '编辑').click()
+  await expect(page.getByText('编辑', { exact: true }).last()).toBeVisible()
+  await page.getByRole('textbox', { name: '线索状态' }).click()
+  await page.getByRole('radio', { name: '已签约' }).click()
+  await expect(page.getByRole('textbox', { name: '线索状态' })).toHaveValue('已签约')
+  const edited = page.waitForRequest((r) => r.url().includes('/updateUserPushClue'))
+  await button(page, '保存').click()
+  const editBody = (await edited).postDataJSON()
+  expect(Object.keys(editBody)).toHaveLength(22)
+  expect(editBody).toMatchObject({ status: 30, shopName, shopDailyFlow: 120 })
+  await toast(page, '保存线索成功')
+  await expect(detailValue(page, '客户信息：')).toHaveText('已签约')
+
+  // A remark.
+  await button(page, '备注').click()
+  await page.getByRole('textbox', { name: '备注' }).fill('周五再来')
+  await button(page, '确定').click()
+  await toast(page, '保存备注成功')
+  await expect(button(page, '已备注')).toBeVisible()
+
+  // A follow-up added and deleted switches "跟进中" and "跟进".
+  await button(page, '跟进').click()
+  await expect(page.getByText('快添加跟进记录吧')).toBeVisible()
+  await button(page, '添加跟进记录').click()
+  await page.getByRole('textbox', { name: '跟进记录' }).fill('见到店主，答应下周签')
+  await button(page, '确定').click()
+  await toast(page, '添加跟进成功')
+  await expect(page.getByText('见到店主，答应下周签')).toBeVisible()
+  await button(page, '返回').last().click()
+  await expect(button(page, '跟进中')).toBeVisible()
+  await button(page, '跟进中').click()
+  await button(page, '删除跟进').click()
+  await toast(page, '删除成功')
+  await expect(page.getByText('快添加跟进记录吧')).toBeVisible()
+  await button(page, '返回').last().click()
+  await expect(button(page, '跟进')).toBeVisible()
+
+  // Back on the list it has moved from "初步沟通" to "已签约".
+  await button(page, '返回').last().click()
+  await expect(row).toHaveCount(0)
+  await page.getByRole('tab', { name: '已签约' }).click()
+  await expect(row).toBeVisible()
+
+  // Delete it: "取消" keeps it, "确定" removes it and the detail closes.
+  await row.click()
+  await button(page, '删除').click()
+  await expect(page.getByText('确认删除该线索？')).toBeVisible()
+  await button(page, '取消').click()
+  await expect(page.getByText('确认删除该线索？')).toHaveCount(0)
+  await button(page, '删除').click()
+  await button(page, '确定').click()
+  await toast(page, '删除线索成功')
+  await expect(page.getByText('客户详情')).toHaveCount(0, { timeout: 5000 })
+  await expect(page.getByRole('tab', { name: '已签约', selected: true })).toBeVisible()
+  await expect(row).toHaveCount(0)
+  const left = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { keywords: shopName, pageNo: 1, pageSize: 10 },
+  })
+  expect(left.data.rows).toEqual([])
+  check()
+})
