@@ -1,0 +1,151 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { HomeProvider } from './home_provider'
+import { aClueJson, fakeClueList } from './list_test_support'
+
+// 26 initial-contact, 13 negotiating, 5 signed and no "no intention" leads, like the demo account.
+const perStatus: Record<number, number> = { 10: 26, 20: 13, 30: 5, 40: 0 }
+
+function setUp() {
+  const api = fakeClueList((p) => perStatus[p.status as number] ?? 0)
+  const toasts: string[] = []
+  const provider = new HomeProvider({ getClueList: api.call, showToast: (t) => toasts.push(t) })
+  return { api, provider, toasts, ids: () => provider.clueList.map((c) => c.id) }
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+
+describe('HomeProvider paging', () => {
+  it('first load asks for status 10, page 1 of 10 and ends the pull-down', async () => {
+    const { api, provider } = setUp()
+    await provider.getClueList()
+    expect(api.calls).toEqual([{ status: 10, pageNo: 1, pageSize: 10 }])
+    expect(provider.clueList).toHaveLength(10)
+    expect(provider.hasNextPage).toBe(true)
+    expect(provider.refreshController.headerStatus).toBe('completed')
+  })
+
+  it('after two load-mores the list event reloads 30 rows at once, and the next load-more asks for page 4', async () => {
+    const { api, provider, ids } = setUp()
+    perStatus[20] = 45
+    try {
+      await provider.switchTabIndex(1)
+      await provider.loadMore()
+      await provider.loadMore()
+      expect(provider.pageNo).toBe(3)
+      api.calls.length = 0
+      await provider.getClueList({ mulPage: true })
+      expect(api.calls).toEqual([{ status: 20, pageNo: 1, pageSize: 30 }])
+      expect(ids()).toEqual(Array.from({ length: 30 }, (_, i) => 20001 + i))
+      expect(provider.pageNo).toBe(3)
+      await provider.loadMore()
+      expect(api.calls.at(-1)).toEqual({ status: 20, pageNo: 4, pageSize: 10 })
+      expect(provider.clueList).toHaveLength(40)
+    } finally {
+      perStatus[20] = 13
+    }
+  })
+
+  it('pull-down after three pages asks for page 1 again and replaces the list', async () => {
+    const { api, provider, ids } = setUp()
+    await provider.getClueList()
+    await provider.loadMore()
+    await provider.loadMore()
+    expect(provider.clueList).toHaveLength(26)
+    await provider.getClueList({ refresh: true })
+    expect(api.calls.at(-1)).toEqual({ status: 10, pageNo: 1, pageSize: 10 })
+    expect(ids()).toEqual(Array.from({ length: 10 }, (_, i) => 10001 + i))
+    expect(provider.pageNo).toBe(1)
+  })
+
+  it('switching to "已签约" starts at its first page and shows only its rows; the same tab again sends nothing', async () => {
+    const { api, provider } = setUp()
+    await provider.getClueList()
+    await provider.loadMore()
+    await provider.loadMore()
+    await provider.switchTabIndex(2)
+    expect(api.calls.at(-1)).toEqual({ status: 30, pageNo: 1, pageSize: 10 })
+    expect(provider.clueList.map((c) => c.id)).toEqual([30001, 30002, 30003, 30004, 30005])
+    const sent = api.calls.length
+    await provider.switchTabIndex(2)
+    expect(api.calls).toHaveLength(sent)
+  })
+
+  it.each([
+    ['hasNextPage false', { rows: [aClueJson(1)], hasNextPage: false }],
+    ['hasNextPage missing', { rows: [aClueJson(1)] }],
+    ['data missing', null],
+  ])('%s: load-more shows no-more-data and sends nothing', async (_name, data) => {
+    const { api, provider } = setUp()
+    api.state.override = data
+    await provider.getClueList()
+    expect(provider.hasNextPage).toBe(false)
+    await provider.loadMore()
+    expect(api.calls).toHaveLength(1)
+    expect(provider.refreshController.footerStatus).toBe('noMore')
+  })
+
+  it('an answer without rows leaves the list as it was', async () => {
+    const { api, provider } = setUp()
+    await provider.getClueList()
+    api.state.override = { hasNextPage: true }
+    await provider.getClueList({ refresh: true })
+    expect(provider.clueList).toHaveLength(10)
+  })
+})
+
+describe('HomeProvider failures', () => {
+  it.each([
+    ['pull-down', (p: HomeProvider) => p.getClueList({ refresh: true }), 'failed', 'idle'],
+    ['load-more', (p: HomeProvider) => p.loadMore(), 'completed', 'failed'],
+    ['list event reload', (p: HomeProvider) => p.getClueList({ mulPage: true }), 'failed', 'idle'],
+  ])(
+    'a failed %s toasts the message and keeps list, page number and flag',
+    async (_n, act, header, footer) => {
+      const { api, provider, toasts, ids } = setUp()
+      await provider.getClueList()
+      await provider.loadMore()
+      const before = { ids: ids(), pageNo: provider.pageNo, hasNextPage: provider.hasNextPage }
+      api.state.fail = '网络链接失败'
+      await act(provider)
+      expect(toasts).toEqual(['网络链接失败'])
+      expect({ ids: ids(), pageNo: provider.pageNo, hasNextPage: provider.hasNextPage }).toEqual(before)
+      expect(provider.refreshController.headerStatus).toBe(header)
+      expect(provider.refreshController.footerStatus).toBe(footer)
+      // The page that failed is asked for next, not skipped.
+      api.state.fail = undefined
+      await provider.loadMore()
+      expect(api.calls.at(-1)).toEqual({ status: 10, pageNo: 3, pageSize: 10 })
+      expect(provider.clueList).toHaveLength(26)
+    },
+  )
+
+  it('a late answer for the previous tab does not replace the new tab rows', async () => {
+    const { provider } = setUp()
+    const first = provider.getClueList()
+    const second = provider.switchTabIndex(1)
+    await Promise.all([first, second])
+    expect(provider.clueList.every((c) => c.id! > 20000)).toBe(true)
+  })
+
+  it('a failed tab switch does not show the previous status rows under the new tab', async () => {
+    const { api, provider } = setUp()
+    await provider.getClueList()
+    api.state.fail = '网络请求超时'
+    await provider.switchTabIndex(1)
+    expect(provider.tabIndex).toBe(1)
+    expect(provider.clueList).toEqual([])
+  })
+
+  it('rows of the wrong shape are skipped, the rest are shown', async () => {
+    const { api, provider, toasts } = setUp()
+    api.state.override = { rows: [aClueJson(1), { id: 'x' }, 'junk', aClueJson(2)], hasNextPage: false }
+    await provider.getClueList()
+    expect(provider.clueList.map((c) => c.id)).toEqual([1, 2])
+    expect(toasts).toEqual([])
+    api.state.override = { rows: [{ id: 'x' }], hasNextPage: false }
+    await provider.getClueList({ refresh: true })
+    expect(toasts).toHaveLength(1)
+  })
+})
