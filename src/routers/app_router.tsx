@@ -6,10 +6,6 @@ import { RegiestPage } from '../pages/regiest_page'
 import { TestSettingPage } from '../pages/test_setting_page'
 import { WebViewPage } from '../pages/webview_page'
 import { WelcomePage, _WelcomePageState } from '../pages/welcome_page'
-import { MapPage } from '../pages/Mine/map_page'
-import { MapProvider } from '../pages/Mine/providers/map_provider'
-import { defaultMapAroundPoiDeps, MapAroundPoiPage, MapAroundPoiPageState } from '../pages/Mine/map_around_poi_page'
-import { MapSearchPage, MapSearchPageState } from '../pages/Mine/map_search_page'
 import { ChangePsdPage } from '../pages/Mine/change_psd_page'
 import { RankingListPage, RankingListPageState } from '../pages/Mine/ranking_list_page'
 import { RegisterListPage, RegisterListPageState } from '../pages/Mine/register_list_page'
@@ -20,12 +16,22 @@ import { SearchPage } from '../pages/Home/search_page'
 import { SearchProvider } from '../pages/Home/providers/search_provider'
 import { lazyPage } from './lazy_page'
 import type { IRouterProvider } from './i_router_provider'
-import { TransitionType, type BuildContext } from './navigator'
+import { TransitionType, type BuildContext, type PageEntry } from './navigator'
 import { NavigatorUtil } from './navigator_util'
 import { param, type FluroRouter, type RouteParams } from './router'
 
 // The poster page brings the QR and capture libraries; they load when it opens.
 const InvitationCodePage = lazyPage(() => import('../pages/Mine/invitation_code_page'), 'InvitationCodePage')
+// The map pages bring the map engine; they load when map mode or the picker opens.
+const MapRoute = lazyPage<{ page: PageEntry }>(() => import('../pages/Mine/map_routes'), 'MapRoute')
+const MapAroundPoiRoute = lazyPage<{ page: PageEntry; latLng: LatLng | undefined }>(
+  () => import('../pages/Mine/map_routes'),
+  'MapAroundPoiRoute',
+)
+const MapSearchRoute = lazyPage<{ page: PageEntry; latLng: LatLng | undefined; latLngCity: string | undefined }>(
+  () => import('../pages/Mine/map_routes'),
+  'MapSearchRoute',
+)
 
 /** A route parameter that could not be read; the navigation is refused with a message. */
 export class RouteParamError extends Error {
@@ -104,13 +110,13 @@ export class AppRouter implements IRouterProvider {
     ))
     router.define(AppRouter._testEnvironmentPage, () => <TestSettingPage />)
     router.define(AppRouter._invitationCodePage, () => <InvitationCodePage />)
-    router.define(AppRouter._mapPage, (_p, page) => <MapPage provider={page.own(new MapProvider())} />)
-    router.define(AppRouter._mapAroundPoiPage, (p, page) => <MapAroundPoiPage state={page.own(new MapAroundPoiPageState(latLngParam(p, 'latLng'), defaultMapAroundPoiDeps()))} />)
+    router.define(AppRouter._mapPage, (_p, page) => <MapRoute page={page} />)
+    router.define(AppRouter._mapAroundPoiPage, (p, page) => <MapAroundPoiRoute page={page} latLng={latLngParam(p, 'latLng')} />)
     router.define(AppRouter._settingPage, () => <SettingPage />)
     router.define(AppRouter._changePsdPage, () => <ChangePsdPage />)
     router.define(AppRouter._rankingListPage, (_p, page) => <RankingListPage state={page.own(new RankingListPageState())} />)
     router.define(AppRouter._registerListPage, (_p, page) => <RegisterListPage state={page.own(new RegisterListPageState())} />)
-    router.define(AppRouter._mapSearchPage, (p, page) => <MapSearchPage state={page.own(new MapSearchPageState(latLngParam(p, 'latLng'), param(p, 'latLngCity')))} />)
+    router.define(AppRouter._mapSearchPage, (p, page) => <MapSearchRoute page={page} latLng={latLngParam(p, 'latLng')} latLngCity={param(p, 'latLngCity')} />)
   }
 
   static goLoginPage(context: BuildContext) {

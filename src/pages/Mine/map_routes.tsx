@@ -1,0 +1,46 @@
+import type { LatLng } from '../../extension/PoiEx'
+import type { PageEntry } from '../../routers/navigator'
+import { defaultMapAroundPoiDeps, MapAroundPoiPage, MapAroundPoiPageState } from './map_around_poi_page'
+import { MapPage } from './map_page'
+import { MapSearchPage, MapSearchPageState } from './map_search_page'
+import { MapProvider } from './providers/map_provider'
+
+// The map pages load with their code on first use, so their state holders are
+// made here rather than in the route table; one per page, though StrictMode
+// renders twice.
+const holders = new WeakMap<PageEntry, unknown>()
+function ownedBy<T extends { dispose(): void }>(page: PageEntry, make: () => T): T {
+  let holder = holders.get(page) as T | undefined
+  if (!holder) {
+    holder = page.own(make())
+    holders.set(page, holder)
+  }
+  return holder
+}
+
+/** `/mapPage` with a fresh `MapProvider`. */
+export function MapRoute({ page }: { page: PageEntry }) {
+  return <MapPage provider={ownedBy(page, () => new MapProvider())} />
+}
+
+/** `/mapAroundPoiPage`, centred on `latLng` when given. */
+export function MapAroundPoiRoute({ page, latLng }: { page: PageEntry; latLng: LatLng | undefined }) {
+  return (
+    <MapAroundPoiPage
+      state={ownedBy(page, () => new MapAroundPoiPageState(latLng, defaultMapAroundPoiDeps()))}
+    />
+  )
+}
+
+/** `/_mapSearchPage` with its reference position and city. */
+export function MapSearchRoute({
+  page,
+  latLng,
+  latLngCity,
+}: {
+  page: PageEntry
+  latLng: LatLng | undefined
+  latLngCity: string | undefined
+}) {
+  return <MapSearchPage state={ownedBy(page, () => new MapSearchPageState(latLng, latLngCity))} />
+}
