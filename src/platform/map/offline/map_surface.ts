@@ -36,7 +36,7 @@ function canvasDpr(): number {
  */
 export class MapSurface implements MapRenderer {
   readonly canvas: HTMLCanvasElement
-  private readonly ctx: CanvasRenderingContext2D | null
+  private ctx: CanvasRenderingContext2D | null | undefined
   private readonly icons = new Map<string, IconImage>()
   private width = 0
   private height = 0
@@ -66,7 +66,6 @@ export class MapSurface implements MapRenderer {
       display: 'block',
     })
     container.appendChild(this.canvas)
-    this.ctx = this.canvas.getContext('2d')
     controller.renderer = this
     container.addEventListener('pointerdown', this.onPointerDown)
     container.addEventListener('pointermove', this.onPointerMove)
@@ -124,6 +123,8 @@ export class MapSurface implements MapRenderer {
     const rect = this.container.getBoundingClientRect()
     this.width = rect.width
     this.height = rect.height
+    // The context is taken at the first draw with a size (a hidden view needs none).
+    if (this.ctx === undefined && this.width > 0 && this.height > 0) this.ctx = this.canvas.getContext('2d')
     const ctx = this.ctx
     if (ctx && this.width > 0 && this.height > 0) {
       const dpr = canvasDpr()
