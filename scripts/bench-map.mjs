@@ -2,6 +2,7 @@
 // slow-down. Prints plain lines: the time to draw them, and the longest
 // main-thread task while panning (targets: under 100 ms, none over 50 ms).
 import { createServer } from 'vite'
+/* global window, performance, PerformanceObserver, requestAnimationFrame -- functions passed to page.evaluate run in the browser */
 import { execSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
