@@ -14,7 +14,9 @@ const RUNS = 5
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim()
 }
 
 /** The longest task of the renderer's main thread in a Chromium trace, in ms. */
@@ -27,7 +29,12 @@ function longestMainThreadTask(trace) {
   )
   let longest = 0
   for (const e of events) {
-    if ((e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000)
+    if (
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      main.has(`${e.pid}:${e.tid}`)
+    )
+      longest = Math.max(longest, (e.dur ?? 0) / 1000)
   }
   return longest
 }
@@ -45,7 +52,12 @@ const url = `http://127.0.0.1:${address.port}/scripts/bench/map-bench.html`
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 let failed = false
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  })
   const page = await context.newPage()
   await page.goto(url)
   await page.waitForFunction(() => window.bench !== undefined)
@@ -100,8 +112,12 @@ try {
 
   console.log(`map markers: ${MARKERS}, CPU slow-down 4x`)
   console.log(`map draw ${MARKERS} markers: ${median.toFixed(1)} ms (median of ${RUNS}; target < 100 ms)`)
-  console.log(`map pan longest main-thread task: ${longestTask.toFixed(1)} ms (tasks over 50 ms: ${pan.longTasks}; target none)`)
-  console.log(`map pan worst frame interval: ${pan.worstFrame.toFixed(1)} ms; last frame draw ${pan.drawMs.toFixed(1)} ms`)
+  console.log(
+    `map pan longest main-thread task: ${longestTask.toFixed(1)} ms (tasks over 50 ms: ${pan.longTasks}; target none)`,
+  )
+  console.log(
+    `map pan worst frame interval: ${pan.worstFrame.toFixed(1)} ms; last frame draw ${pan.drawMs.toFixed(1)} ms`,
+  )
   failed = median >= 100 || pan.longTasks > 0 || longestTask > 50
   console.log(`map bench: ${failed ? 'FAIL' : 'PASS'}`)
 } finally {
