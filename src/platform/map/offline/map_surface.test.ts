@@ -1,0 +1,83 @@
+import type { MapMarker, MapMove } from '../definitions'
+import { MapSurface } from './map_surface'
+import { OfflineMapController } from './offline_controller'
+import { project } from './projection'
+
+const hubin = { latitude: 30.25, longitude: 120.16 }
+
+/**
+ * A surface over a detached-size container: under jsdom the view is 0 × 0,
+ * so view point (0, 0) is the map centre.
+ */
+function aSurface() {
+  const container = document.createElement('div')
+  document.body.appendChild(container)
+  const moves: MapMove[] = []
+  const taps: MapMarker[] = []
+  const controller = new OfflineMapController({
+    center: hubin,
+    zoom: 14,
+    onMoveEnd: (m) => moves.push(m),
+    locate: async () => hubin,
+  })
+  controller.setMarkerClickedListener((m) => taps.push(m))
+  const surface = new MapSurface(container, controller)
+  const pointer = (type: string, id: number, x: number, y: number) =>
+    container.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true }))
+  return { surface, controller, container, moves, taps, pointer }
+}
+
+describe('MapSurface gestures', () => {
+  afterEach(() => document.body.replaceChildren())
+
+  it('pans with a drag and reports one movement end with the new centre', () => {
+    const { controller, moves, pointer } = aSurface()
+    const before = project(controller.center, 14)
+    pointer('pointerdown', 1, 100, 100)
+    pointer('pointermove', 1, 130, 100)
+    pointer('pointermove', 1, 160, 140)
+    pointer('pointerup', 1, 160, 140)
+    const after = project(controller.center, 14)
+    expect(after.x).toBeCloseTo(before.x - 60, 6)
+    expect(after.y).toBeCloseTo(before.y - 40, 6)
+    expect(moves).toHaveLength(1)
+    expect(moves[0].target).toEqual(controller.center)
+  })
+
+  it('zooms by the change of distance between two fingers', () => {
+    const { controller, moves, pointer } = aSurface()
+    pointer('pointerdown', 1, -50, 0)
+    pointer('pointerdown', 2, 50, 0)
+    pointer('pointermove', 2, 150, 0)
+    pointer('pointermove', 1, -150, 0)
+    pointer('pointerup', 1, -150, 0)
+    pointer('pointerup', 2, 150, 0)
+    expect(controller.zoom).toBeCloseTo(14 + Math.log2(3), 6)
+    expect(controller.center.latitude).toBeCloseTo(hubin.latitude, 9)
+    expect(moves).toHaveLength(1)
+  })
+
+  it('hands a tap on a marker to the listener, the topmost one first, and ignores a tap beside it', async () => {
+    const { controller, taps, pointer } = aSurface()
+    await controller.addMarkers([
+      { position: hubin, icon: 'a.png', object: 'below' },
+      { position: hubin, icon: 'a.png', object: 'above' },
+    ])
+    // The icon stands on its point: tap a little above it.
+    pointer('pointerdown', 1, 0, -10)
+    pointer('pointerup', 1, 0, -10)
+    pointer('pointerdown', 1, 0, 20)
+    pointer('pointerup', 1, 0, 20)
+    expect(taps).toHaveLength(1)
+    expect(await taps[0].getObject()).toBe('above')
+  })
+
+  it('does not take a drag for a tap', async () => {
+    const { controller, taps, pointer } = aSurface()
+    await controller.addMarker({ position: hubin, icon: 'a.png', object: '1' })
+    pointer('pointerdown', 1, 0, -10)
+    pointer('pointermove', 1, 0, 30)
+    pointer('pointerup', 1, 0, 30)
+    expect(taps).toEqual([])
+  })
+})
