@@ -147,16 +147,19 @@ test('picking a shop position from the map fills the lead form and the saved lea
   await page.getByPlaceholder('请输入2-20字').fill(shopName)
   await page.getByRole('button', { name: '选择门店定位' }).click()
 
-  // The picker lists the places within 1000 m of the own position.
-  const firstPoi = page
-    .locator('[data-route^="/mapAroundPoiPage"] [role=button]')
-    .filter({ hasText: 'km' })
-    .first()
-  await expect(firstPoi).toBeVisible()
-  const title = (await firstPoi.locator('span').first().textContent())!
-  const poi = pois.find((p) => p.title === title)!
-  expect(poi, title).toBeDefined()
-  await firstPoi.click()
+  // The picker lists the places within 1000 m of the own position, and follows the map when it is moved.
+  const rows = page.locator('[data-route^="/mapAroundPoiPage"] [role=button]').filter({ hasText: 'km' })
+  const titleOf = async (i: number) => (await rows.nth(i).locator('span').first().textContent())!
+  await expect(rows.first()).toBeVisible()
+  const nearest = await titleOf(0)
+  await drag(page, { x: 200, y: 420 }, -260)
+  await expect.poll(() => titleOf(0)).not.toBe(nearest)
+  const title = await titleOf(0)
+  // Names repeat (a chain on one street); the city and address line tells them apart.
+  const place = await rows.first().locator('div > div').last().textContent()
+  const poi = pois.find((p) => p.title === title && p.cityName + p.address === place)!
+  expect(poi, `${title} ${place}`).toBeDefined()
+  await rows.first().click()
 
   // Back in the form: province, city, district and address come from the place.
   await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(
