@@ -262,7 +262,7 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
       }}
     >
       <input
-        type="search"
+        type="text"
         enterKeyHint="search"
         placeholder="请输入关键字"
         value={state.keyword}
