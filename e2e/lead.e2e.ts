@@ -49,15 +49,24 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   expect(uploaded).toHaveLength(2)
   await expect(button(page, '门店照片2')).toBeVisible()
   // Each photo went up as a JPEG at its displayed size, the quarter-turned one upright.
+  // Both fixtures have a red block in the stored top-left corner; turned a quarter
+  // clockwise, the second one's block is at the top right.
   const sizes = await Promise.all(
     uploaded.map(async ({ linkUrl }) => {
-      const meta = await sharp(Buffer.from(await (await fetch(linkUrl)).arrayBuffer())).metadata()
-      return [meta.format, meta.width, meta.height]
+      const bytes = Buffer.from(await (await fetch(linkUrl)).arrayBuffer())
+      const meta = await sharp(bytes).metadata()
+      const corner = async (left: number) => {
+        const px = await sharp(bytes).extract({ left, top: 10, width: 20, height: 20 }).raw().toBuffer()
+        let green = 0
+        for (let i = 1; i < px.length; i += 3) green += px[i]
+        return green / (px.length / 3) < 60
+      }
+      return [meta.format, meta.width, meta.height, await corner(10), await corner(meta.width! - 30)]
     }),
   )
   expect(sizes).toEqual([
-    ['jpeg', 1200, 900],
-    ['jpeg', 900, 1200],
+    ['jpeg', 1200, 900, true, false],
+    ['jpeg', 900, 1200, false, true],
   ])
 
   await page.getByRole('textbox', { name: '日流量' }).fill('120')

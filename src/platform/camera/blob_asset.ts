@@ -24,17 +24,23 @@ export class BlobAsset implements AssetImage {
     readonly name: string,
     readonly width: number,
     readonly height: number,
+    private readonly orientation?: number,
   ) {}
 
   /** Reads the displayed size (from the header, else by decoding); undefined for what is not a picture. */
   static async fromBlob(blob: Blob, name: string): Promise<BlobAsset | undefined> {
     const head = new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer())
-    const size = readImageHeader(head) ?? (await decodedSize(blob))
+    const header = readImageHeader(head)
+    const size = header ?? (await decodedSize(blob))
     if (!size || size.width <= 0 || size.height <= 0) return undefined
-    return new BlobAsset(blob, name || 'image.jpg', size.width, size.height)
+    return new BlobAsset(blob, name || 'image.jpg', size.width, size.height, header?.orientation)
   }
 
   getThumbByteData(width: number, height: number, quality: number): Promise<Uint8Array | undefined> {
-    return encodeJpeg({ source: this.blob, width, height, quality })
+    const original =
+      this.orientation === undefined
+        ? undefined
+        : { width: this.width, height: this.height, orientation: this.orientation }
+    return encodeJpeg({ source: this.blob, width, height, quality, original })
   }
 }

@@ -4,6 +4,29 @@ export interface EncodeRequest {
   width: number
   height: number
   quality: number
+  /** The picture's displayed size and EXIF orientation when known; lets the decoder shrink while decoding. */
+  original?: { width: number; height: number; orientation: number }
+}
+
+/**
+ * The size hint that makes a JPEG decoder scale by the smallest n/8 that still
+ * covers the target (decoders round their n/8 down, hence the extra pixel);
+ * undefined when only a full decode covers it.
+ */
+export function decodeHint(
+  original: { width: number; height: number; orientation: number },
+  width: number,
+  height: number,
+): { width: number; height: number } | undefined {
+  const turned = original.orientation >= 5
+  // Stored pixels are the displayed ones turned back.
+  const codedW = turned ? original.height : original.width
+  const codedH = turned ? original.width : original.height
+  const targetW = turned ? height : width
+  const targetH = turned ? width : height
+  const n = Math.ceil(8 * Math.max(targetW / codedW, targetH / codedH) - 1e-9)
+  if (n >= 8 || n < 1) return undefined
+  return { width: Math.ceil((codedW * n) / 8) + 1, height: Math.ceil((codedH * n) / 8) + 1 }
 }
 
 /** True where decoding and encoding can run inside a worker. */
@@ -20,19 +43,62 @@ export function canScaleOffThread(): boolean {
  * Decodes with the EXIF orientation applied, scales to the target size and
  * encodes as JPEG; runs in a worker (OffscreenCanvas) or on the page (canvas).
  */
-export async function scaleToJpeg({
-  source,
-  width,
-  height,
-  quality,
-}: EncodeRequest): Promise<Uint8Array | undefined> {
-  if (!(width > 0 && height > 0)) return undefined
+type Drawable = { source: CanvasImageSource; close(): void }
+
+/**
+ * Decodes with WebCodecs where it pays: a JPEG wanted at a fraction of its size is
+ * decoded scaled down (far cheaper than decoding in full and shrinking after), and
+ * the frame carries the EXIF rotation, which drawing applies.
+ */
+async function decodeScaled(request: EncodeRequest): Promise<Drawable | undefined> {
+  const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder
+  const { source, width, height, original } = request
+  const hint = original && decodeHint(original, width, height)
+  if (!Decoder || !hint || source.type !== 'image/jpeg') return undefined
+  if (!(await Decoder.isTypeSupported(source.type).catch(() => false))) return undefined
+  const decoder = new Decoder({
+    data: source.stream(),
+    type: source.type,
+    desiredWidth: hint.width,
+    desiredHeight: hint.height,
+  })
+  try {
+    const { image } = await decoder.decode({ frameIndex: 0 })
+    // A decoder that went below the target would make the upload blurry: decode in full instead.
+    if (image.displayWidth < width || image.displayHeight < height) {
+      image.close()
+      return undefined
+    }
+    return { source: image, close: () => image.close() }
+  } finally {
+    decoder.close()
+  }
+}
+
+async function decodeBitmap(source: Blob, width: number, height: number): Promise<Drawable> {
   const bitmap = await createImageBitmap(source, {
     imageOrientation: 'from-image',
     resizeWidth: width,
     resizeHeight: height,
     resizeQuality: 'high',
   })
+  return { source: bitmap, close: () => bitmap.close() }
+}
+
+/**
+ * Decodes with the EXIF orientation applied, scales to the target size and
+ * encodes as JPEG; runs in a worker (OffscreenCanvas) or on the page (canvas).
+ */
+export async function scaleToJpeg(request: EncodeRequest): Promise<Uint8Array | undefined> {
+  const { source, width, height, quality } = request
+  if (!(width > 0 && height > 0)) return undefined
+  let picture: Drawable | undefined
+  try {
+    picture = await decodeScaled(request)
+  } catch (e) {
+    console.log('scaled decode failed, decoding in full', e)
+  }
+  picture ??= await decodeBitmap(source, width, height)
   try {
     const q = Math.min(100, Math.max(0, quality)) / 100
     let blob: Blob | null
@@ -43,7 +109,8 @@ export async function scaleToJpeg({
       // JPEG has no alpha: transparent parts become white, not black.
       ctx.fillStyle = '#fff'
       ctx.fillRect(0, 0, width, height)
-      ctx.drawImage(bitmap, 0, 0, width, height)
+      ctx.imageSmoothingQuality = 'high'
+      ctx.drawImage(picture.source, 0, 0, width, height)
       blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: q })
     } else {
       const canvas = document.createElement('canvas')
@@ -53,12 +120,13 @@ export async function scaleToJpeg({
       if (!ctx) return undefined
       ctx.fillStyle = '#fff'
       ctx.fillRect(0, 0, width, height)
-      ctx.drawImage(bitmap, 0, 0, width, height)
+      ctx.imageSmoothingQuality = 'high'
+      ctx.drawImage(picture.source, 0, 0, width, height)
       blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
     }
     if (!blob || blob.type !== 'image/jpeg') return undefined
     return new Uint8Array(await blob.arrayBuffer())
   } finally {
-    bitmap.close()
+    picture.close()
   }
 }
