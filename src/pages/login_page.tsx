@@ -114,7 +114,7 @@ export function LoginPage() {
   return (
     <div
       className="page"
-      style={{ position: 'relative', overflow: 'hidden', background: '#fff' }}
+      style={{ overflow: 'hidden', background: '#fff' }}
       onPointerDown={(e) => blurOutsideInputs(e.target)}
     >
       <LoginHeader background={CommonColors.mainGradient} />

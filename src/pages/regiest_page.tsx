@@ -65,7 +65,7 @@ export function RegiestPage() {
   return (
     <div
       className="page"
-      style={{ position: 'relative', overflow: 'hidden', background: cssColor(CommonColors.brand) }}
+      style={{ overflow: 'hidden', background: cssColor(CommonColors.brand) }}
       onPointerDown={(e) => blurOutsideInputs(e.target)}
     >
       <LoginHeader background={cssColor(CommonColors.brand)} />

@@ -220,10 +220,7 @@ export function WelcomePage({ state }: { state: _WelcomePageState }) {
   useEffect(() => state.start(), [state])
   if (state.closed) return <div className="closed-screen">应用已关闭</div>
   return (
-    <div
-      className="page welcome-page"
-      style={{ position: 'relative', overflow: 'hidden', background: '#fff' }}
-    >
+    <div className="page welcome-page" style={{ overflow: 'hidden', background: '#fff' }}>
       <img
         src={assetUrl('lib/sources/images/bg_welcome.png')}
         alt=""
