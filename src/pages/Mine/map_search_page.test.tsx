@@ -1,4 +1,7 @@
 import { readFileSync } from 'node:fs'
+import { render, screen, waitFor } from '@testing-library/react'
+import { Application } from '../../routers/application'
+import { NavigatorContext } from '../../routers/navigator'
 import { key_history_search_poi } from '../../common_utils/local_storage'
 import type { Poi } from '../../extension/PoiEx'
 import { CityModel } from '../../models/city_model'
@@ -8,6 +11,7 @@ import {
   defaultMapSearchDeps,
   HISTORY_LIMIT,
   hotCities,
+  MapSearchPage,
   MapSearchPageState,
   PageType,
   type HistoryStorage,
@@ -194,5 +198,25 @@ describe('MapSearchPageState', () => {
     fail = true
     await state.search('药')
     expect(state.searchList.map((p) => p.poiId)).toEqual(['x'])
+  })
+})
+
+describe('MapSearchPage', () => {
+  it('shows the stored history and, on a tap, closes with that POI and moves it to the front', async () => {
+    const storage = aStorage({
+      [key_history_search_poi]: [aPoi('a', '西湖'), aPoi('b', '武林广场')].map((p) => JSON.stringify(p)),
+    })
+    const state = aState(storage)
+    const navigator = Application.navigatorKey.currentState
+    const pop = vi.spyOn(navigator, 'pop').mockImplementation(() => true)
+    render(
+      <NavigatorContext.Provider value={navigator}>
+        <MapSearchPage state={state} />
+      </NavigatorContext.Provider>,
+    )
+    await screen.findByText('武林广场')
+    screen.getByText('武林广场').click()
+    expect(pop).toHaveBeenCalledWith(expect.objectContaining({ poiId: 'b' }))
+    await waitFor(() => expect(JSON.parse(storage.data[key_history_search_poi][0]).poiId).toBe('b'))
   })
 })
