@@ -14,6 +14,22 @@ const toast = (page: Page, text: string) => expect(page.getByText(text, { exact:
 const detailValue = (page: Page, title: string) =>
   page.locator('.lead-info-row').filter({ hasText: title }).locator('div').nth(1)
 
+/** A real finger gesture through the browser's touch input: each finger from its start to its end. */
+async function swipe(page: Page, from: { x: number; y: number }[], to: { x: number; y: number }[]) {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (t: number) =>
+    from.map((f, i) => ({ id: i + 1, x: f.x + (to[i].x - f.x) * t, y: f.y + (to[i].y - f.y) * t }))
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+  const steps = 12
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / steps) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.waitForTimeout(400)
+}
+
 test.use({ geolocation: shopArea, permissions: ['geolocation'] })
 
 test('a promoter records a shop with photos, works it and deletes it', async ({ page }) => {
@@ -111,6 +127,46 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   // The save toast sits over the photo's middle for its 2 s: wait until it is gone.
   await expect(page.getByText('录入线索成功')).toHaveCount(0)
   await shown.click({ force: true })
+  await expect(gallery).toHaveCount(0)
+
+  // Again from the second photo: a horizontal swipe moves to the first, pinching stays
+  // within 0.7 × fitted and 1.5 × covering, and a vertical swipe closes.
+  await button(page, '门店照片2').click()
+  await expect(page.getByRole('button', { name: '第2页' })).toHaveAttribute('aria-current', 'true')
+  await swipe(page, [{ x: 60, y: 420 }], [{ x: 330, y: 420 }])
+  await expect(page.getByRole('button', { name: '第1页' })).toHaveAttribute('aria-current', 'true')
+  const first = gallery.getByRole('img', { name: '门店照片' }).first()
+  await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(900)
+  const scale = () => first.evaluate((img) => Number(/scale\(([\d.]+)\)/.exec(img.style.transform)?.[1]))
+  // The upright 900 × 1200 photo on a 390 × 844 screen: fitted 390 / 900, covering 844 / 1200.
+  const fitted = 390 / 900
+  const covering = 844 / 1200
+  expect(await scale()).toBeCloseTo(fitted, 3)
+  await swipe(
+    page,
+    [
+      { x: 180, y: 420 },
+      { x: 210, y: 420 },
+    ],
+    [
+      { x: 10, y: 420 },
+      { x: 380, y: 420 },
+    ],
+  )
+  expect(await scale()).toBeCloseTo(1.5 * covering, 3)
+  await swipe(
+    page,
+    [
+      { x: 20, y: 420 },
+      { x: 370, y: 420 },
+    ],
+    [
+      { x: 190, y: 420 },
+      { x: 200, y: 420 },
+    ],
+  )
+  expect(await scale()).toBeCloseTo(0.7 * fitted, 3)
+  await swipe(page, [{ x: 195, y: 300 }], [{ x: 195, y: 600 }])
   await expect(gallery).toHaveCount(0)
 
   // Edit: only the status changes to "已签约".
