@@ -18,13 +18,13 @@ function chromiumPath() {
 }
 
 async function firstRouteSize() {
-  const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+  const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: root,
     env: { ...process.env, BUILD_OUT_DIR: outDir },
     stdio: 'inherit',
   })
   if (build.status !== 0) throw new Error('build failed')
-  const preview = spawn(node, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--outDir', outDir], {
+  const preview = spawn(node, ['node_modules/vite/bin/vite.js', 'preview', '--port', String(port), '--strictPort', '--bypass-lock', '--outDir', outDir], {
     cwd: root,
     stdio: 'ignore',
   })
