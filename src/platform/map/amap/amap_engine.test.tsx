@@ -2,7 +2,7 @@ import { render, waitFor } from '@testing-library/react'
 import type { MapController, MapMarker } from '../definitions'
 import { AmapController, createAmapEngine } from './amap_engine'
 import { poisFromSearch } from './amap_mapping'
-import type { AMapMarkerOptions, AMapNamespace, AMapPoi, PlaceSearchCallback } from './amap_types'
+import type { AMapLabelMarkerOptions, AMapNamespace, AMapPoi, PlaceSearchCallback } from './amap_types'
 
 type Handler = (...args: unknown[]) => void
 
@@ -49,12 +49,21 @@ function fakeAMap(
     }
     destroy() {}
   }
-  class FakeMarker extends FakeEvents {
-    constructor(readonly options: AMapMarkerOptions) {
+  class FakeLabelMarker extends FakeEvents {
+    constructor(readonly options: AMapLabelMarkerOptions) {
       super()
     }
     getExtData() {
       return this.options.extData
+    }
+  }
+  class FakeLabelsLayer {
+    markers: FakeLabelMarker[] = []
+    add(list: FakeLabelMarker[]) {
+      this.markers.push(...list)
+    }
+    clear() {
+      this.markers = []
     }
   }
   class FakeCircleMarker {
@@ -76,7 +85,8 @@ function fakeAMap(
   const maps: FakeMap[] = []
   const AMap = {
     Map: FakeMap,
-    Marker: FakeMarker,
+    LabelMarker: FakeLabelMarker,
+    LabelsLayer: FakeLabelsLayer,
     CircleMarker: FakeCircleMarker,
     PlaceSearch: FakePlaceSearch,
   } as unknown as AMapNamespace
@@ -164,14 +174,25 @@ describe('AMap search answers', () => {
 })
 
 describe('AmapController', () => {
+  /** A controller whose icons are 84 × 108 pixels (the app's map pins). */
   function aController() {
     const fake = fakeAMap()
     const map = new fake.AMap.Map(document.createElement('div'), { zoom: 14.2 })
-    return { fake, map: fake.maps[0], controller: new AmapController(fake.AMap, map, async () => hubin) }
+    const controller = new AmapController(
+      fake.AMap,
+      map,
+      async () => hubin,
+      async () => [84, 108],
+    )
+    const layer = () =>
+      fake.maps[0].overlays.find((o) => 'markers' in (o as object)) as {
+        markers: { options: AMapLabelMarkerOptions; fire(e: string): void }[]
+      }
+    return { fake, map: fake.maps[0], controller, layer }
   }
 
-  it('adds markers in order with their object, and a tap hands the object back', async () => {
-    const { map, controller } = aController()
+  it('adds markers in order, sized by their image, with their object; a tap hands the object back', async () => {
+    const { controller, layer } = aController()
     const tapped: MapMarker[] = []
     controller.setMarkerClickedListener((m) => tapped.push(m))
     await controller.addMarkers([
@@ -182,12 +203,14 @@ describe('AmapController', () => {
       },
       { position: hubin, icon: 'lib/sources/images/icon_address_select.png' },
     ])
-    const markers = map.overlays as { options: AMapMarkerOptions; fire(e: string): void }[]
+    const markers = layer().markers
     expect(markers.map((m) => m.options.position)).toEqual([
       [120.17, 30.26],
       [120.16, 30.25],
     ])
-    expect(markers[0].options.content).toContain('lib/sources/images/icon_map_type_self.png')
+    expect(markers[0].options.icon).toMatchObject({ size: [25, 32], anchor: 'bottom-center' })
+    expect(markers[0].options.icon.image).toContain('lib/sources/images/icon_map_type_self.png')
+    expect(markers[1].options.zIndex!).toBeGreaterThan(markers[0].options.zIndex!)
     markers[0].fire('click')
     markers[1].fire('click')
     expect(await tapped[0].getObject()).toBe('12')
@@ -195,7 +218,7 @@ describe('AmapController', () => {
   })
 
   it('clears its markers but keeps the own-location layer', async () => {
-    const { map, controller } = aController()
+    const { map, controller, layer } = aController()
     await controller.showMyLocation({
       show: true,
       locationType: 'locate',
@@ -205,9 +228,10 @@ describe('AmapController', () => {
       strokeWidth: 0,
     })
     await controller.addMarker({ position: hubin, icon: 'lib/sources/images/icon_address_select.png' })
-    expect(map.overlays).toHaveLength(2)
+    expect(layer().markers).toHaveLength(1)
     await controller.clear()
-    expect(map.overlays).toHaveLength(1)
+    expect(layer().markers).toHaveLength(0)
+    expect(map.overlays.filter((o) => !('markers' in (o as object)))).toHaveLength(1)
     expect(await controller.getLocation()).toEqual(hubin)
     expect(map.getCenter()).toEqual({ lng: 120.16, lat: 30.25 })
   })

@@ -13,20 +13,46 @@ import type {
   SearchAroundQuery,
   SearchKeywordQuery,
 } from '../definitions'
-import { fromLngLat, markerOptionsToAMap, objectOf, poisFromSearch, toLngLat } from './amap_mapping'
-import type { AMapMap, AMapMarker, AMapNamespace, PlaceSearchCallback } from './amap_types'
+import { fromLngLat, iconUrl, labelMarkerOptions, objectOf, poisFromSearch, toLngLat } from './amap_mapping'
+import type { AMapLabelsLayer, AMapMap, AMapNamespace, PlaceSearchCallback } from './amap_types'
 
-/** A map controller over one AMap.Map. */
+// Until an icon's image has loaded, markers are drawn at the usual pin shape.
+const DEFAULT_ICON_SIZE: [number, number] = [25, 32]
+
+/** Pixel size of an image, or a pin-shaped default when it cannot be read. */
+export function loadImageSize(url: string): Promise<[number, number]> {
+  return new Promise((resolve) => {
+    const img = new Image()
+    const fallback = setTimeout(() => resolve(DEFAULT_ICON_SIZE), 5000)
+    img.onload = () => {
+      clearTimeout(fallback)
+      resolve([img.naturalWidth, img.naturalHeight])
+    }
+    img.onerror = () => {
+      clearTimeout(fallback)
+      resolve(DEFAULT_ICON_SIZE)
+    }
+    img.src = url
+  })
+}
+
+/**
+ * A map controller over one AMap.Map. Markers are LabelMarkers on one
+ * LabelsLayer, which AMap draws on a canvas: thousands stay fast.
+ */
 export class AmapController implements MapController {
-  private markers: AMapMarker[] = []
+  private layer: AMapLabelsLayer | undefined
+  private count = 0
   private ownLayer: unknown
   private ownLocation: LatLng | undefined
   private listener: ((marker: MapMarker) => void) | undefined
+  private readonly iconSizes = new Map<string, Promise<[number, number]>>()
 
   constructor(
     private readonly AMap: AMapNamespace,
     readonly map: AMapMap,
     private readonly locate: () => Promise<LatLng | undefined>,
+    private readonly imageSize: (url: string) => Promise<[number, number]> = loadImageSize,
   ) {}
 
   setMarkerClickedListener(listener: ((marker: MapMarker) => void) | undefined): void {
@@ -39,8 +65,8 @@ export class AmapController implements MapController {
 
   async clear(): Promise<void> {
     // Only the markers: the own-location layer stays.
-    if (this.markers.length) this.map.remove(this.markers)
-    this.markers = []
+    this.layer?.clear()
+    this.count = 0
   }
 
   async addMarker(option: MarkerOption): Promise<void> {
@@ -48,11 +74,11 @@ export class AmapController implements MapController {
   }
 
   async addMarkers(options: MarkerOption[]): Promise<void> {
+    const sizes = await Promise.all(options.map((o) => this.iconSize(iconUrl(o.icon))))
+    const layer = this.labelsLayer()
     const added = options.map((o, i) => {
-      const marker = new this.AMap.Marker({
-        ...markerOptionsToAMap(o),
-        zIndex: 100 + this.markers.length + i,
-      })
+      // Later markers above earlier ones, as they are drawn in list order.
+      const marker = new this.AMap.LabelMarker(labelMarkerOptions(o, sizes[i], 100 + this.count + i))
       marker.on('click', () =>
         this.listener?.({
           hideInfoWindow: () => this.map.clearInfoWindow?.(),
@@ -61,8 +87,30 @@ export class AmapController implements MapController {
       )
       return marker
     })
-    this.markers.push(...added)
-    if (added.length) this.map.add(added)
+    this.count += added.length
+    if (added.length) layer.add(added)
+  }
+
+  private labelsLayer(): AMapLabelsLayer {
+    if (!this.layer) {
+      this.layer = new this.AMap.LabelsLayer({
+        zooms: [3, 20],
+        zIndex: 120,
+        collision: false,
+        allowCollision: false,
+      })
+      this.map.add(this.layer)
+    }
+    return this.layer
+  }
+
+  private iconSize(url: string): Promise<[number, number]> {
+    let size = this.iconSizes.get(url)
+    if (!size) {
+      size = this.imageSize(url)
+      this.iconSizes.set(url, size)
+    }
+    return size
   }
 
   async showMyLocation(option: MyLocationOption): Promise<void> {

@@ -1,5 +1,11 @@
 import type { LatLng, MarkerOption, Poi } from '../definitions'
-import type { AMapLngLat, AMapMarkerOptions, AMapPlaceSearchResult, AMapPoi, LngLatLike } from './amap_types'
+import type {
+  AMapLabelMarkerOptions,
+  AMapLngLat,
+  AMapPlaceSearchResult,
+  AMapPoi,
+  LngLatLike,
+} from './amap_types'
 import { assetUrl } from '../../../common_utils/asset'
 
 /** AMap takes [longitude, latitude]. */
@@ -52,16 +58,29 @@ export function iconUrl(icon: string): string {
   return /^(https?:|data:|blob:|\/)/.test(icon) ? icon : assetUrl(icon)
 }
 
-/** A marker option as AMap Marker options; the object rides in `extData`. */
-export function markerOptionsToAMap(o: MarkerOption): AMapMarkerOptions {
+/** Height of marker icons, in CSS pixels; the width follows the image. */
+export const AMAP_MARKER_HEIGHT = 32
+
+/**
+ * A marker option as LabelMarker options (canvas-drawn, for many markers);
+ * `size` is the icon's image size in pixels. The object rides in `extData`.
+ */
+export function labelMarkerOptions(
+  o: MarkerOption,
+  size: [number, number],
+  zIndex: number,
+): AMapLabelMarkerOptions {
+  const [w, h] = size
+  const width = h > 0 ? Math.round((w / h) * AMAP_MARKER_HEIGHT) : AMAP_MARKER_HEIGHT
   return {
     position: toLngLat(o.position),
-    // An <img> keeps the icon's own proportions at the app's marker height.
-    content: `<img src="${iconUrl(o.icon)}" alt="" style="height:32px;display:block" />`,
-    anchor: 'bottom-center',
-    title: o.title || undefined,
-    draggable: o.draggable ?? false,
-    visible: o.visible ?? true,
+    icon: {
+      type: 'image',
+      image: iconUrl(o.icon),
+      size: [width, AMAP_MARKER_HEIGHT],
+      anchor: 'bottom-center',
+    },
+    zIndex,
     extData: { object: o.object },
   }
 }

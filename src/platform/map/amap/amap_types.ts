@@ -21,20 +21,28 @@ export interface AMapMap extends AMapEventTarget {
   destroy(): void
 }
 
-export interface AMapMarkerOptions {
-  position: LngLatLike
-  content?: string
-  anchor?: string
-  title?: string
-  draggable?: boolean
-  visible?: boolean
-  extData?: unknown
-  zIndex?: number
-  offset?: unknown
-}
-
 export interface AMapMarker extends AMapEventTarget {
   getExtData(): unknown
+}
+
+/** The icon of a LabelMarker: an image drawn at `size` pixels. */
+export interface AMapLabelIcon {
+  type: 'image'
+  image: string
+  size: [number, number]
+  anchor: string
+}
+
+export interface AMapLabelMarkerOptions {
+  position: LngLatLike
+  icon: AMapLabelIcon
+  zIndex?: number
+  extData?: unknown
+}
+
+export interface AMapLabelsLayer {
+  add(markers: unknown[]): void
+  clear(): void
 }
 
 /** A POI of a PlaceSearch answer (`extensions: 'all'`). Empty fields may come as []. */
@@ -79,7 +87,13 @@ export interface AMapPlaceSearchOptions {
 /** The `AMap` namespace object the loader script defines. */
 export interface AMapNamespace {
   Map: new (container: HTMLElement, options: { zoom: number; center?: LngLatLike }) => AMapMap
-  Marker: new (options: AMapMarkerOptions) => AMapMarker
+  LabelsLayer: new (options: {
+    zooms?: [number, number]
+    zIndex?: number
+    collision?: boolean
+    allowCollision?: boolean
+  }) => AMapLabelsLayer
+  LabelMarker: new (options: AMapLabelMarkerOptions) => AMapMarker
   CircleMarker: new (options: {
     center: LngLatLike
     radius: number
