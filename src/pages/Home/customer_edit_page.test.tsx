@@ -1,0 +1,83 @@
+import { act, render, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { describe, expect, it, vi } from 'vitest'
+import { NavigatorContext, NavigatorState } from '../../routers/navigator'
+import type { Clue } from '../../models/clue'
+import { CustomerEditPage } from './customer_edit_page'
+import { CustomerEditProvider } from './providers/customer_edit_provider'
+import { aClue, fakeApi, recordingBus } from './providers/lead_test_fakes'
+
+function renderForm(clue?: Clue) {
+  const fake = fakeApi()
+  const toasts: string[] = []
+  const provider = new CustomerEditProvider({
+    api: fake.api as any,
+    picker: () => ({ pickImages: async () => [] }),
+    toast: (t) => toasts.push(t),
+    bus: recordingBus().bus,
+    closeTop: vi.fn(),
+  })
+  render(
+    <NavigatorContext.Provider value={new NavigatorState(() => undefined)}>
+      <CustomerEditPage provider={provider} isEdit={clue !== undefined} clue={clue} />
+    </NavigatorContext.Provider>,
+  )
+  return { fake, provider, toasts }
+}
+
+const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement
+
+describe('CustomerEditPage', () => {
+  it('an edit starts from the lead; a picked position fills location and address, typed rows keep their text', async () => {
+    renderForm(aClue())
+    expect(await screen.findByText('编辑')).toBeInTheDocument()
+    expect(field('门店名称').value).toBe('老街面馆')
+    expect(field('日流量').value).toBe('200')
+    expect(field('线索状态').value).toBe('初步沟通')
+    expect(field('门店规模').value).toBe('100~200平米')
+    await userEvent.clear(field('门店名称'))
+    await userEvent.type(field('门店名称'), '新面馆')
+    await userEvent.type(field('门店地址'), '旁')
+    expect(field('门店地址').value).toBe('人民路 1 号旁')
+  })
+
+  it('position picking rewrites the location and address rows only', async () => {
+    const { provider } = renderForm()
+    expect(await screen.findByText('录入')).toBeInTheDocument()
+    await userEvent.type(field('门店名称'), '面馆')
+    act(() =>
+      provider.savePickedPoi({
+        address: '文三路 90 号',
+        provinceName: '浙江省',
+        cityName: '杭州市',
+        adName: '西湖区',
+        adCode: '330106',
+        latLng: { latitude: 30.28, longitude: 120.12 },
+      }),
+    )
+    expect(field('门店定位').value).toBe('浙江省杭州市西湖区')
+    expect(field('门店地址').value).toBe('文三路 90 号')
+    expect(field('门店名称').value).toBe('面馆')
+  })
+
+  it('emptying a required row says so and "保存" still sends the last text', async () => {
+    const { fake, toasts } = renderForm()
+    await screen.findByText('录入')
+    await userEvent.type(field('门店名称'), '老')
+    await userEvent.clear(field('门店名称'))
+    expect(toasts).toEqual(['门店名称 不能为空'])
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    expect(fake.sent('addNewClue')).toEqual([{ status: 10, shopFlag: 10, shopSize: 1, shopName: '老' }])
+  })
+
+  it.each([
+    [[], true, 0],
+    [['a', 'b'], true, 2],
+    [['a', 'b', 'c'], false, 3],
+  ])('photos %j: add tile %s, %i photo tiles', async (urls, addTile, count) => {
+    renderForm(aClue({ shopImgUrls: urls }))
+    await screen.findByText('编辑')
+    expect(screen.queryAllByRole('button', { name: '添加门店照片' })).toHaveLength(addTile ? 1 : 0)
+    expect(screen.queryAllByRole('button', { name: /^删除门店照片\d$/ })).toHaveLength(count)
+  })
+})
