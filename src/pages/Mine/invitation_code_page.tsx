@@ -110,7 +110,7 @@ export function InvitationCodePage({ deps: given }: { deps?: InvitationDeps }) {
         position: 'relative',
         flex: 'none',
         width: size.width,
-        height: size.height * 0.7,
+        height: Math.round(size.height * 0.7),
         backgroundImage: `url(${assetUrl('lib/sources/images/bg_invitation.png')})`,
         backgroundSize: '100% 100%',
         display: 'flex',
