@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ClueDetailRefreshEvent, ClueFollowRefreshEvent, eventBus } from '../../common_utils/app_events'
 import { NavigatorContext, NavigatorState } from '../../routers/navigator'
 import { CustomerDetailPage } from './customer_detail_page'
