@@ -37,6 +37,8 @@ export const AppSettings = {
   amapWebKey: text('VITE_AMAP_WEB_KEY', ''),
   /** AMap JS API security code that goes with the web key. */
   amapSecurityCode: text('VITE_AMAP_SECURITY_CODE', ''),
+  /** Proxy that adds the security code on the server side (AMap's advice for production); wins over the code. */
+  amapServiceHost: text('VITE_AMAP_SERVICE_HOST', ''),
   /** Always use the demo position instead of the device's (demos and tests). */
   fixedPosition: text('VITE_FIXED_POSITION', '') === '1' || text('VITE_FIXED_POSITION', '') === 'true',
   /** Position used when the device has none (near West Lake, GCJ-02). */

@@ -20,10 +20,15 @@ function amapKey(): string {
   return ''
 }
 
+const amapSecurity = () => ({
+  securityCode: AppSettings.amapSecurityCode,
+  serviceHost: AppSettings.amapServiceHost,
+})
+
 function pickEngine(): MapEngine {
   const key = amapKey()
   if (!key) return offlineEngine
-  const load = () => loadAMap(key, AppSettings.amapSecurityCode)
+  const load = () => loadAMap(key, amapSecurity())
   return createAmapEngine(load, () => readDevicePosition())
 }
 
@@ -34,7 +39,7 @@ export const MapSdk: MapEngine = pickEngine()
 export async function initMapSdk(): Promise<void> {
   const key = amapKey()
   if (!key) return
-  await loadAMap(key, AppSettings.amapSecurityCode).then(
+  await loadAMap(key, amapSecurity()).then(
     () => undefined,
     (e) => console.error('AMap init', e),
   )
