@@ -70,6 +70,26 @@ describe('_handleList', () => {
     ])
   })
 
+  it('has every city at prefecture level and above in the asset, and no groupings', () => {
+    const names = chinaJson.china.map((c: { name: string }) => c.name)
+    expect(names).toEqual(
+      expect.arrayContaining([
+        '北京市',
+        '上海市',
+        '天津市',
+        '重庆市',
+        '杭州市',
+        '拉萨市',
+        '阿拉善盟',
+        '延边朝鲜族自治州',
+        '香港特别行政区',
+      ]),
+    )
+    expect(names.filter((n: string) => /市辖区|^县$|直辖县级/.test(n))).toEqual([])
+    expect(new Set(names).size).toBe(names.length)
+    expect(names.length).toBeGreaterThan(330)
+  })
+
   it('lists every city of the asset after loading', async () => {
     const state = aState()
     await state.getHistoryAndLoadData()
