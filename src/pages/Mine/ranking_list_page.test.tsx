@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react'
+import { fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { User } from '../../models/user'
 import { Application } from '../../routers/application'
@@ -85,7 +85,38 @@ describe('tabs', () => {
     await new Promise((r) => setTimeout(r, 60))
     expect(bodies()).toHaveLength(2)
   })
+  it.each([
+    [
+      'a tap on the tab',
+      (_body: HTMLElement) => fireEvent.click(screen.getByRole('tab', { name: '本月榜单' })),
+    ],
+    ['a swipe to the left', (body: HTMLElement) => swipe(body, -120, 10)],
+  ])('%s moves to this month with one request', async (_name, act) => {
+    server.answers[RANKING] = ok([])
+    showPage(aState())
+    const body = await screen.findByText('暂无排名')
+    act(body)
+    expect(screen.getByRole('tab', { name: '本月榜单' })).toHaveAttribute('aria-selected', 'true')
+    await waitFor(() => expect(bodies()).toHaveLength(2))
+    await new Promise((r) => setTimeout(r, 60))
+    expect(bodies().map((b) => (b as { startDate: string }).startDate)).toEqual(['2026-12-20', '2026-12-01'])
+  })
+
+  it('a mostly vertical swipe stays on the tab', async () => {
+    server.answers[RANKING] = ok([])
+    showPage(aState())
+    swipe(await screen.findByText('暂无排名'), -120, 100)
+    await new Promise((r) => setTimeout(r, 60))
+    expect(screen.getByRole('tab', { name: '今日榜单' })).toHaveAttribute('aria-selected', 'true')
+    expect(bodies()).toHaveLength(1)
+  })
 })
+
+/** A one-finger swipe over `el` by (dx, dy). */
+function swipe(el: HTMLElement, dx: number, dy: number) {
+  fireEvent.touchStart(el, { touches: [{ clientX: 200, clientY: 300 }] })
+  fireEvent.touchEnd(el, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] })
+}
 
 describe('rows', () => {
   it('shows rank, name, phone and lead count, colouring only the first three', async () => {
