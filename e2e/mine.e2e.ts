@@ -46,6 +46,30 @@ test.describe('the Mine tab', () => {
     expect(back.code, back.message).toBe(1)
   })
 
+  test('a picture chosen for the avatar is uploaded and shown in the head', async ({ page }) => {
+    const check = watchErrors(page)
+    await openMineTab(page, await apiToken(changer.phone, changer.password))
+    const avatar = page.getByRole('button', { name: '更换头像' }).locator('img')
+    const before = await avatar.last().getAttribute('src')
+    const photo = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#2a7' } })
+      .jpeg()
+      .toBuffer()
+    const chooser = page.waitForEvent('filechooser')
+    const saved = page.waitForResponse((r) => r.url().includes('updateUserPushWorker'))
+    await page.getByRole('button', { name: '更换头像' }).click()
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo })
+    const address = JSON.parse((await saved).request().postData() ?? '{}').avatarUrl as string
+    expect(address).toMatch(/^http/)
+    expect(address).not.toBe(before)
+    await expect(avatar.last()).toHaveAttribute('src', address)
+    const profile = await api('api/front/push/pushWorker/loadPushWorkerInfo', {
+      method: 'GET',
+      token: await apiToken(changer.phone, changer.password),
+    })
+    expect(profile.data.avatarUrl).toBe(address)
+    check()
+  })
+
   test('a promoter changes the password with an SMS code, signs out, and signs in with the new one', async ({
     page,
   }) => {
