@@ -55,6 +55,8 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   await expect(page.getByRole('textbox', { name: '门店地址' })).not.toHaveValue('')
   await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(/^浙江省杭州市/)
 
+  const workers: string[] = []
+  page.on('worker', (w) => workers.push(w.url()))
   const chooser = page.waitForEvent('filechooser')
   await button(page, '添加门店照片').click()
   const files = await chooser
@@ -64,6 +66,8 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   const uploaded = (await (await upload).json()).data as { linkUrl: string }[]
   expect(uploaded).toHaveLength(2)
   await expect(button(page, '门店照片2')).toBeVisible()
+  // The pictures were re-encoded off the page's thread.
+  expect(workers.some((url) => url.includes('jpeg_worker'))).toBe(true)
   // Each photo went up as a JPEG at its displayed size, the quarter-turned one upright.
   // Both fixtures have a red block in the stored top-left corner; turned a quarter
   // clockwise, the second one's block is at the top right.
