@@ -17,7 +17,9 @@ const NAMES = ['lumeno', 'browser-image-compression', 'compressorjs']
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim()
 }
 
 /** The longest task of the renderer's main thread in a Chromium trace, in ms. */
@@ -30,7 +32,11 @@ function longestMainThreadTask(trace) {
   )
   let longest = 0
   for (const e of events) {
-    if ((e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`))
+    if (
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      main.has(`${e.pid}:${e.tid}`)
+    )
       longest = Math.max(longest, (e.dur ?? 0) / 1000)
   }
   return longest
@@ -72,7 +78,9 @@ try {
   }
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 
-  console.log(`photo source: 4000x3000 JPEG, ${Math.round(sourceBytes / 1024)} KB; target 2000x1500 at quality 80`)
+  console.log(
+    `photo source: 4000x3000 JPEG, ${Math.round(sourceBytes / 1024)} KB; target 2000x1500 at quality 80`,
+  )
   for (const name of NAMES) {
     console.log(
       `photo ${name}: ${median(times[name]).toFixed(1)} ms (median of ${RUNS}); longest main-thread task ${longest[name].toFixed(1)} ms; output ${outputs[name]}`,
@@ -81,7 +89,9 @@ try {
   const ours = median(times.lumeno)
   const fastest = Math.min(median(times['browser-image-compression']), median(times.compressorjs))
   failed = !(ours < fastest) || longest.lumeno > 50
-  console.log(`photo bench: ${failed ? 'FAIL' : 'PASS'} (targets: faster than both libraries, no main-thread task over 50 ms)`)
+  console.log(
+    `photo bench: ${failed ? 'FAIL' : 'PASS'} (targets: faster than both libraries, no main-thread task over 50 ms)`,
+  )
 } finally {
   await browser.close()
   await server.close()
