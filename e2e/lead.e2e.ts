@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -13,6 +13,12 @@ const toast = (page: Page, text: string) => expect(page.getByText(text, { exact:
 /** The value of a detail row, found by its title. */
 const detailValue = (page: Page, title: string) =>
   page.locator('.lead-info-row').filter({ hasText: title }).locator('div').nth(1)
+
+/** True when the element's middle lies inside the 390-wide screen (the pager shows it). */
+async function onScreen(element: Locator) {
+  const box = await element.boundingBox()
+  return box !== null && box.x + box.width / 2 > 0 && box.x + box.width / 2 < 390
+}
 
 /** A real finger gesture through the browser's touch input: each finger from its start to its end. */
 async function swipe(page: Page, from: { x: number; y: number }[], to: { x: number; y: number }[]) {
@@ -128,6 +134,7 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   const shown = gallery.getByRole('img', { name: '门店照片' }).nth(1)
   await expect(shown).toBeVisible()
   await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200)
+  await expect.poll(() => onScreen(shown)).toBe(true)
   // The save toast sits over the photo's middle for its 2 s: wait until it is gone.
   await expect(page.getByText('录入线索成功')).toHaveCount(0)
   await shown.click({ force: true })
@@ -141,6 +148,7 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   await expect(page.getByRole('button', { name: '第1页' })).toHaveAttribute('aria-current', 'true')
   const first = gallery.getByRole('img', { name: '门店照片' }).first()
   await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(900)
+  await expect.poll(() => onScreen(first)).toBe(true)
   const scale = () => first.evaluate((img) => Number(/scale\(([\d.]+)\)/.exec(img.style.transform)?.[1]))
   // The upright 900 × 1200 photo on a 390 × 844 screen: fitted 390 / 900, covering 844 / 1200.
   const fitted = 390 / 900
