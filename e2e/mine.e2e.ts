@@ -226,6 +226,9 @@ test.describe('the Mine tab', () => {
     const size = await sharp(png).metadata()
     expect(size.format).toBe('png')
     expect([size.width, size.height]).toEqual([Math.round(box.width * 3), Math.round(box.height * 3)])
+    // The saved picture is the poster itself: its QR code reads the same.
+    const saved = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    expect(jsQR(new Uint8ClampedArray(saved.data), saved.info.width, saved.info.height)?.data).toBe(decoded)
     check()
   })
 })
