@@ -34,6 +34,16 @@ async function drag(page: Page, from: { x: number; y: number }, dy: number) {
   await cdp.detach()
 }
 
+/** Scrolls the list like a finger on a wheel until `name`'s row is rendered, then brings it into view. */
+async function scrollTo(page: Page, name: string, direction: 1 | -1 = 1) {
+  await page.mouse.move(195, 500)
+  for (let i = 0; i < 40 && (await row(page, name).count()) === 0; i++) {
+    await page.mouse.wheel(0, 500 * direction)
+    await page.waitForTimeout(80)
+  }
+  await row(page, name).scrollIntoViewIfNeeded()
+}
+
 test('the demo promoter browses, pages, refreshes and searches leads', async ({ page }) => {
   const check = watchErrors(page)
   const token = await apiToken()
@@ -54,14 +64,16 @@ test('the demo promoter browses, pages, refreshes and searches leads', async ({ 
   // Scrolling to the end loads the next page; after the last one the footer says so.
   const eleventh = talking.rows[10].shopName
   await expect(row(page, eleventh)).toHaveCount(0)
-  await row(page, talking.rows[9].shopName).scrollIntoViewIfNeeded()
-  await expect(row(page, eleventh)).toBeAttached()
+  await scrollTo(page, talking.rows[9].shopName)
+  await scrollTo(page, eleventh)
   const last = talking.rows[talking.rows.length - 1].shopName
-  await row(page, last).scrollIntoViewIfNeeded()
+  await scrollTo(page, last)
+  await page.mouse.wheel(0, 500)
   await expect(page.getByText('～我是有底线的～')).toBeAttached()
 
   // Pulling down from the top reloads the first page only.
-  await row(page, talking.rows[0].shopName).scrollIntoViewIfNeeded()
+  await scrollTo(page, talking.rows[0].shopName, -1)
+  await page.mouse.wheel(0, -2000)
   await page.waitForTimeout(300)
   const box = (await row(page, talking.rows[0].shopName).boundingBox())!
   const reload = page.waitForRequest(

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react'
 import { cssColor } from '../common_config/common_style'
 import { useNotifier } from '../common_utils/use_notifier'
 import type { LoadStatus, RefreshController } from './refresh_controller'
@@ -85,10 +93,15 @@ export function TavoPullRefresh({
   const [phase, setPhase] = useState<Phase>('idle')
   const scroller = useRef<HTMLDivElement | null>(null)
   // Latest values for the native listeners, which are bound once.
-  const live = useRef({ onRefresh, onLoading, controller, phase, offset })
+  const live = useRef({ onRefresh, onLoading, controller, phase, offset, scrollRef })
   useLayoutEffect(() => {
-    live.current = { onRefresh, onLoading, controller, phase, offset }
+    live.current = { onRefresh, onLoading, controller, phase, offset, scrollRef }
   })
+  // Stable, so the caller is told about the element once, not on every render.
+  const bindScroller = useCallback((el: HTMLDivElement | null) => {
+    scroller.current = el
+    live.current.scrollRef?.(el)
+  }, [])
 
   useEffect(() => () => shimmer.dispose(), [shimmer])
 
@@ -213,14 +226,7 @@ export function TavoPullRefresh({
   return (
     <div className="tavo-pull-refresh" style={style}>
       {onRefresh && <TavoShimmerHeader state={shimmer} offset={offset} held={held} />}
-      <div
-        className="tavo-pull-refresh__scroller"
-        ref={(el) => {
-          scroller.current = el
-          scrollRef?.(el)
-        }}
-        data-refresh-phase={phase}
-      >
+      <div className="tavo-pull-refresh__scroller" ref={bindScroller} data-refresh-phase={phase}>
         <div
           className="tavo-pull-refresh__content"
           style={{

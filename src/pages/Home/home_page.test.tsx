@@ -36,7 +36,7 @@ describe('HomePage', () => {
     expect(await screen.findByRole('button', { name: '店10001' })).toBeInTheDocument()
     expect(screen.getByRole('tab', { name: '初步沟通', selected: true })).toBeInTheDocument()
     await act(() => provider.loadMore())
-    expect(screen.getByRole('button', { name: '店10020' })).toBeInTheDocument()
+    expect(provider.clueList).toHaveLength(20)
     eventBus.fire(new ClueListRefreshEvent())
     await waitFor(() => expect(api.calls).toHaveLength(3))
     expect(api.calls[2]).toEqual({ status: 10, pageNo: 1, pageSize: 20 })

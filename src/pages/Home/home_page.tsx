@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { CommonColors, CommonFont, cssColor } from '../../common_config/common_style'
 import { ClueTypeExtension, PentoConfig } from '../../common_config/pento_config'
 import { ClueListRefreshEvent, eventBus } from '../../common_utils/app_events'
@@ -10,8 +10,9 @@ import { useBuildContext } from '../../routers/navigator'
 import { BOTTOM_BAR_HEIGHT } from '../../widgets/tabbar/tavo_bottom_navigation_bar'
 import { TavoPullRefresh } from '../../widgets/tavo_pull_refresh'
 import { TavoTabIndicatorView, TavoUnderlineTabIndicator } from '../../widgets/tavo_tabbar_indicator'
+import { VirtualRows } from '../../widgets/virtual_rows'
 import type { HomeProvider } from './providers/home_provider'
-import { HomeCell } from './view/home_cell'
+import { HOME_CELL_ESTIMATE, HomeCell, rowKey } from './view/home_cell'
 import './view/home.css'
 
 const tabIndicator = new TavoUnderlineTabIndicator({
@@ -119,17 +120,23 @@ function StatusTabBar({ index, onChange }: { index: number; onChange: (index: nu
 }
 
 function HomeList({ provider }: { provider: HomeProvider }) {
-  const mountedAt = useRef(performance.now())
+  const [mountedAt] = useState(() => performance.now())
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null)
   return (
     <TavoPullRefresh
       controller={provider.refreshController}
       onRefresh={() => void provider.getClueList({ refresh: true })}
       onLoading={() => void provider.loadMore()}
+      scrollRef={setScroller}
     >
       <div style={{ padding: '6px 0' }}>
-        {provider.clueList.map((clue, i) => (
-          <AnimatedRow key={clue.id ?? `i${i}`} clue={clue} index={i} listMountedAt={mountedAt.current} />
-        ))}
+        <VirtualRows
+          items={provider.clueList}
+          itemKey={rowKey}
+          estimate={HOME_CELL_ESTIMATE}
+          scroller={scroller}
+          renderRow={(clue, i) => <AnimatedRow clue={clue} index={i} listMountedAt={mountedAt} />}
+        />
       </div>
     </TavoPullRefresh>
   )

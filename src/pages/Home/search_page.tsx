@@ -7,18 +7,31 @@ import type { Clue } from '../../models/clue'
 import { useBuildContext } from '../../routers/navigator'
 import { NavigatorUtil } from '../../routers/navigator_util'
 import { TavoPullRefresh } from '../../widgets/tavo_pull_refresh'
+import { VirtualRows } from '../../widgets/virtual_rows'
 import { SearchPageType, type SearchProvider } from './providers/search_provider'
-import { HomeCell } from './view/home_cell'
+import { HOME_CELL_ESTIMATE, HomeCell, rowKey } from './view/home_cell'
 import './view/home.css'
 
 const started = new WeakSet<SearchProvider>()
 
-function Rows({ clues, onTap }: { clues: Clue[]; onTap: (clue: Clue) => void }) {
+function Rows({
+  clues,
+  onTap,
+  scroller,
+}: {
+  clues: Clue[]
+  onTap: (clue: Clue) => void
+  scroller: HTMLElement | null
+}) {
   return (
     <div style={{ padding: '6px 0' }}>
-      {clues.map((clue, i) => (
-        <HomeCell key={clue.id ?? `i${i}`} clue={clue} onTap={onTap} showStatus />
-      ))}
+      <VirtualRows
+        items={clues}
+        itemKey={rowKey}
+        estimate={HOME_CELL_ESTIMATE}
+        scroller={scroller}
+        renderRow={(clue) => <HomeCell clue={clue} onTap={onTap} showStatus />}
+      />
     </div>
   )
 }
@@ -29,6 +42,8 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
   const context = useBuildContext()
   const [text, setText] = useState('')
   const field = useRef<HTMLInputElement>(null)
+  const [historyScroller, setHistoryScroller] = useState<HTMLDivElement | null>(null)
+  const [resultScroller, setResultScroller] = useState<HTMLDivElement | null>(null)
 
   useEffect(() => {
     if (started.has(provider)) return
@@ -124,8 +139,8 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
         onPointerDown={() => field.current?.blur()}
       >
         {provider.searchPageType === SearchPageType.History ? (
-          <div style={{ flex: 1, overflowY: 'auto' }}>
-            <Rows clues={provider.clueList} onTap={onTap} />
+          <div style={{ flex: 1, overflowY: 'auto' }} ref={setHistoryScroller}>
+            <Rows clues={provider.clueList} onTap={onTap} scroller={historyScroller} />
             {provider.history.length > 0 && (
               <div
                 role="button"
@@ -148,6 +163,7 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
             controller={provider.refreshController}
             onRefresh={() => void provider.getClueList(field.current?.value ?? text, true)}
             onLoading={() => void provider.loadMore()}
+            scrollRef={setResultScroller}
           >
             {provider.results.length === 0 ? (
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
@@ -156,7 +172,7 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
                 <img src={assetUrl('lib/sources/images/empty_data.png')} width={200} height={150} alt="" />
               </div>
             ) : (
-              <Rows clues={provider.clueList} onTap={onTap} />
+              <Rows clues={provider.clueList} onTap={onTap} scroller={resultScroller} />
             )}
           </TavoPullRefresh>
         )}

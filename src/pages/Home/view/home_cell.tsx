@@ -14,6 +14,12 @@ import './home.css'
 
 const grey = cssColor(0x80000000)
 
+/** Height of a row with its margins before it is measured (one-line address). */
+export const HOME_CELL_ESTIMATE = 238
+
+/** Rows are keyed by lead id, so a reload keeps each row (and its measured height). */
+export const rowKey = (clue: Clue, index: number): string | number => clue.id ?? `i${index}`
+
 /** Dials the lead's contact, or says there is no usable number. */
 export function callContact(
   clue: Clue,

@@ -1,0 +1,132 @@
+// Home list benchmark: 500 lead rows (50 pages) in Chromium with a 4x CPU
+// slow-down, production build. Prints plain lines: the time to render them,
+// the longest main-thread task while scrolling through them and a tab switch
+// away from them (targets: render under 200 ms, no task over 50 ms).
+/* global window, document, PerformanceObserver -- functions passed to page.evaluate run in the browser */
+import { build, preview } from 'vite'
+import { execSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const PAGES = 50
+const RUNS = 5
+const outDir = path.join(root, 'dist-bench/home')
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim()
+}
+
+/** The longest task of the renderer's main thread in a Chromium trace, in ms. */
+function longestMainThreadTask(trace) {
+  const events = trace.traceEvents ?? trace
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  let longest = 0
+  for (const e of events) {
+    if (
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      main.has(`${e.pid}:${e.tid}`)
+    )
+      longest = Math.max(longest, (e.dur ?? 0) / 1000)
+  }
+  return longest
+}
+
+await build({
+  root,
+  configFile: path.join(root, 'vite.config.ts'),
+  logLevel: 'error',
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rolldownOptions: { input: path.join(root, 'scripts/bench/home-bench.html') },
+  },
+})
+const server = await preview({
+  root,
+  configFile: path.join(root, 'vite.config.ts'),
+  logLevel: 'error',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: Number(process.env.BENCH_HOME_PORT || 0), strictPort: false },
+})
+const url = `${server.resolvedUrls.local[0]}scripts/bench/home-bench.html`
+
+const browser = await chromium.launch({ executablePath: chromiumPath() })
+let failed = false
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.log('page error:', e.message))
+  await page.goto(url)
+  await page.waitForFunction(() => window.bench !== undefined)
+  await page.evaluate(() => window.bench.ready())
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+  const renders = []
+  for (let i = 0; i < RUNS; i++) renders.push(await page.evaluate((n) => window.bench.render(n), PAGES))
+  renders.sort((a, b) => a - b)
+  const median = renders[Math.floor(RUNS / 2)]
+  await page.waitForTimeout(1500)
+
+  // Swipes up through the list by touch, one move per frame, with the flings between.
+  const touch = (type, x, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+  await page.evaluate(() => {
+    window.__longTasks = 0
+    new PerformanceObserver((list) => (window.__longTasks += list.getEntries().length)).observe({
+      type: 'longtask',
+    })
+  })
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
+  for (let swipe = 0; swipe < 8; swipe++) {
+    let y = 700
+    await touch('touchStart', 200, y)
+    for (let i = 0; i < 20; i++) {
+      y -= 25
+      await touch('touchMove', 200, y)
+    }
+    await touch('touchEnd', 200, y)
+    await page.waitForTimeout(250)
+  }
+  await page.waitForTimeout(500)
+  const scrollTask = longestMainThreadTask(JSON.parse((await browser.stopTracing()).toString()))
+  const scrolled = await page.evaluate(() => document.querySelector('[data-refresh-phase]')?.scrollTop ?? 0)
+  const longTasks = await page.evaluate(() => window.__longTasks)
+
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
+  const switchMs = await page.evaluate(() => window.bench.switchTab(1))
+  await page.waitForTimeout(300)
+  const switchTask = longestMainThreadTask(JSON.parse((await browser.stopTracing()).toString()))
+
+  console.log(`home list rows: ${PAGES * 10}, CPU slow-down 4x`)
+  console.log(
+    `home list render ${PAGES * 10} rows: ${median.toFixed(1)} ms (median of ${RUNS}; target < 200 ms)`,
+  )
+  console.log(
+    `home list scroll longest main-thread task: ${scrollTask.toFixed(1)} ms over ${Math.round(scrolled)} px (long tasks: ${longTasks}; target none over 50 ms)`,
+  )
+  console.log(
+    `home tab switch from ${PAGES * 10} rows: ${switchMs.toFixed(1)} ms until painted, longest task ${switchTask.toFixed(1)} ms`,
+  )
+  failed = median >= 200 || scrollTask > 50
+  console.log(`home bench: ${failed ? 'FAIL' : 'PASS'}`)
+} finally {
+  await browser.close()
+  await new Promise((r) => server.httpServer.close(r))
+}
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,138 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react'
+
+type Key = string | number
+
+/** Scroll positions are followed in steps of this size, so small scrolls do not re-render. */
+const SCROLL_STEP = 80
+
+/**
+ * Renders only the rows near the visible part of `scroller`, with spacers for
+ * the rest: a list of hundreds of rows costs what a screenful does. Row heights
+ * are measured once rendered and estimated until then.
+ */
+export function VirtualRows<T>({
+  items,
+  itemKey,
+  estimate,
+  scroller,
+  renderRow,
+}: {
+  items: readonly T[]
+  itemKey: (item: T, index: number) => Key
+  /** Height of a row not measured yet, in px. */
+  estimate: number
+  /** The scrolling element the rows sit in. */
+  scroller: HTMLElement | null
+  renderRow: (item: T, index: number) => ReactNode
+}) {
+  const heights = useRef(new Map<Key, number>())
+  const [, remeasured] = useReducer((n: number) => n + 1, 0)
+  const [view, setView] = useState({ top: 0, height: 0 })
+  const container = useRef<HTMLDivElement>(null)
+  const observer = useRef<ResizeObserver | null>(null)
+  const keyOf = useRef(new WeakMap<Element, Key>())
+
+  useLayoutEffect(() => {
+    if (!scroller) return
+    const read = () => {
+      const top = Math.floor(scroller.scrollTop / SCROLL_STEP) * SCROLL_STEP
+      const height = scroller.clientHeight || window.innerHeight
+      setView((v) => (v.top === top && v.height === height ? v : { top, height }))
+    }
+    read()
+    scroller.addEventListener('scroll', read, { passive: true })
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(read)
+    resize?.observe(scroller)
+    return () => {
+      scroller.removeEventListener('scroll', read)
+      resize?.disconnect()
+    }
+  }, [scroller])
+
+  useEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return
+    let frame = 0
+    const ro = new ResizeObserver((entries) => {
+      let changed = false
+      for (const entry of entries) {
+        const key = keyOf.current.get(entry.target)
+        if (key === undefined) continue
+        const h = (entry.target as HTMLElement).offsetHeight
+        if (h > 0 && heights.current.get(key) !== h) {
+          heights.current.set(key, h)
+          changed = true
+        }
+      }
+      if (changed && !frame) {
+        frame = requestAnimationFrame(() => {
+          frame = 0
+          remeasured()
+        })
+      }
+    })
+    observer.current = ro
+    return () => {
+      cancelAnimationFrame(frame)
+      ro.disconnect()
+      observer.current = null
+    }
+  }, [])
+
+  // Where the rows start inside the scrolled content.
+  let origin = 0
+  if (container.current && scroller) {
+    origin =
+      container.current.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop
+  }
+  const viewport = view.height || (typeof window === 'undefined' ? 800 : window.innerHeight)
+  const from = view.top - origin - viewport
+  const to = view.top - origin + 2 * viewport + SCROLL_STEP
+
+  let offset = 0
+  let first = -1
+  let last = -1
+  let before = 0
+  let after = 0
+  items.forEach((item, i) => {
+    const h = heights.current.get(itemKey(item, i)) ?? estimate
+    if (offset + h < from) before += h
+    else if (offset > to) after += h
+    else {
+      if (first < 0) first = i
+      last = i
+    }
+    offset += h
+  })
+
+  const rows: ReactNode[] = []
+  if (first >= 0) {
+    for (let i = first; i <= last; i++) {
+      const item = items[i]
+      const key = itemKey(item, i)
+      rows.push(
+        <div
+          key={key}
+          // A formatting context of its own: the row's margins count in its measured height.
+          style={{ display: 'flow-root' }}
+          ref={(el) => {
+            if (!el) return
+            keyOf.current.set(el, key)
+            observer.current?.observe(el)
+            return () => observer.current?.unobserve(el)
+          }}
+        >
+          {renderRow(item, i)}
+        </div>,
+      )
+    }
+  }
+  return (
+    <div ref={container}>
+      <div style={{ height: before }} />
+      {rows}
+      <div style={{ height: after }} />
+    </div>
+  )
+}
