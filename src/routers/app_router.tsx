@@ -114,8 +114,12 @@ export class AppRouter implements IRouterProvider {
     router.define(AppRouter._mapAroundPoiPage, (p, page) => <MapAroundPoiRoute page={page} latLng={latLngParam(p, 'latLng')} />)
     router.define(AppRouter._settingPage, () => <SettingPage />)
     router.define(AppRouter._changePsdPage, () => <ChangePsdPage />)
-    router.define(AppRouter._rankingListPage, (_p, page) => <RankingListPage state={page.own(new RankingListPageState())} />)
-    router.define(AppRouter._registerListPage, (_p, page) => <RegisterListPage state={page.own(new RegisterListPageState())} />)
+    router.define(AppRouter._rankingListPage, (_p, page) => (
+      <RankingListPage state={page.own(new RankingListPageState())} />
+    ))
+    router.define(AppRouter._registerListPage, (_p, page) => (
+      <RegisterListPage state={page.own(new RegisterListPageState())} />
+    ))
     router.define(AppRouter._mapSearchPage, (p, page) => <MapSearchRoute page={page} latLng={latLngParam(p, 'latLng')} latLngCity={param(p, 'latLngCity')} />)
   }
 
