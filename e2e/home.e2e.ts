@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, apiToken, openApp, watchErrors } from './support'
+import { api, apiToken, openApp, signInThroughUi, watchErrors } from './support'
 
 interface Row {
   id: number
@@ -51,7 +51,8 @@ test('the demo promoter browses, pages, refreshes and searches leads', async ({ 
   const talking = await leads(token, { status: 20, pageNo: 1, pageSize: 30 })
   expect(talking.rows.length).toBeGreaterThan(10)
 
-  await openApp(page, { token })
+  await openApp(page)
+  await signInThroughUi(page)
   await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
   await expect(row(page, initial.rows[0].shopName)).toBeVisible()
 
