@@ -108,3 +108,30 @@ test('the demo promoter browses, pages, refreshes and searches leads', async ({ 
   await expect(page.getByText('清除记录')).toBeVisible()
   check()
 })
+
+test('a remark saved in a lead reloads every page the list shows, and the list keeps its place', async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const initial = await leads(token, { status: 10, pageNo: 1, pageSize: 20 })
+  const twelfth = initial.rows[11].shopName
+
+  await openApp(page, { token })
+  await expect(row(page, initial.rows[0].shopName)).toBeVisible({ timeout: 15_000 })
+  await scrollTo(page, twelfth)
+  await expect(row(page, twelfth)).toBeInViewport()
+
+  await row(page, twelfth).click()
+  const detail = page.locator('[data-route^="/_customerDetialPage"]')
+  await detail.getByRole('button', { name: /^(已)?备注$/ }).click()
+  // The remark is confirmed as it stands, so the demo data stays the same.
+  const reload = page.waitForRequest(
+    (r) => r.url().includes('loadClueList') && r.postDataJSON()?.pageSize === 20,
+  )
+  await page.getByRole('button', { name: '确定' }).click()
+  expect((await reload).postDataJSON()).toEqual({ status: 10, pageNo: 1, pageSize: 20 })
+  await detail.getByRole('button', { name: '返回' }).first().click()
+  await expect(row(page, twelfth)).toBeInViewport()
+  check()
+})
