@@ -20,6 +20,11 @@ async function onScreen(element: Locator) {
   return box !== null && box.x + box.width / 2 > 0 && box.x + box.width / 2 < 390
 }
 
+/** Waits until the thumbnail's flight into the gallery (a view transition) is over. */
+async function landed(page: Page) {
+  await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
+}
+
 /** A real finger gesture through the browser's touch input: each finger from its start to its end. */
 async function swipe(page: Page, from: { x: number; y: number }[], to: { x: number; y: number }[]) {
   const cdp = await page.context().newCDPSession(page)
@@ -128,6 +133,7 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
 
   // The gallery opens at the tapped photo and closes on a tap.
   await button(page, '门店照片2').click()
+  await landed(page)
   const gallery = page.getByTestId('image-gallery')
   await expect(gallery).toBeVisible()
   await expect(page.getByRole('button', { name: '第2页' })).toHaveAttribute('aria-current', 'true')
@@ -144,6 +150,7 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   // within 0.7 × fitted and 1.5 × covering, and a vertical swipe closes.
   await button(page, '门店照片2').click()
   await expect(page.getByRole('button', { name: '第2页' })).toHaveAttribute('aria-current', 'true')
+  await landed(page)
   await swipe(page, [{ x: 60, y: 420 }], [{ x: 330, y: 420 }])
   await expect(page.getByRole('button', { name: '第1页' })).toHaveAttribute('aria-current', 'true')
   const first = gallery.getByRole('img', { name: '门店照片' }).first()

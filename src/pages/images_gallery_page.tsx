@@ -8,6 +8,7 @@ import { PageController } from '../widgets/page_controller'
 import { TavoDotsIndicator } from '../widgets/tavo_dot_indicator'
 import { TavoEmptyImageView } from '../widgets/tavo_empty_image_view'
 import { clampOffset, pinchStep, zoomBounds, type Point } from './gallery_zoom'
+import { PHOTO_FLIGHT_NAME, photoArrived } from './photo_flight'
 import './Home/lead_pages.css'
 
 type Load =
@@ -95,7 +96,7 @@ const TAP_SLOP = 8
 const SWIPE_CLOSE = 40
 
 /** One photo: fitted at start, pinch zoom within its bounds, pan while enlarged, tap or vertical swipe closes. */
-function ZoomablePhoto({ url, onClose }: { url: string; onClose: () => void }) {
+function ZoomablePhoto({ url, onClose, landing }: { url: string; onClose: () => void; landing: boolean }) {
   const load = usePhoto(url)
   const box = useRef<HTMLDivElement | null>(null)
   const [view, setView] = useState({ w: 0, h: 0 })
@@ -243,7 +244,11 @@ function ZoomablePhoto({ url, onClose }: { url: string; onClose: () => void }) {
           src={load.src}
           alt="门店照片"
           draggable={false}
-          onLoad={(e) => setNatural({ w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight })}
+          onLoad={(e) => {
+            setNatural({ w: e.currentTarget.naturalWidth, h: e.currentTarget.naturalHeight })
+            // Not in a frame callback: frames are held while the flight waits for this.
+            if (landing) photoArrived()
+          }}
           onError={() => setFailed(true)}
           style={{
             position: 'absolute',
@@ -256,6 +261,7 @@ function ZoomablePhoto({ url, onClose }: { url: string; onClose: () => void }) {
             transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`,
             visibility: natural.w > 0 ? 'visible' : 'hidden',
             pointerEvents: 'none',
+            viewTransitionName: landing ? PHOTO_FLIGHT_NAME : undefined,
           }}
         />
       )}
@@ -270,6 +276,12 @@ export function ImageGalleryPage({ photos, initialIndex }: { photos: string[]; i
   const [controller] = useState(() => new PageController(start))
   useEffect(() => () => controller.dispose(), [controller])
   const close = () => NavigatorUtil.pop(context)
+  // The tapped thumbnail lands on the first photo once; after that the name is released.
+  const [landing, setLanding] = useState(true)
+  useEffect(() => {
+    const t = setTimeout(() => setLanding(false), 1000)
+    return () => clearTimeout(t)
+  }, [])
   const pager = useRef<HTMLDivElement | null>(null)
   useLayoutEffect(() => {
     controller.attach(pager.current)
@@ -281,7 +293,7 @@ export function ImageGalleryPage({ photos, initialIndex }: { photos: string[]; i
       <div className="gallery-pager" ref={pager}>
         {photos.map((url, i) => (
           <div key={`${i}-${url}`} className="gallery-slide" aria-label={`第${i + 1}张`}>
-            <ZoomablePhoto url={url} onClose={close} />
+            <ZoomablePhoto url={url} onClose={close} landing={landing && i === start} />
           </div>
         ))}
       </div>

@@ -13,6 +13,7 @@ import { NavigatorUtil } from '../../routers/navigator_util'
 import { TavoCustomerTag } from '../../widgets/tavo_customer_tag'
 import { shopSizeLabel } from '../../widgets/tavo_dialogs'
 import { TavoNetworkImage } from '../../widgets/tavo_network_image'
+import { flyPhoto } from '../photo_flight'
 import type { CustomerDetailProvider } from './providers/customer_detail_provider'
 import './lead_pages.css'
 
@@ -172,7 +173,9 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
                         flex: 'none',
                         cursor: 'pointer',
                       }}
-                      onClick={() => void AppRouter.goImagePage(context, c.shopImgUrls, i)}
+                      onClick={(e) =>
+                        flyPhoto(e.currentTarget, () => void AppRouter.goImagePage(context, c.shopImgUrls, i))
+                      }
                     >
                       <TavoNetworkImage imageUrl={url} width={76} height={76} />
                     </div>
