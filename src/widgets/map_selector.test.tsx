@@ -1,8 +1,10 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { CommonUtils } from '../common_utils/common_utils'
-import { MapSelector, probeMapApps, type MapSelectorDeps } from './map_selector'
+import { ToastUtil } from '../common_utils/toast_util'
+import { DialogHost, dialogStack } from './dialog_host'
+import { MapSelector, probeMapApps, showMapSelector, type MapSelectorDeps } from './map_selector'
 
 const address = '杭州市西湖区 文三路'
 
@@ -103,11 +105,31 @@ describe('showMapSelector', () => {
     [undefined, 120.15],
     [30.25, null],
   ])('without a position (%j, %j) only toasts', async (lat, lng) => {
-    const { ToastUtil } = await import('../common_utils/toast_util')
     const toast = vi.spyOn(ToastUtil, 'showToast').mockImplementation(() => {})
-    const { dialogStack } = await import('./dialog_host')
     await ToastUtil.showMapSelector(undefined, address, lat, lng)
     expect(toast).toHaveBeenCalledWith('请用第三方导航软件手动输入本地址进行导航')
     expect(dialogStack.entries).toHaveLength(0)
+  })
+})
+
+describe('the chooser sheet', () => {
+  it('probes anew at each opening and closes on a tap outside or a drag down', async () => {
+    render(<DialogHost />)
+    const { deps, checked } = platform('android', (url) => url.startsWith('qqmap'))
+    act(() => void showMapSelector(undefined, address, 30.25, 120.15, deps))
+    const tencent = await screen.findByRole('button', { name: '腾讯地图' })
+    fireEvent.touchStart(tencent, { touches: [{ clientY: 500 }] })
+    fireEvent.touchMove(tencent, { touches: [{ clientY: 530 }] })
+    fireEvent.touchEnd(tencent)
+    expect(screen.getByRole('button', { name: '腾讯地图' })).toBeInTheDocument()
+    fireEvent.touchStart(tencent, { touches: [{ clientY: 500 }] })
+    fireEvent.touchMove(tencent, { touches: [{ clientY: 580 }] })
+    fireEvent.touchEnd(tencent)
+    expect(screen.queryByRole('button', { name: '腾讯地图' })).toBeNull()
+    act(() => void showMapSelector(undefined, address, 30.25, 120.15, deps))
+    await screen.findByRole('button', { name: '腾讯地图' })
+    expect(checked).toHaveLength(8)
+    fireEvent.click(document.querySelector('.dialog-barrier')!)
+    expect(screen.queryByRole('button', { name: '腾讯地图' })).toBeNull()
   })
 })

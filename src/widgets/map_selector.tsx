@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { AppSettings } from '../common_config/app_settings'
 import { cssColor } from '../common_config/common_style'
 import { PentoConfig } from '../common_config/pento_config'
@@ -154,6 +154,34 @@ export function MapSelector({
   )
 }
 
+/** Distance a downward drag must pass to close the sheet. */
+const DRAG_CLOSE_DISTANCE = 60
+
+/** A sheet that follows a downward drag and closes when dragged far enough. */
+export function DragToClose({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  const [dy, setDy] = useState(0)
+  const start = useRef<number | null>(null)
+  const end = () => {
+    if (start.current === null) return
+    start.current = null
+    if (dy >= DRAG_CLOSE_DISTANCE) onClose()
+    else setDy(0)
+  }
+  return (
+    <div
+      onTouchStart={(e) => (start.current = e.touches[0].clientY)}
+      onTouchMove={(e) => {
+        if (start.current !== null) setDy(Math.max(0, e.touches[0].clientY - start.current))
+      }}
+      onTouchEnd={end}
+      onTouchCancel={end}
+      style={{ transform: dy > 0 ? `translateY(${dy}px)` : undefined }}
+    >
+      {children}
+    </div>
+  )
+}
+
 /** Offers the installed navigation apps for a destination; without a position only a toast. */
 export function showMapSelector(
   _context: BuildContext | undefined,
@@ -167,7 +195,11 @@ export function showMapSelector(
     return Promise.resolve()
   }
   return showDialog<void>(
-    () => <MapSelector latitude={latitude} longitude={longitude} toAddress={address} deps={deps} />,
+    (close) => (
+      <DragToClose onClose={() => close()}>
+        <MapSelector latitude={latitude} longitude={longitude} toAddress={address} deps={deps} />
+      </DragToClose>
+    ),
     { position: 'bottom', barrierColor: cssColor(0x01000000) },
   ).then(() => undefined)
 }
