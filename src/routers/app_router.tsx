@@ -103,7 +103,9 @@ export class AppRouter implements IRouterProvider {
     router.define(AppRouter.loginPage, () => <LoginPage />)
     router.define(AppRouter._regiestPage, () => <RegiestPage />)
     router.define(AppRouter._customerEditPage, leadRoutes.customerEditRoute)
-    router.define(AppRouter._searchPage, (_p, page) => <SearchPage provider={page.own(new SearchProvider())} />)
+    router.define(AppRouter._searchPage, (_p, page) => (
+      <SearchPage provider={page.own(new SearchProvider())} />
+    ))
     router.define(AppRouter._followPage, leadRoutes.followRoute)
     router.define(AppRouter._webviewPage, (p) => (
       <WebViewPage title={param(p, 'title')} url={param(p, 'url')} />
