@@ -149,3 +149,24 @@ describe('HomeProvider failures', () => {
     expect(toasts).toHaveLength(1)
   })
 })
+
+describe('HomeProvider overlapping requests', () => {
+  it.each([
+    ['a pull-down', (p: HomeProvider) => p.getClueList({ refresh: true }), 10],
+    ['the list event reload', (p: HomeProvider) => p.getClueList({ mulPage: true }), 20],
+  ])(
+    '%s during a load-more wins; the late page is not appended and the footer is freed',
+    async (_n, act, rows) => {
+      const { api, provider, ids } = setUp()
+      await provider.getClueList()
+      // The load-more answer arrives last.
+      api.state.delay = (p) => (p.pageNo === 2 ? 20 : 0)
+      const more = provider.loadMore()
+      provider.refreshController.loadStarted()
+      const reload = act(provider)
+      await Promise.all([more, reload])
+      expect(ids()).toEqual(Array.from({ length: rows }, (_, i) => 10001 + i))
+      expect(provider.refreshController.footerStatus).toBe('idle')
+    },
+  )
+})

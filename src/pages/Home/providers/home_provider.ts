@@ -24,6 +24,8 @@ export class HomeProvider extends ChangeNotifier {
   readonly refreshController = new RefreshController()
   pageNo = 1
   hasNextPage: boolean | undefined
+  // Bumped by every load that replaces the list, so a late page of an earlier one is dropped.
+  private generation = 0
 
   constructor(private readonly deps: HomeProviderDeps = defaultHomeProviderDeps()) {
     super()
@@ -36,22 +38,29 @@ export class HomeProvider extends ChangeNotifier {
   }: { mulPage?: boolean; refresh?: boolean } = {}): Promise<boolean> {
     const before = this.pageNo
     if (refresh) this.pageNo = 1
-    return this.load(mulPage, () => {
+    return this.load(mulPage, false, () => {
       // A failed refresh keeps the pages shown, so the page number must still count them.
       if (refresh) this.pageNo = before
     })
   }
 
-  private async load(mulPage: boolean, onFailure: () => void): Promise<boolean> {
-    const tab = this.tabIndex
+  private async load(mulPage: boolean, more: boolean, onFailure: () => void): Promise<boolean> {
+    const generation = more ? this.generation : ++this.generation
     const pageNo = this.pageNo
     const params = {
-      status: (tab + 1) * 10,
+      status: (this.tabIndex + 1) * 10,
       pageNo: mulPage ? 1 : pageNo,
       pageSize: mulPage ? PAGE_SIZE * pageNo : PAGE_SIZE,
     }
-    // An answer for a status that is no longer selected must not replace the new status's rows.
-    const stale = () => this.disposed || this.tabIndex !== tab
+    // A superseded answer (another status, a newer reload) must not touch the rows;
+    // it only ends the indicator it started, so neither spins forever.
+    const stale = () => {
+      if (this.disposed || generation === this.generation) return false
+      const c = this.refreshController
+      if (more && c.footerStatus === 'loading') c.loadComplete()
+      if (!more && c.headerStatus === 'refreshing') c.refreshCompleted()
+      return true
+    }
     let ok = false
     await this.deps.getClueList(
       params,
@@ -89,7 +98,7 @@ export class HomeProvider extends ChangeNotifier {
     }
     this.pageNo += 1
     // A failed page is asked for again next time rather than skipped.
-    return this.load(false, () => (this.pageNo -= 1))
+    return this.load(false, true, () => (this.pageNo -= 1))
   }
 
   /** Selects a status tab; the new status starts from its first page. */
@@ -97,7 +106,7 @@ export class HomeProvider extends ChangeNotifier {
     if (index === this.tabIndex) return Promise.resolve(false)
     this.tabIndex = index
     this.pageNo = 1
-    return this.load(false, () => {
+    return this.load(false, false, () => {
       // The rows on screen belong to the previous status: not shown under this one.
       this.clueList = []
       this.hasNextPage = false

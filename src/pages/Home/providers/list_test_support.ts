@@ -16,10 +16,13 @@ export function fakeClueList(total: (params: Record<string, unknown>) => number)
     fail: undefined as string | undefined,
     /** Replaces the answer's data entirely (malformed answers). */
     override: undefined as unknown,
+    /** How long a request takes, in ms (0: the next microtask). */
+    delay: (() => 0) as (params: Record<string, unknown>) => number,
   }
   const call: ClueListCall = async (params, onError, onSuccess) => {
     calls.push({ ...params })
-    await Promise.resolve()
+    const ms = state.delay(params)
+    await (ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve())
     if (state.fail !== undefined) {
       onError?.(state.fail)
       return new ResultData(undefined, false, state.fail)

@@ -82,6 +82,19 @@ describe('SearchProvider searching', () => {
     expect(provider.results).toHaveLength(3)
   })
 
+  it('a new search during a load-more wins: the late page of the old keyword is dropped', async () => {
+    const { api, provider } = setUp()
+    await provider.getClueList('店', true)
+    api.state.delay = (p) => (p.pageNo === 2 ? 20 : 0)
+    provider.refreshController.loadStarted()
+    const more = provider.loadMore()
+    const fresh = provider.getClueList('西湖', true)
+    await Promise.all([more, fresh])
+    expect(provider.results).toHaveLength(10)
+    expect(provider.keywords).toBe('西湖')
+    expect(provider.refreshController.footerStatus).toBe('idle')
+  })
+
   it('a failure toasts and keeps results and page number', async () => {
     const { api, toasts, provider } = setUp()
     await provider.getClueList('店', true)

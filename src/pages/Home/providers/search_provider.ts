@@ -87,15 +87,22 @@ export class SearchProvider extends ChangeNotifier {
       this.pageNo = 1
       this.generation++
     }
-    return this.load(() => {
+    return this.load(false, () => {
       if (refresh) this.pageNo = before
     })
   }
 
-  private async load(onFailure: () => void): Promise<boolean> {
+  private async load(more: boolean, onFailure: () => void): Promise<boolean> {
     const generation = this.generation
     const pageNo = this.pageNo
-    const stale = () => this.disposed || generation !== this.generation
+    // A superseded answer only ends the indicator it started.
+    const stale = () => {
+      if (this.disposed || generation === this.generation) return false
+      const c = this.refreshController
+      if (more && c.footerStatus === 'loading') c.loadComplete()
+      if (!more && c.headerStatus === 'refreshing') c.refreshCompleted()
+      return true
+    }
     let ok = false
     await this.deps.getClueList(
       { keywords: this.keywords, pageNo, pageSize: PAGE_SIZE },
@@ -133,7 +140,7 @@ export class SearchProvider extends ChangeNotifier {
       return Promise.resolve(false)
     }
     this.pageNo += 1
-    return this.load(() => (this.pageNo -= 1))
+    return this.load(true, () => (this.pageNo -= 1))
   }
 
   /** The field became empty: back to the history (the results stay loaded). */
