@@ -5,7 +5,9 @@ import { TavoNavigatorObserver } from './common_utils/tavo_navigator_observer'
 import { HostChannel, type PushPayload } from './platform/host_channel'
 import { SystemChrome } from './platform/system'
 import { AppProvider } from './providers/app_provider'
+import { AppRouter, commonRouteModules } from './routers/app_router'
 import { Application } from './routers/application'
+import { preloadRoutes } from './routers/deferred_route'
 import { NavigatorView } from './routers/navigator_view'
 import { FluroRouter } from './routers/router'
 import { Routers } from './routers/routers'
@@ -57,6 +59,12 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
   const navigator = Application.navigatorKey.currentState
   if (!navigator.observers.some((o) => o instanceof TavoNavigatorObserver)) {
     navigator.observers.push(new TavoNavigatorObserver())
+    // Once the first screen has moved on, fetch the code of the pages used most.
+    navigator.observers.push({
+      didPush: (route) => {
+        if (route.name !== AppRouter._welcome) void preloadRoutes(commonRouteModules)
+      },
+    })
   }
   navigator.onRouteError ??= () => ToastUtil.showToast('页面参数有误')
   const column = useRef<HTMLDivElement>(null)

@@ -1,37 +1,19 @@
 import { Clue } from '../models/clue'
 import { latLngFromJson, latLngToJson, type LatLng } from '../extension/PoiEx'
-import * as leadRoutes from '../pages/Home/lead_routes'
-import { LoginPage } from '../pages/login_page'
-import { RegiestPage } from '../pages/regiest_page'
-import { TestSettingPage } from '../pages/test_setting_page'
-import { WebViewPage } from '../pages/webview_page'
 import { WelcomePage, _WelcomePageState } from '../pages/welcome_page'
-import { ChangePsdPage } from '../pages/Mine/change_psd_page'
-import { RankingListPage, RankingListPageState } from '../pages/Mine/ranking_list_page'
-import { RegisterListPage, RegisterListPageState } from '../pages/Mine/register_list_page'
-import { SettingPage } from '../pages/Mine/setting_page'
-import { RootTab } from '../pages/root_tab'
-import { HomeProvider } from '../pages/Home/providers/home_provider'
-import { SearchPage } from '../pages/Home/search_page'
-import { SearchProvider } from '../pages/Home/providers/search_provider'
-import { lazyPage } from './lazy_page'
+import { deferredRoute } from './deferred_route'
 import type { IRouterProvider } from './i_router_provider'
-import { TransitionType, type BuildContext, type PageEntry } from './navigator'
+import { TransitionType, type BuildContext } from './navigator'
 import { NavigatorUtil } from './navigator_util'
 import { param, type FluroRouter, type RouteParams } from './router'
 
-// The poster page brings the QR and capture libraries; they load when it opens.
-const InvitationCodePage = lazyPage(() => import('../pages/Mine/invitation_code_page'), 'InvitationCodePage')
-// The map pages bring the map engine; they load when map mode or the picker opens.
-const MapRoute = lazyPage<{ page: PageEntry }>(() => import('../pages/Mine/map_routes'), 'MapRoute')
-const MapAroundPoiRoute = lazyPage<{ page: PageEntry; latLng: LatLng | undefined }>(
-  () => import('../pages/Mine/map_routes'),
-  'MapAroundPoiRoute',
-)
-const MapSearchRoute = lazyPage<{ page: PageEntry; latLng: LatLng | undefined; latLngCity: string | undefined }>(
-  () => import('../pages/Mine/map_routes'),
-  'MapSearchRoute',
-)
+// Every page but the first loads its code on first use.
+const pageRoutes = () => import('../pages/page_routes')
+const leadRoutes = () => import('../pages/Home/lead_routes')
+const mapRoutes = () => import('../pages/Mine/map_routes')
+
+/** Route code worth having before the promoter needs it. */
+export const commonRouteModules = [pageRoutes, leadRoutes]
 
 /** A route parameter that could not be read; the navigation is refused with a message. */
 export class RouteParamError extends Error {
@@ -97,32 +79,24 @@ export class AppRouter implements IRouterProvider {
   initRouter(router: FluroRouter): void {
     // One line per route, in registration order.
     router.define(AppRouter._welcome, (_p, page) => <WelcomePage state={page.own(new _WelcomePageState())} />)
-    router.define(AppRouter._rootTab, (_p, page) => <RootTab homeProvider={page.own(new HomeProvider())} />)
-    router.define(AppRouter._imageGalleryPage, leadRoutes.imageGalleryRoute)
-    router.define(AppRouter._customerDetialPage, leadRoutes.customerDetailRoute)
-    router.define(AppRouter.loginPage, () => <LoginPage />)
-    router.define(AppRouter._regiestPage, () => <RegiestPage />)
-    router.define(AppRouter._customerEditPage, leadRoutes.customerEditRoute)
-    router.define(AppRouter._searchPage, (_p, page) => (
-      <SearchPage provider={page.own(new SearchProvider())} />
-    ))
-    router.define(AppRouter._followPage, leadRoutes.followRoute)
-    router.define(AppRouter._webviewPage, (p) => (
-      <WebViewPage title={param(p, 'title')} url={param(p, 'url')} />
-    ))
-    router.define(AppRouter._testEnvironmentPage, () => <TestSettingPage />)
-    router.define(AppRouter._invitationCodePage, () => <InvitationCodePage />)
-    router.define(AppRouter._mapPage, (_p, page) => <MapRoute page={page} />)
-    router.define(AppRouter._mapAroundPoiPage, (p, page) => <MapAroundPoiRoute page={page} latLng={latLngParam(p, 'latLng')} />)
-    router.define(AppRouter._settingPage, () => <SettingPage />)
-    router.define(AppRouter._changePsdPage, () => <ChangePsdPage />)
-    router.define(AppRouter._rankingListPage, (_p, page) => (
-      <RankingListPage state={page.own(new RankingListPageState())} />
-    ))
-    router.define(AppRouter._registerListPage, (_p, page) => (
-      <RegisterListPage state={page.own(new RegisterListPageState())} />
-    ))
-    router.define(AppRouter._mapSearchPage, (p, page) => <MapSearchRoute page={page} latLng={latLngParam(p, 'latLng')} latLngCity={param(p, 'latLngCity')} />)
+    router.define(AppRouter._rootTab, deferredRoute(pageRoutes, 'rootTabRoute'))
+    router.define(AppRouter._imageGalleryPage, deferredRoute(leadRoutes, 'imageGalleryRoute'))
+    router.define(AppRouter._customerDetialPage, deferredRoute(leadRoutes, 'customerDetailRoute'))
+    router.define(AppRouter.loginPage, deferredRoute(pageRoutes, 'loginRoute'))
+    router.define(AppRouter._regiestPage, deferredRoute(pageRoutes, 'regiestRoute'))
+    router.define(AppRouter._customerEditPage, deferredRoute(leadRoutes, 'customerEditRoute'))
+    router.define(AppRouter._searchPage, deferredRoute(pageRoutes, 'searchRoute'))
+    router.define(AppRouter._followPage, deferredRoute(leadRoutes, 'followRoute'))
+    router.define(AppRouter._webviewPage, deferredRoute(pageRoutes, 'webviewRoute'))
+    router.define(AppRouter._testEnvironmentPage, deferredRoute(pageRoutes, 'testEnvironmentRoute'))
+    router.define(AppRouter._invitationCodePage, deferredRoute(pageRoutes, 'invitationCodeRoute'))
+    router.define(AppRouter._mapPage, deferredRoute(mapRoutes, 'mapRoute'))
+    router.define(AppRouter._mapAroundPoiPage, deferredRoute(mapRoutes, 'mapAroundPoiRoute'))
+    router.define(AppRouter._settingPage, deferredRoute(pageRoutes, 'settingRoute'))
+    router.define(AppRouter._changePsdPage, deferredRoute(pageRoutes, 'changePsdRoute'))
+    router.define(AppRouter._rankingListPage, deferredRoute(pageRoutes, 'rankingListRoute'))
+    router.define(AppRouter._registerListPage, deferredRoute(pageRoutes, 'registerListRoute'))
+    router.define(AppRouter._mapSearchPage, deferredRoute(mapRoutes, 'mapSearchRoute'))
   }
 
   static goLoginPage(context: BuildContext) {

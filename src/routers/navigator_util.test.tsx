@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { TavoGlobal } from '../common_config/tavo_global'
 import { TavoNavigatorObserver } from '../common_utils/tavo_navigator_observer'
 import { Clue } from '../models/clue'
-import { AppRouter } from './app_router'
+import { AppRouter, commonRouteModules } from './app_router'
+import { preloadRoutes } from './deferred_route'
 import { Application } from './application'
 import { FluroRouter, param, type RouteParams } from './router'
 import { NavigatorUtil } from './navigator_util'
@@ -73,7 +74,8 @@ describe('stack and results', () => {
     expect(navigator.pop()).toBe(false)
   })
 
-  it('an unknown route or a broken parameter leaves the current page', () => {
+  it('an unknown route or a broken parameter leaves the current page', async () => {
+    await preloadRoutes(commonRouteModules)
     const { context, navigator } = setUp()
     void NavigatorUtil.pushTo(context, '/probe')
     void NavigatorUtil.pushTo(context, '/nowhere')

@@ -1,5 +1,7 @@
 import type { LatLng } from '../../extension/PoiEx'
 import type { PageEntry } from '../../routers/navigator'
+import { latLngParam } from '../../routers/app_router'
+import { param, type RouteParams } from '../../routers/router'
 import { defaultMapAroundPoiDeps, MapAroundPoiPage, MapAroundPoiPageState } from './map_around_poi_page'
 import { MapPage } from './map_page'
 import { MapSearchPage, MapSearchPageState } from './map_search_page'
@@ -44,3 +46,12 @@ export function MapSearchRoute({
 }) {
   return <MapSearchPage state={ownedBy(page, () => new MapSearchPageState(latLng, latLngCity))} />
 }
+
+/** Route builders of the three map pages. */
+export const mapRoute = (_p: RouteParams, page: PageEntry) => <MapRoute page={page} />
+export const mapAroundPoiRoute = (p: RouteParams, page: PageEntry) => (
+  <MapAroundPoiRoute page={page} latLng={latLngParam(p, 'latLng')} />
+)
+export const mapSearchRoute = (p: RouteParams, page: PageEntry) => (
+  <MapSearchRoute page={page} latLng={latLngParam(p, 'latLng')} latLngCity={param(p, 'latLngCity')} />
+)
