@@ -4,42 +4,17 @@
 // away from them (targets: render under 200 ms, no task over 50 ms).
 /* global window, document, PerformanceObserver -- functions passed to page.evaluate run in the browser */
 import { build, preview } from 'vite'
-import { execSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAGES = 50
 const RUNS = 5
 const outDir = path.join(root, 'dist-bench/home')
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-    .toString()
-    .trim()
-}
 
-/** The longest task of the renderer's main thread in a Chromium trace, in ms. */
-function longestMainThreadTask(trace) {
-  const events = trace.traceEvents ?? trace
-  const main = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  )
-  let longest = 0
-  for (const e of events) {
-    if (
-      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
-      e.ph === 'X' &&
-      main.has(`${e.pid}:${e.tid}`)
-    )
-      longest = Math.max(longest, (e.dur ?? 0) / 1000)
-  }
-  return longest
-}
 
 await build({
   root,

@@ -1,10 +1,11 @@
 // Benchmarks: the first route's JavaScript (gzip) in a production build, then
 // every scripts/bench-*.mjs and the service's own benchmark. Prints plain lines.
-import { execSync, spawn, spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { chromiumPath } from './bench/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = 'dist-bench'
@@ -12,10 +13,6 @@ const port = Number(process.env.BENCH_APP_PORT || 4390)
 const node = process.execPath
 const results = []
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
-}
 
 async function firstRouteSize() {
   const build = spawnSync(node, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn', '--bypass-lock'], {

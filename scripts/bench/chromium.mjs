@@ -1,0 +1,30 @@
+// Shared pieces of the browser benchmarks.
+import { execSync } from 'node:child_process'
+
+/** Debian's chromium on PATH, or CHROMIUM_PATH. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+    .toString()
+    .trim()
+}
+
+/** The longest task of the renderer's main thread in a Chromium trace, in ms. */
+export function longestMainThreadTask(trace) {
+  const events = trace.traceEvents ?? trace
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  let longest = 0
+  for (const e of events) {
+    if (
+      (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+      e.ph === 'X' &&
+      main.has(`${e.pid}:${e.tid}`)
+    )
+      longest = Math.max(longest, (e.dur ?? 0) / 1000)
+  }
+  return longest
+}
