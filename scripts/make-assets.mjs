@@ -117,6 +117,9 @@ export function renderAll() {
     writeFileSync(join(outDir, `${n}.png`), png);
   }
   if (problems.length) throw new Error(problems.join('\n'));
+  // The app sizes images without an explicit size from this table.
+  const sizes = Object.fromEntries(names.map((n) => [n, ASSETS[n].slice(0, 2)]));
+  writeFileSync(join(root, 'src/common_utils/asset_sizes.json'), JSON.stringify(sizes, null, 0) + '\n');
   return names;
 }
 

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { PentoConfig } from '../common_config/pento_config'
-import { assetUrl } from '../common_utils/asset'
+import { assetUrl, assetSize } from '../common_utils/asset'
 import { useBuildContext } from '../routers/navigator'
 import { NavigatorUtil } from '../routers/navigator_util'
 import { ExtendedTapArea } from '../widgets/extended_tap_area'
@@ -304,7 +304,13 @@ export function ImageGalleryPage({ photos, initialIndex }: { photos: string[]; i
           radius={2}
           padding={5}
           rightAction={close}
-          child={<img src={assetUrl('lib/sources/images/icon_back_white.png')} alt="" />}
+          child={
+            <img
+              src={assetUrl('lib/sources/images/icon_back_white.png')}
+              {...assetSize('lib/sources/images/icon_back_white.png')}
+              alt=""
+            />
+          }
         />
       </div>
       {photos.length >= 2 && (

@@ -1,4 +1,4 @@
-import { assetUrl } from '../common_utils/asset'
+import { assetUrl, assetSize } from '../common_utils/asset'
 import { PentoConfig } from '../common_config/pento_config'
 
 /** Shown instead of an empty list: an image over a short grey text. */
@@ -23,7 +23,7 @@ export function TavoEmptyView({
         justifyContent: 'center',
       }}
     >
-      <img src={assetUrl(image)} alt="" style={{ maxWidth: '100%' }} />
+      <img src={assetUrl(image)} {...assetSize(image)} alt="" style={{ maxWidth: '100%', height: 'auto' }} />
       <div style={{ height: 20 }} />
       <div style={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.5)' }}>{text}</div>
     </div>

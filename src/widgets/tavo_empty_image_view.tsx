@@ -1,4 +1,4 @@
-import { assetUrl } from '../common_utils/asset'
+import { assetUrl, assetSize } from '../common_utils/asset'
 import { cssColor } from '../common_config/common_style'
 
 export const IMAGE_PLACEHOLDER = 'lib/sources/images/image_placeholder.png'
@@ -19,6 +19,7 @@ export function TavoEmptyImageView({ image }: { image?: string }) {
     >
       <img
         src={assetUrl(image ?? IMAGE_PLACEHOLDER)}
+        {...assetSize(image ?? IMAGE_PLACEHOLDER)}
         alt=""
         style={{ aspectRatio: '1', maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
       />

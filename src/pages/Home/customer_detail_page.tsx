@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react'
 import { CommonColors, cssColor } from '../../common_config/common_style'
 import { ClueTypeExtension, PentoConfig } from '../../common_config/pento_config'
 import { ClueDetailRefreshEvent, ClueFollowRefreshEvent, eventBus } from '../../common_utils/app_events'
-import { assetUrl } from '../../common_utils/asset'
+import { assetUrl, assetSize } from '../../common_utils/asset'
 import { TimeUtil } from '../../common_utils/time_util'
 import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
@@ -131,7 +131,11 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
                   style={{ width: buttonWidth }}
                   onClick={onTap}
                 >
-                  <img src={assetUrl(`lib/sources/images/${icon}.png`)} alt="" />
+                  <img
+                    src={assetUrl(`lib/sources/images/${icon}.png`)}
+                    {...assetSize(`lib/sources/images/${icon}.png`)}
+                    alt=""
+                  />
                   <span style={{ height: 5 }} />
                   <span style={{ color: '#fff', fontSize: 12 }}>{label}</span>
                 </button>
@@ -149,6 +153,7 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
                   role="button"
                   aria-label="导航"
                   src={assetUrl('lib/sources/images/icon_navigator.png')}
+                  {...assetSize('lib/sources/images/icon_navigator.png')}
                   alt=""
                   style={{ cursor: 'pointer' }}
                   onClick={() => void ToastUtil.showMapSelector(context, c.address, c.latitude, c.longitude)}

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react'
 import { cssColor } from '../../common_config/common_style'
 import { ClueTypeExtension, PentoConfig } from '../../common_config/pento_config'
-import { assetUrl } from '../../common_utils/asset'
+import { assetUrl, assetSize } from '../../common_utils/asset'
 import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
 import type { Clue } from '../../models/clue'
@@ -89,6 +89,7 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
           role="button"
           aria-label={`选择${row.title}`}
           src={assetUrl(`lib/sources/images/${row.icon}.png`)}
+          {...assetSize(`lib/sources/images/${row.icon}.png`)}
           alt=""
           style={{ cursor: 'pointer', flex: 'none' }}
           onClick={row.action}
@@ -219,7 +220,7 @@ export function CustomerEditPage({
             style={{ marginRight: 8 }}
             onClick={() => NavigatorUtil.pop(context)}
           >
-            <img src={assetUrl('lib/sources/images/icon_back.png')} alt="" />
+            <img src={assetUrl('lib/sources/images/icon_back.png')} alt="" width={24} height={24} />
           </button>
           <div style={{ color: '#000', fontSize: 16 }}>{isEdit ? '编辑' : '录入'}</div>
           <button

@@ -1,7 +1,7 @@
 import { useEffect } from 'react'
 import { CommonColors, cssColor } from '../../common_config/common_style'
 import { PentoConfig } from '../../common_config/pento_config'
-import { assetUrl } from '../../common_utils/asset'
+import { assetUrl, assetSize } from '../../common_utils/asset'
 import { useNotifier } from '../../common_utils/use_notifier'
 import { useBuildContext } from '../../routers/navigator'
 import { NavigatorUtil } from '../../routers/navigator_util'
@@ -54,7 +54,11 @@ export function FollowPage({ provider, clueId }: { provider: FollowProvider; clu
           >
             <div style={{ color: cssColor(0xffc78849), fontSize: 24 }}>快添加跟进记录吧</div>
             <div style={{ height: 5 }} />
-            <img src={assetUrl('lib/sources/images/follow_empty.png')} alt="" />
+            <img
+              src={assetUrl('lib/sources/images/follow_empty.png')}
+              {...assetSize('lib/sources/images/follow_empty.png')}
+              alt=""
+            />
             <div style={{ height: 40 }} />
           </div>
         ) : (
