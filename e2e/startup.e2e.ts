@@ -114,6 +114,7 @@ test.describe('start-up and sign-in', () => {
 test('the test page sends the next sign-in to the chosen environment', async ({ page }) => {
   await seedStorage(page, { TAVO_FIRST_ENTRY_KEY: '1' })
   await page.goto('/')
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   for (let i = 0; i < 6; i++) await page.touchscreen.tap(50, 50)
   await page.getByText(/^测试 : /).click()
   const requests: string[] = []

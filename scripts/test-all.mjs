@@ -12,7 +12,7 @@ let failedSteps = []
 function run(name, cmd, args, parse) {
   return new Promise((resolve) => {
     console.log(`\n=== ${name} ===`)
-    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0' } })
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' } })
     let out = ''
     child.stdout.on('data', (c) => {
       out += c
@@ -23,7 +23,8 @@ function run(name, cmd, args, parse) {
       process.stderr.write(c)
     })
     child.on('exit', (code) => {
-      if (parse) parse(out, code)
+      // eslint-disable-next-line no-control-regex
+      if (parse) parse(out.replace(/\x1b\[[0-9;]*m/g, ''), code)
       if (code !== 0) failedSteps.push(name)
       resolve(code)
     })
