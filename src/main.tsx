@@ -2,7 +2,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import './common_utils/antd_render'
 import './app.css'
-import { CrashReport } from './common_utils/crash_report'
+import { CrashReport, installErrorCapture, stackOf } from './common_utils/crash_report'
 import { MyApp, setErrorReporter } from './my_app'
 import { SystemChrome } from './platform/system'
 
@@ -12,19 +12,9 @@ export async function _reportError(error: unknown, stack: string): Promise<void>
   CrashReport.postException(error, stack)
 }
 
-function stackOf(error: unknown): string {
-  return (error instanceof Error && error.stack) || String(error)
-}
-
 function main(): void {
   setErrorReporter((error, stack) => void _reportError(error, stack))
-  window.addEventListener('error', (event) => {
-    const error = event.error ?? event.message
-    void _reportError(error, stackOf(error))
-  })
-  window.addEventListener('unhandledrejection', (event) => {
-    void _reportError(event.reason, stackOf(event.reason))
-  })
+  installErrorCapture(window, (error, stack) => void _reportError(error, stack))
 
   void SystemChrome.lockPortrait().finally(() => {
     const root = document.getElementById('root')!
