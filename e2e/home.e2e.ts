@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, apiToken, openApp, signInThroughUi, watchErrors } from './support'
+import { api, apiToken, openApp, signInThroughUi, watchErrors, drag } from './support'
 
 interface Row {
   id: number
@@ -17,22 +17,6 @@ async function leads(
 
 /** A lead row on screen, found by its shop name (the row's header is a button named after it). */
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-
-/** A real finger drag through the browser's touch input. */
-async function drag(page: Page, from: { x: number; y: number }, dy: number) {
-  const cdp = await page.context().newCDPSession(page)
-  const steps = 12
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x, y: from.y + (dy * i) / steps }],
-    })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
 
 /** Scrolls the list like a finger on a wheel until `name`'s row is rendered, then brings it into view. */
 async function scrollTo(page: Page, name: string, direction: 1 | -1 = 1) {

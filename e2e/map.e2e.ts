@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { toScreen } from '../src/platform/map/offline/projection'
-import { api, apiToken, openApp, watchErrors } from './support'
+import { api, apiToken, openApp, watchErrors, drag } from './support'
 
 // The app is built with the fixed demo position: the map opens on it.
 const demoPosition = { latitude: 30.25, longitude: 120.16 }
@@ -39,22 +39,6 @@ async function myId(token: string): Promise<number> {
   const answer = await api('api/front/push/pushWorker/loadPushWorkerInfo', { method: 'GET', token })
   expect(answer.code, answer.message).toBe(1)
   return answer.data.id
-}
-
-/** A finger drag through the browser's touch input. */
-async function drag(page: Page, from: { x: number; y: number }, dy: number) {
-  const cdp = await page.context().newCDPSession(page)
-  const steps = 12
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x, y: from.y + (dy * i) / steps }],
-    })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 const sheetHeight = (page: Page) =>
