@@ -100,6 +100,8 @@ describe('store lookup', () => {
     ['1.1.0', '1.0.9', true],
     ['1.2.0', '1.2.0', false],
     ['1.3.0', '1.2.0', false],
+    // The first greater part ends the comparison; what follows it is never read.
+    ['1.2.x', '1.3.0', true],
   ])('store %s, installed %s → link %s', (store, installed, shown) => {
     expect(storeAnswerShowsRegistration({ results: [{ version: store }] }, installed)).toBe(shown)
   })

@@ -30,6 +30,8 @@ describe('checkUpgrade', () => {
     ['android', '1.0.5', '1.1.0', true],
     ['android', '1.2.9', '1.2.9', false],
     ['android', '1.2.x', '1.2.9', false],
+    ['android', '2.0.x', '1.9.9', true],
+    ['android', '1.x.0', '1.2.0', false],
     ['android', undefined, '1.2.9', false],
   ])('%s: server version %j, installed %j → %s', async (platform, version, installed, expected) => {
     const [need, info] = await checkUpgrade(
