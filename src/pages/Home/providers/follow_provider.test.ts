@@ -48,6 +48,12 @@ describe('paging', () => {
     await provider.loadMore()
     expect(toasts).toEqual(['网络链接失败'])
     expect(provider.followList.map((f) => f.id)).toEqual([1, 2])
+    // The footer stops spinning and the same page is asked for next time.
+    expect(provider.refreshController.footerStatus).toBe('failed')
+    fake.answer('getFollowList', page([3]))
+    await provider.loadMore()
+    expect(fake.sent('getFollowList').at(-1)).toEqual({ workerId: 7, clueId: 57, pageNo: 2, pageSize: 10 })
+    expect(provider.followList.map((f) => f.id)).toEqual([1, 2, 3])
   })
 
   it('a row of the wrong shape is skipped with a message', async () => {

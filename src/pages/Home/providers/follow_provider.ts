@@ -49,7 +49,7 @@ export class FollowProvider extends ChangeNotifier {
     return this.getFollowList()
   }
 
-  async getFollowList(mulPage = false): Promise<void> {
+  async getFollowList(mulPage = false, more = false): Promise<void> {
     if (this.clueId === undefined) return
     const params = {
       workerId: this.deps.workerId(),
@@ -57,7 +57,15 @@ export class FollowProvider extends ChangeNotifier {
       pageNo: mulPage ? 1 : this.pageNo,
       pageSize: mulPage ? PAGE_SIZE * this.pageNo : PAGE_SIZE,
     }
-    await this.deps.api.getFollowList(params, this.deps.toast, (data: unknown) => {
+    const onError = (message: string) => {
+      // A failed page is asked for again next time, and the footer must not spin on.
+      if (more) {
+        this.pageNo -= 1
+        this.refreshController.loadFailed()
+      }
+      this.deps.toast(message)
+    }
+    await this.deps.api.getFollowList(params, onError, (data: unknown) => {
       if (!isJsonMap(data) || !Array.isArray(data.rows)) return
       const rows: Follow[] = []
       for (const row of data.rows) {
@@ -75,7 +83,7 @@ export class FollowProvider extends ChangeNotifier {
   async loadMore(): Promise<void> {
     if (this.hasNextPage) {
       this.pageNo += 1
-      await this.getFollowList()
+      await this.getFollowList(false, true)
     } else {
       this.refreshController.loadNoData()
     }

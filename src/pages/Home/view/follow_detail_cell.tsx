@@ -16,7 +16,6 @@ export function FollowDetailCell({ follow, onDelete }: { follow: Follow; onDelet
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 12, color: cssColor(0x99000000) }}>
           {follow.pushWorkerName ?? ''}
-          {'  '}
           <span style={{ color: cssColor(0x66000000), whiteSpace: 'pre' }}>
             {'  '}
             {TimeUtil.getTimeFormat(follow.gmtCreate)}
