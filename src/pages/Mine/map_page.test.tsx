@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Application } from '../../routers/application'
 import { NavigatorContext } from '../../routers/navigator'
 import { ok, refused, startMineServer } from './mine_test_support'
@@ -17,6 +17,7 @@ beforeEach(() => {
   server.use()
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
+afterEach(() => vi.restoreAllMocks())
 
 /** Map mode over the real HTTP manager and the offline map, located at Hubin. */
 function aMapProvider(toasts: string[] = []) {
@@ -96,5 +97,51 @@ describe('MapPage', () => {
     expect(push.mock.calls[0][0]).toBe(
       '/_mapSearchPage?latLng=' + encodeURIComponent(JSON.stringify(hubin)) + '&latLngCity=',
     )
+  })
+
+  it('keeps only the rows near the view of a long own-lead list, and follows the panel scroll', async () => {
+    const count = 2000
+    server.answers[NEARBY] = ok(
+      Array.from({ length: count }, (_, i) => ({
+        id: i + 1,
+        workerId: 7,
+        shopName: `店${i}`,
+        latitude: 30.25,
+        longitude: 120.16,
+      })),
+    )
+    const provider = aMapProvider()
+    renderPage(provider)
+    await waitFor(() => expect(screen.getByText('店0')).toBeInTheDocument())
+    expect(provider.myNearbyClues).toHaveLength(count)
+    const shown = () => screen.getAllByText('到这里').length
+    expect(shown()).toBeGreaterThan(5)
+    expect(shown()).toBeLessThan(100)
+    expect(screen.queryByText(`店${count - 1}`)).toBeNull()
+
+    const sheet = screen.getByTestId('sliding-panel')
+    const list = sheet.firstElementChild!.firstElementChild as HTMLElement
+    Object.defineProperty(list, 'clientHeight', { value: 500 })
+    Object.defineProperty(list, 'scrollHeight', { value: count * 70 })
+    // The layout engine of the test has no geometry: what is inside the list moves up as it scrolls.
+    const rect = HTMLElement.prototype.getBoundingClientRect
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const r = rect.call(this)
+      return this !== list && list.contains(this) ? new DOMRect(0, -list.scrollTop, r.width, r.height) : r
+    })
+    act(() => {
+      // Open the sheet fully, then keep dragging up: the list scrolls to its end.
+      fireEvent.pointerDown(sheet, { clientY: 700, pointerId: 1 })
+      fireEvent.pointerMove(sheet, { clientY: 100, pointerId: 1 })
+      fireEvent.pointerMove(sheet, { clientY: 90, pointerId: 1 })
+      fireEvent.pointerMove(sheet, { clientY: -500000, pointerId: 1 })
+      list.dispatchEvent(new Event('scroll'))
+    })
+    expect(list.scrollTop).toBeGreaterThan(0)
+    await waitFor(() => expect(screen.getByText(`店${count - 1}`)).toBeInTheDocument())
+    expect(screen.queryByText('店0')).toBeNull()
+    expect(shown()).toBeLessThan(100)
+    // The header stays with the list.
+    expect(screen.getByText('附近我录入的客户')).toBeInTheDocument()
   })
 })

@@ -1,4 +1,4 @@
-import { Fragment, useMemo, useState } from 'react'
+import { useCallback, useMemo, useState, type ReactNode } from 'react'
 import { PentoConfig } from '../../common_config/pento_config'
 import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
@@ -8,8 +8,10 @@ import { MapSdk } from '../../platform/map'
 import { AppRouter } from '../../routers/app_router'
 import { useBuildContext } from '../../routers/navigator'
 import { NavigatorUtil } from '../../routers/navigator_util'
-import { SlidingUpPanel } from '../../widgets/sliding_up_panel'
+import { SlidingUpPanel, type PanelScrollController } from '../../widgets/sliding_up_panel'
+import { VirtualRows } from '../../widgets/virtual_rows'
 import { MAP_ZOOM, type MapProvider } from './providers/map_provider'
+import type { Clue } from '../../models/clue'
 import { AroundCustomCell } from './view/around_custom_cell'
 import { MapBackButton, MapSearchBox, PanelDragHandle } from './view/map_search_box'
 
@@ -18,6 +20,37 @@ export function poiResult(result: unknown): Poi | undefined {
   if (!result || typeof result !== 'object') return undefined
   const poi = result as Poi
   return poi.latLng && typeof poi.latLng.latitude === 'number' ? poi : undefined
+}
+
+/** Height of a nearby-lead row before it is measured, in px. */
+const AROUND_CELL_ESTIMATE = 70
+const nearbyRowKey = (clue: Clue, i: number) => `${i}-${clue.id}`
+
+/**
+ * The panel's scrolling element: attached to the panel's scroll controller,
+ * and handed to its content so that long lists render only the rows in view.
+ */
+export function PanelScroller({
+  sc,
+  children,
+}: {
+  sc: PanelScrollController
+  children: (scroller: HTMLDivElement | null) => ReactNode
+}) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null)
+  // Stable, so that the element is not detached and attached again at each rebuild.
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      sc.attach(el)
+      setScroller(el)
+    },
+    [sc],
+  )
+  return (
+    <div ref={attach} style={{ height: '100%', paddingBottom: PentoConfig.iphoneXBottomHeight }}>
+      {children(scroller)}
+    </div>
+  )
 }
 
 export const divider = <div style={{ height: 0.5, background: '#eeeeee', margin: '0 15px' }} />
@@ -56,33 +89,43 @@ export function MapPage({ provider }: { provider: MapProvider }) {
         borderRadius={8}
         body={body}
         panelBuilder={(sc) => (
-          <div ref={sc.attach} style={{ height: '100%', paddingBottom: PentoConfig.iphoneXBottomHeight }}>
-            <PanelDragHandle />
-            <MapSearchBox onTap={openSearch} />
-            <div
-              style={{
-                display: 'flex',
-                alignItems: 'baseline',
-                justifyContent: 'space-between',
-                padding: '6px 15px 4px',
-              }}
-            >
-              <span style={{ fontSize: 16, fontWeight: 500, color: '#333' }}>附近我录入的客户</span>
-              <span style={{ fontSize: 12, color: '#999' }}>当前位置10公里内客户信息</span>
-            </div>
-            {clues.map((clue, i) => (
-              <Fragment key={`${i}-${clue.id}`}>
-                {i > 0 ? divider : null}
-                <AroundCustomCell
-                  clue={clue}
-                  onCall={(phone) => void UrlLauncher.launch('tel:' + phone)}
-                  onNavigate={(c) =>
-                    void ToastUtil.showMapSelector(context, c.address, c.latitude, c.longitude)
-                  }
+          <PanelScroller sc={sc}>
+            {(scroller) => (
+              <>
+                <PanelDragHandle />
+                <MapSearchBox onTap={openSearch} />
+                <div
+                  style={{
+                    display: 'flex',
+                    alignItems: 'baseline',
+                    justifyContent: 'space-between',
+                    padding: '6px 15px 4px',
+                  }}
+                >
+                  <span style={{ fontSize: 16, fontWeight: 500, color: '#333' }}>附近我录入的客户</span>
+                  <span style={{ fontSize: 12, color: '#999' }}>当前位置10公里内客户信息</span>
+                </div>
+                <VirtualRows
+                  items={clues}
+                  itemKey={nearbyRowKey}
+                  estimate={AROUND_CELL_ESTIMATE}
+                  scroller={scroller}
+                  renderRow={(clue, i) => (
+                    <>
+                      {i > 0 ? divider : null}
+                      <AroundCustomCell
+                        clue={clue}
+                        onCall={(phone) => void UrlLauncher.launch('tel:' + phone)}
+                        onNavigate={(c) =>
+                          void ToastUtil.showMapSelector(context, c.address, c.latitude, c.longitude)
+                        }
+                      />
+                    </>
+                  )}
                 />
-              </Fragment>
-            ))}
-          </div>
+              </>
+            )}
+          </PanelScroller>
         )}
       />
       <MapBackButton top={PentoConfig.iphoneXTopHeight + 20} onTap={() => NavigatorUtil.pop(context)} />
