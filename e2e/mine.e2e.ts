@@ -205,7 +205,11 @@ test.describe('the Mine tab', () => {
 
     const qr = page.getByRole('img', { name: '邀请二维码' })
     await expect(qr).toBeVisible()
-    const { data, info } = await sharp(await qr.screenshot())
+    // The code sits in its white box with the box's margin round it.
+    const qrBox = page.getByTestId('invitation-qr')
+    const qrBounds = (await qrBox.boundingBox())!
+    expect([qrBounds.width, qrBounds.height]).toEqual([150, 150])
+    const { data, info } = await sharp(await qrBox.screenshot())
       .ensureAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true })

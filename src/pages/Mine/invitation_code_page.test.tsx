@@ -1,12 +1,16 @@
+import { render, screen } from '@testing-library/react'
 import jsQR from 'jsqr'
-import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SiteUrls } from '../../common_config/app_settings'
+import { TavoGlobal } from '../../common_config/tavo_global'
 import { User } from '../../models/user'
+import { Application } from '../../routers/application'
+import { NavigatorContext } from '../../routers/navigator'
 import { Loading } from '../../widgets/loading'
 import {
   capturePoster,
+  InvitationCodePage,
   copyInviteCode,
   qrContent,
   qrImage,
@@ -16,6 +20,18 @@ import {
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
+
+const deps = (over: Partial<InvitationDeps>): InvitationDeps & { toasts: string[] } => {
+  const toasts: string[] = []
+  return {
+    render: async () => new Uint8Array([1]),
+    saveImage: async () => true,
+    copy: async () => true,
+    toast: (t) => toasts.push(t),
+    toasts,
+    ...over,
+  }
+}
 
 describe('QR content', () => {
   it.each([
@@ -40,34 +56,39 @@ describe('QR content', () => {
     expect(qrContent(user)).toBe(content)
   })
 
-  it('draws a readable level-Q code with 5 modules of white margin, 3 pixels per logical pixel', async () => {
+  it('draws a readable level-Q code in a white box with 5 of margin, 3 pixels per logical pixel', async () => {
     const content = `${SiteUrls.register}?inviteCode=LMWXM01`
     const png = Buffer.from((await qrImage(content)).split(',')[1], 'base64')
-    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
-    expect([info.width, info.height]).toEqual([450, 450])
-    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(content)
-    const modules = QRCode.create(content, { errorCorrectionLevel: 'Q' }).modules.size
-    const margin = Math.floor((5 * 450) / (modules + 10))
-    const pixel = (x: number, y: number) => data[(y * info.width + x) * 4]
-    // The margin is white; the finder pattern starts right after it.
-    for (let i = 0; i < margin - 1; i++) expect(pixel(i, i)).toBe(255)
-    expect(pixel(margin + 2, margin + 2)).toBe(0)
+    const modules = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    // The modules fill the inner 140 of the 150 box; the finder pattern starts at the edge.
+    expect([modules.info.width, modules.info.height]).toEqual([420, 420])
+    expect(modules.data[(2 * 420 + 2) * 4]).toBe(0)
+    // With the box's white margin of 5 (15 pixels) the code reads back.
+    const boxed = await sharp(png)
+      .extend({ top: 15, bottom: 15, left: 15, right: 15, background: '#ffffff' })
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+    expect([boxed.info.width, boxed.info.height]).toEqual([450, 450])
+    expect(jsQR(new Uint8ClampedArray(boxed.data), 450, 450)?.data).toBe(content)
+  })
+
+  it('puts the code in a 150 white box with 5 of padding on the poster', async () => {
+    TavoGlobal.currentUser = new User({ inviteCode: 'LMWXM01' })
+    render(
+      <NavigatorContext.Provider value={Application.navigatorKey.currentState}>
+        <InvitationCodePage deps={deps({})} />
+      </NavigatorContext.Provider>,
+    )
+    const box = screen.getByTestId('invitation-qr')
+    expect([box.style.width, box.style.height, box.style.padding]).toEqual(['150px', '150px', '5px'])
+    const img = await screen.findByAltText('邀请二维码')
+    expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['140', '140'])
+    expect(screen.getByText('LMWXM01')).toBeInTheDocument()
   })
 })
 
 describe('copy and save', () => {
-  const deps = (over: Partial<InvitationDeps>): InvitationDeps & { toasts: string[] } => {
-    const toasts: string[] = []
-    return {
-      render: async () => new Uint8Array([1]),
-      saveImage: async () => true,
-      copy: async () => true,
-      toast: (t) => toasts.push(t),
-      toasts,
-      ...over,
-    }
-  }
-
   it.each([
     ['saved', {}, ['保存成功']],
     ['refused by the gallery', { saveImage: async () => false }, ['图片保存失败']],

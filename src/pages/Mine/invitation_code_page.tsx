@@ -15,8 +15,10 @@ import './mine.css'
 
 /** Device pixels per logical pixel of the saved poster. */
 export const POSTER_PIXEL_RATIO = 3
-/** Side of the QR code in logical pixels. */
+/** Side of the QR code in logical pixels, its white margin included. */
 export const QR_SIZE = 150
+/** White margin around the modules on each side, in logical pixels. */
+export const QR_MARGIN = 5
 
 /** What the QR code opens: the user's own address, else the registration page with the code. */
 export function qrContent(user: User | undefined): string {
@@ -25,12 +27,15 @@ export function qrContent(user: User | undefined): string {
   return `${SiteUrls.register}?inviteCode=${encodeURIComponent(user?.inviteCode ?? '')}`
 }
 
-/** The QR code as a PNG data address: level Q, 5 modules of quiet margin, drawn sharp for 3x screens. */
+/**
+ * The modules of the QR code as a PNG data address: level Q, drawn sharp for
+ * 3x screens; the white box around it gives the margin.
+ */
 export function qrImage(content: string): Promise<string> {
   return QRCode.toDataURL(content, {
     errorCorrectionLevel: 'Q',
-    margin: 5,
-    width: QR_SIZE * POSTER_PIXEL_RATIO,
+    margin: 0,
+    width: (QR_SIZE - 2 * QR_MARGIN) * POSTER_PIXEL_RATIO,
     color: { dark: '#000000ff', light: '#ffffffff' },
   })
 }
@@ -126,9 +131,24 @@ export function InvitationCodePage({ deps: given }: { deps?: InvitationDeps }) {
       />
       {white('扫码加入我们吧', 14)}
       <div style={{ height: 12 }} />
-      <div style={{ width: QR_SIZE, height: QR_SIZE, background: '#fff' }}>
+      <div
+        data-testid="invitation-qr"
+        style={{
+          width: QR_SIZE,
+          height: QR_SIZE,
+          padding: QR_MARGIN,
+          boxSizing: 'border-box',
+          background: '#fff',
+        }}
+      >
         {qr ? (
-          <img src={qr} alt="邀请二维码" width={QR_SIZE} height={QR_SIZE} style={{ display: 'block' }} />
+          <img
+            src={qr}
+            alt="邀请二维码"
+            width={QR_SIZE - 2 * QR_MARGIN}
+            height={QR_SIZE - 2 * QR_MARGIN}
+            style={{ display: 'block' }}
+          />
         ) : null}
       </div>
       <div style={{ height: 12 }} />
