@@ -44,6 +44,39 @@ async function myId(token: string): Promise<number> {
 const sheetHeight = (page: Page) =>
   page.getByTestId('sliding-panel').evaluate((e) => e.getBoundingClientRect().height)
 
+/** The shop names in the panel's rows that are on the page now. */
+const panelNames = (page: Page) =>
+  page
+    .getByTestId('sliding-panel')
+    .evaluate((e) => [...e.querySelectorAll('span')].map((s) => s.textContent ?? ''))
+
+/**
+ * Opens the panel, scrolls its list until all `names` were rendered on the
+ * way, then scrolls back and closes the panel; answers every text seen.
+ */
+async function scrollThroughPanel(page: Page, names: string[]): Promise<Set<string>> {
+  const closed = screen.height * 0.3
+  const open = screen.height * 0.7
+  const seen = new Set<string>()
+  const collect = async () => {
+    for (const n of await panelNames(page)) seen.add(n)
+  }
+  await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(open, 0)
+  await collect()
+  for (let i = 0; i < 40 && !names.every((n) => seen.has(n)); i++) {
+    await drag(page, { x: 200, y: 600 }, -400)
+    await page.waitForTimeout(300)
+    await collect()
+  }
+  for (let i = 0; i < 40 && Math.abs((await sheetHeight(page)) - closed) > 1; i++) {
+    await drag(page, { x: 200, y: screen.height - open + 40 }, 400)
+    await page.waitForTimeout(400)
+  }
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(closed, 0)
+  return seen
+}
+
 /** A lead whose marker stands alone in the part of the map above the closed panel. */
 function lonelyMarker(leads: NearbyLead[]) {
   const points = leads.map((l) => ({
@@ -75,10 +108,19 @@ test('a promoter looks at the leads around, opens one, and searches another plac
   await page.getByText('我的', { exact: true }).click()
   await page.getByText('地图模式', { exact: true }).click()
 
-  // The own nearby leads are listed in the panel, each with the navigation action.
+  // The own nearby leads are listed in the panel, each with the navigation action;
+  // only the rows near the view are rendered, and scrolling reaches all of them.
   await expect(page.getByText('附近我录入的客户')).toBeVisible()
-  await expect(page.getByText('到这里')).toHaveCount(own.length)
   await expect(page.getByText(own[0].shopName, { exact: true })).toBeVisible()
+  const rendered = await page.getByText('到这里').count()
+  expect(rendered).toBeGreaterThan(0)
+  expect(rendered).toBeLessThan(own.length)
+  const ownNames = [...new Set(own.map((l) => l.shopName))]
+  const othersOnly = around.filter((l) => l.workerId !== me && !ownNames.includes(l.shopName))
+  expect(othersOnly.length).toBeGreaterThan(0)
+  const seen = await scrollThroughPanel(page, ownNames)
+  expect(ownNames.filter((n) => !seen.has(n))).toEqual([])
+  expect(othersOnly.filter((l) => seen.has(l.shopName))).toEqual([])
 
   // A marker tap opens the card of its lead.
   const target = lonelyMarker(around)
@@ -115,9 +157,11 @@ test('a promoter looks at the leads around, opens one, and searches another plac
   const place = pois.find((p) => p.title === '黄龙体育中心')!.latLng
   const there = (await nearby(token, place)).filter((l) => l.workerId === me)
   await expect(page.getByText('附近我录入的客户')).toBeVisible()
-  await expect(page.getByText('到这里')).toHaveCount(there.length)
   const firstRow = page.getByText(there[0].shopName, { exact: true }).first()
   await expect(firstRow).toBeVisible()
+  const thereNames = [...new Set(there.map((l) => l.shopName))]
+  const seenThere = await scrollThroughPanel(page, thereNames)
+  expect(thereNames.filter((n) => !seenThere.has(n))).toEqual([])
   check()
 })
 
