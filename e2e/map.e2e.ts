@@ -61,7 +61,12 @@ async function scrollThroughPanel(page: Page, names: string[]): Promise<Set<stri
   const collect = async () => {
     for (const n of await panelNames(page)) seen.add(n)
   }
-  await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)
+  // The sheet may still be settling after the page came back: start from rest.
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(closed, 0)
+  for (let i = 0; i < 3 && Math.abs((await sheetHeight(page)) - open) > 1; i++) {
+    await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)
+    await page.waitForTimeout(400)
+  }
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(open, 0)
   await collect()
   for (let i = 0; i < 40 && !names.every((n) => seen.has(n)); i++) {
