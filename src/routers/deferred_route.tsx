@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react'
 import { ToastUtil } from '../common_utils/toast_util'
-import type { PageEntry } from './navigator'
+import { useBuildContext, type PageEntry } from './navigator'
 import type { RouteHandler, RouteParams } from './router'
 
 type RouteModule = Record<string, unknown>
@@ -43,6 +43,7 @@ function DeferredRoute({
   params: RouteParams
   page: PageEntry
 }) {
+  const { navigator } = useBuildContext()
   const [state, setState] = useState<{ element?: ReactElement; failed?: string }>(() => ({
     element: built.get(page),
   }))
@@ -57,9 +58,11 @@ function DeferredRoute({
           built.set(page, element)
           setState({ element })
         } catch (e) {
+          // As for a route built at once: refused with a message, the page before stays.
           console.log(`route could not be built`, e)
           ToastUtil.showToast('页面参数有误')
           setState({ failed: '页面参数有误' })
+          if (navigator.top === page) navigator.pop()
         }
       },
       (e) => {
@@ -70,7 +73,7 @@ function DeferredRoute({
     return () => {
       alive = false
     }
-  }, [loader, exportName, params, page, state.element, state.failed])
+  }, [loader, exportName, params, page, navigator, state.element, state.failed])
   if (state.element) return state.element
   if (state.failed) {
     return (
