@@ -62,7 +62,12 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   await button(page, '选择门店定位').click()
   const firstPoi = page.locator('[data-route^="/mapAroundPoiPage"] [role="button"][tabindex="0"]').first()
   await expect(firstPoi).toBeVisible({ timeout: 15_000 })
-  await firstPoi.click()
+  // The list follows the map as it settles, under the loading overlay: tap once it is at rest.
+  await expect(async () => {
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
+    await firstPoi.click({ timeout: 2000 })
+    await expect(page.getByRole('textbox', { name: '门店地址' })).toBeVisible({ timeout: 2000 })
+  }).toPass({ timeout: 15_000 })
   await expect(page.getByRole('textbox', { name: '门店地址' })).not.toHaveValue('')
   await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(/^浙江省杭州市/)
 
