@@ -1,30 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { TavoGlobal } from '../../common_config/tavo_global'
 import { ChangePsdPageState, defaultChangePsdDeps } from './change_psd_page'
-import { ok, refused, startMineServer } from './mine_test_support'
+import { ok, refused, withMineServer } from './mine_test_support'
 
 const CHANGE = 'api/front/push/pushWorker/changePassword'
 
-let server: Awaited<ReturnType<typeof startMineServer>>
-let toasts: string[]
-
-beforeAll(async () => {
-  server = await startMineServer()
-})
-afterAll(() => server.close())
-
-beforeEach(() => {
-  server.use()
-  toasts = []
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
+const mine = withMineServer()
 
 /** The page's inputs as typed; the phone comes from the signed-in user. */
 function aState(
   phone: string | undefined,
   typed: { code?: string; newPassword?: string; confirmPassword?: string },
 ) {
-  const own = toasts
+  const own = mine.toasts
   const state = new ChangePsdPageState(phone, { ...defaultChangePsdDeps(), toast: (t) => own.push(t) })
   for (const [field, value] of Object.entries(typed)) state.set(field as 'code', value)
   return state
@@ -54,29 +42,29 @@ describe('save rules, in order', () => {
     ],
   ])('%s', async (_name, phone, typed, toast) => {
     expect(await aState(phone, typed)._changePsd()).toBe(false)
-    expect(toasts).toEqual([toast])
-    expect(server.seen).toHaveLength(0)
+    expect(mine.toasts).toEqual([toast])
+    expect(mine.server.seen).toHaveLength(0)
   })
 })
 
 describe('the request', () => {
   it('sends the inputs as typed, even a one-character password, and keeps the sign-in', async () => {
     TavoGlobal.token = 'Bearer kept'
-    server.answers[CHANGE] = ok(null)
+    mine.server.answers[CHANGE] = ok(null)
     const state = aState('13800000001', { code: ' 123456', newPassword: 'a', confirmPassword: 'a' })
     expect(await state._changePsd()).toBe(true)
-    expect(server.requests(CHANGE).map((r) => r.json)).toEqual([
+    expect(mine.server.requests(CHANGE).map((r) => r.json)).toEqual([
       { phone: '13800000001', kind: 'ChangePwd', code: ' 123456', newPassword: 'a' },
     ])
-    expect(toasts).toEqual(['密码修改成功'])
+    expect(mine.toasts).toEqual(['密码修改成功'])
     expect(TavoGlobal.token).toBe('Bearer kept')
   })
 
   it('a refusal shows the message and keeps the inputs', async () => {
-    server.answers[CHANGE] = refused('验证码错误')
+    mine.server.answers[CHANGE] = refused('验证码错误')
     const state = aState('13800000001', { code: '000000', newPassword: 'new', confirmPassword: 'new' })
     expect(await state._changePsd()).toBe(false)
-    expect(toasts).toEqual(['验证码错误'])
+    expect(mine.toasts).toEqual(['验证码错误'])
     expect([state.code, state.newPassword, state.confirmPassword]).toEqual(['000000', 'new', 'new'])
   })
 })

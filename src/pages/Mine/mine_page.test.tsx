@@ -1,29 +1,20 @@
 import { render, screen, waitFor } from '@testing-library/react'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { TavoGlobal } from '../../common_config/tavo_global'
 import { User } from '../../models/user'
 import type { AssetImage } from '../../providers/tavo_api'
 import { Application } from '../../routers/application'
 import { NavigatorContext } from '../../routers/navigator'
 import { defaultMinePageDeps, MinePage, MinePageState } from './mine_page'
-import { ok, refused, startMineServer } from './mine_test_support'
+import { ok, refused, withMineServer } from './mine_test_support'
 
 const COUNTS = 'api/front/push/pushWorker/getWorkerRankingCount'
 const UPLOAD = 'api/front/daemon/files/upload'
 const AVATAR = 'api/front/push/pushWorker/updateUserPushWorker'
 
-let server: Awaited<ReturnType<typeof startMineServer>>
-let toasts: string[]
-
-beforeAll(async () => {
-  server = await startMineServer()
-})
-afterAll(() => server.close())
+const mine = withMineServer()
 
 beforeEach(() => {
-  server.use()
-  toasts = []
-  vi.spyOn(console, 'log').mockImplementation(() => {})
   TavoGlobal.currentUser = aUser()
 })
 
@@ -49,7 +40,7 @@ const picked: AssetImage = {
 
 function aState(pick: () => Promise<AssetImage[]> = async () => [picked]) {
   // Late answers of an earlier case land in that case's list.
-  const own = toasts
+  const own = mine.toasts
   return new MinePageState({ ...defaultMinePageDeps(), pickImages: pick, toast: (t) => own.push(t) })
 }
 
@@ -78,20 +69,20 @@ describe("today's figures", () => {
     ['an answer without data', ok(), ['--', '--']],
     ['figures of the wrong type', ok({ rankingCount: [1], registerCount: true }), ['--', '--']],
   ])('%s', async (_name, answer, expected) => {
-    server.answers[COUNTS] = answer
+    mine.server.answers[COUNTS] = answer
     const state = aState()
     const notified = vi.fn()
     state.addListener(notified)
     showPage(state)
     await waitFor(() => expect(notified).toHaveBeenCalled())
     expect(figures()).toEqual(expected)
-    expect(server.requests(COUNTS)).toHaveLength(1)
+    expect(mine.server.requests(COUNTS)).toHaveLength(1)
   })
 
   it('a refused request keeps "--" and shows the message', async () => {
-    server.answers[COUNTS] = refused('服务繁忙')
+    mine.server.answers[COUNTS] = refused('服务繁忙')
     showPage(aState())
-    await waitFor(() => expect(toasts).toEqual(['服务繁忙']))
+    await waitFor(() => expect(mine.toasts).toEqual(['服务繁忙']))
     expect(figures()).toEqual(['--', '--'])
   })
 })
@@ -103,7 +94,7 @@ describe('profile head', () => {
     ['without name and work number', aUser({ name: undefined, workNumber: undefined }), '  '],
   ])('the name line %s', (_name, user, line) => {
     TavoGlobal.currentUser = user
-    server.answers[COUNTS] = ok({ rankingCount: 1, registerCount: 1 })
+    mine.server.answers[COUNTS] = ok({ rankingCount: 1, registerCount: 1 })
     showPage(aState())
     expect(screen.getByTestId('mine-name-line').textContent).toBe(line)
     expect(screen.getByText('13800000001')).toBeInTheDocument()
@@ -112,14 +103,14 @@ describe('profile head', () => {
 
 describe('avatar change', () => {
   it('uploads the picture and stores its address as the avatar', async () => {
-    server.answers[UPLOAD] = ok({ linkUrl: 'http://x/new.png' })
-    server.answers[AVATAR] = ok(null)
+    mine.server.answers[UPLOAD] = ok({ linkUrl: 'http://x/new.png' })
+    mine.server.answers[AVATAR] = ok(null)
     const state = aState()
     await state.pickerImages()
     expect(TavoGlobal.currentUser?.avatarUrl).toBe('http://x/new.png')
-    expect(server.requests(UPLOAD)[0].url).toContain('kind=shopImages')
-    expect(server.requests(AVATAR)[0].json).toEqual({ avatarUrl: 'http://x/new.png' })
-    expect(toasts).toEqual([])
+    expect(mine.server.requests(UPLOAD)[0].url).toContain('kind=shopImages')
+    expect(mine.server.requests(AVATAR)[0].json).toEqual({ avatarUrl: 'http://x/new.png' })
+    expect(mine.toasts).toEqual([])
   })
 
   it.each([
@@ -133,12 +124,12 @@ describe('avatar change', () => {
       1,
     ],
   ])('keeps the old avatar when %s', async (_name, upload, update, expectedToasts, updates) => {
-    server.answers[UPLOAD] = upload
-    server.answers[AVATAR] = update
+    mine.server.answers[UPLOAD] = upload
+    mine.server.answers[AVATAR] = update
     await aState().pickerImages()
     expect(TavoGlobal.currentUser?.avatarUrl).toBe('http://x/old.png')
-    expect(toasts).toEqual(expectedToasts)
-    expect(server.requests(AVATAR)).toHaveLength(updates)
+    expect(mine.toasts).toEqual(expectedToasts)
+    expect(mine.server.requests(AVATAR)).toHaveLength(updates)
   })
 
   it.each([
@@ -146,7 +137,7 @@ describe('avatar change', () => {
     ['empty', () => Promise.resolve([])],
   ])('a %s pick sends nothing and shows nothing', async (_name, pick) => {
     await aState(pick).pickerImages()
-    expect(server.seen).toHaveLength(0)
-    expect(toasts).toEqual([])
+    expect(mine.server.seen).toHaveLength(0)
+    expect(mine.toasts).toEqual([])
   })
 })

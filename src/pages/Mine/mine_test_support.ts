@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest'
 import { NetEnvironment, TavoGlobal } from '../../common_config/tavo_global'
 import { BaseUrls, HttpManager } from '../../network/http_manager'
 import { NodeTransport } from '../../network/node_transport'
@@ -48,4 +49,25 @@ function parse(text: string): unknown {
   } catch {
     return undefined
   }
+}
+
+/**
+ * For a test file: starts the stand-in server once, and before each test
+ * resets it and the toasts collected in `toasts`, with console lines muted.
+ */
+export function withMineServer() {
+  const mine = {
+    server: undefined as unknown as Awaited<ReturnType<typeof startMineServer>>,
+    toasts: [] as string[],
+  }
+  beforeAll(async () => {
+    mine.server = await startMineServer()
+  })
+  afterAll(() => mine.server.close())
+  beforeEach(() => {
+    mine.server.use()
+    mine.toasts = []
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+  return mine
 }

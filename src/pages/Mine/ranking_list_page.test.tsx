@@ -1,29 +1,17 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { User } from '../../models/user'
 import { Application } from '../../routers/application'
 import { NavigatorContext } from '../../routers/navigator'
 import { defaultRankingListDeps, RankingListPage, RankingListPageState } from './ranking_list_page'
-import { ok, refused, startMineServer } from './mine_test_support'
+import { ok, refused, withMineServer } from './mine_test_support'
 
 const RANKING = 'api/front/push/pushWorker/workerRanking'
 
-let server: Awaited<ReturnType<typeof startMineServer>>
-let toasts: string[]
-
-beforeAll(async () => {
-  server = await startMineServer()
-})
-afterAll(() => server.close())
-
-beforeEach(() => {
-  server.use()
-  toasts = []
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
+const mine = withMineServer()
 
 function aState(now = new Date(2026, 11, 20, 15, 30)) {
-  const own = toasts
+  const own = mine.toasts
   return new RankingListPageState({
     ...defaultRankingListDeps(),
     toast: (t) => own.push(t),
@@ -49,7 +37,7 @@ const aRow = (name: string, clueNum?: number) => ({
   clueNum,
 })
 
-const bodies = () => server.requests(RANKING).map((r) => r.json)
+const bodies = () => mine.server.requests(RANKING).map((r) => r.json)
 
 describe('request dates', () => {
   it.each([
@@ -57,7 +45,7 @@ describe('request dates', () => {
     ['just after midnight', new Date(2026, 2, 9, 0, 5), '2026-03-09', '2026-03-01'],
     ['the first day of a month', new Date(2026, 11, 1, 23, 59), '2026-12-01', '2026-12-01'],
   ])('%s', async (_name, now, today, firstOfMonth) => {
-    server.answers[RANKING] = ok([])
+    mine.server.answers[RANKING] = ok([])
     const state = aState(now)
     await state.getWorkerRanking(0)
     await state.getWorkerRanking(1)
@@ -70,7 +58,7 @@ describe('request dates', () => {
 
 describe('tabs', () => {
   it('asks once per settled tab change, for the tab it settled on', async () => {
-    server.answers[RANKING] = ok([])
+    mine.server.answers[RANKING] = ok([])
     const state = aState()
     state.start()
     state.start()
@@ -92,7 +80,7 @@ describe('tabs', () => {
     ],
     ['a swipe to the left', (body: HTMLElement) => swipe(body, -120, 10)],
   ])('%s moves to this month with one request', async (_name, act) => {
-    server.answers[RANKING] = ok([])
+    mine.server.answers[RANKING] = ok([])
     showPage(aState())
     const body = await screen.findByText('暂无排名')
     act(body)
@@ -103,7 +91,7 @@ describe('tabs', () => {
   })
 
   it('a mostly vertical swipe stays on the tab', async () => {
-    server.answers[RANKING] = ok([])
+    mine.server.answers[RANKING] = ok([])
     showPage(aState())
     swipe(await screen.findByText('暂无排名'), -120, 100)
     await new Promise((r) => setTimeout(r, 60))
@@ -120,7 +108,7 @@ function swipe(el: HTMLElement, dx: number, dy: number) {
 
 describe('rows', () => {
   it('shows rank, name, phone and lead count, colouring only the first three', async () => {
-    server.answers[RANKING] = ok([aRow('甲', 5), aRow('乙乙', 0), aRow('丙丙丙'), aRow('丁丁丁丁', 1)])
+    mine.server.answers[RANKING] = ok([aRow('甲', 5), aRow('乙乙', 0), aRow('丙丙丙'), aRow('丁丁丁丁', 1)])
     showPage(aState())
     await waitFor(() => expect(screen.getAllByTestId('ranking-cell')).toHaveLength(4))
     const cells = screen.getAllByTestId('ranking-cell')
@@ -148,26 +136,26 @@ describe('rows', () => {
     ['without data', ok()],
     ['with an empty list', ok([])],
   ])('an answer %s shows "暂无排名"', async (_name, answer) => {
-    server.answers[RANKING] = answer
+    mine.server.answers[RANKING] = answer
     showPage(aState())
     await waitFor(() => expect(bodies()).toHaveLength(1))
     expect(await screen.findByText('暂无排名')).toBeInTheDocument()
   })
 
   it('skips an unreadable row and keeps the rest in order', async () => {
-    server.answers[RANKING] = ok([aRow('甲', 2), { id: 'x', name: 5 }, aRow('丙丙丙', 1)])
+    mine.server.answers[RANKING] = ok([aRow('甲', 2), { id: 'x', name: 5 }, aRow('丙丙丙', 1)])
     const state = aState()
     await state.getWorkerRanking(0)
     expect(state.rankingList.map((u) => u.name)).toEqual(['甲', '丙丙丙'])
   })
 
   it('a refused request keeps the previous list and shows the message', async () => {
-    server.answers[RANKING] = ok([aRow('甲', 2)])
+    mine.server.answers[RANKING] = ok([aRow('甲', 2)])
     const state = aState()
     await state.getWorkerRanking(0)
-    server.answers[RANKING] = refused('只能查看本经销商的排名')
+    mine.server.answers[RANKING] = refused('只能查看本经销商的排名')
     await state.getWorkerRanking(1)
     expect(state.rankingList.map((u) => u.name)).toEqual(['甲'])
-    expect(toasts).toEqual(['只能查看本经销商的排名'])
+    expect(mine.toasts).toEqual(['只能查看本经销商的排名'])
   })
 })

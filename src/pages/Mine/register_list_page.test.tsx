@@ -1,31 +1,19 @@
 import { render, screen, waitFor } from '@testing-library/react'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { Clue } from '../../models/clue'
 import { User } from '../../models/user'
 import { Application } from '../../routers/application'
 import { NavigatorContext } from '../../routers/navigator'
 import { defaultRegisterListDeps, RegisterListPage, RegisterListPageState } from './register_list_page'
-import { ok, refused, startMineServer } from './mine_test_support'
+import { ok, refused, withMineServer } from './mine_test_support'
 import { RegisterCustomerCell } from './view/register_customer_cell'
 
 const STORES = 'api/front/storeDs/findStoreDsByPage'
 
-let server: Awaited<ReturnType<typeof startMineServer>>
-let toasts: string[]
-
-beforeAll(async () => {
-  server = await startMineServer()
-})
-afterAll(() => server.close())
-
-beforeEach(() => {
-  server.use()
-  toasts = []
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-})
+const mine = withMineServer()
 
 function aState() {
-  const own = toasts
+  const own = mine.toasts
   return new RegisterListPageState({
     ...defaultRegisterListDeps(),
     toast: (t) => own.push(t),
@@ -40,22 +28,22 @@ const aPage = (first: number, count: number, hasNextPage?: boolean) =>
     hasNextPage,
   })
 
-const pagesAsked = () => server.requests(STORES).map((r) => (r.json as { pageNo: number }).pageNo)
+const pagesAsked = () => mine.server.requests(STORES).map((r) => (r.json as { pageNo: number }).pageNo)
 const aPageNames = (first: number, count: number) => Array.from({ length: count }, (_, i) => `店${first + i}`)
 const names = (state: RegisterListPageState) => state.storeList.map((s) => s.name)
 
 describe('paging', () => {
   it('loads page after page, stops without a request at the end, and a refresh starts over', async () => {
     const state = aState()
-    server.answers[STORES] = aPage(1, 10, true)
+    mine.server.answers[STORES] = aPage(1, 10, true)
     await state.getClueList({ refresh: true })
-    expect(server.requests(STORES)[0].json).toEqual({
+    expect(mine.server.requests(STORES)[0].json).toEqual({
       pageNo: 1,
       pageSize: 10,
       dsDistributorId: 3,
       workerId: 7,
     })
-    server.answers[STORES] = aPage(11, 2, false)
+    mine.server.answers[STORES] = aPage(11, 2, false)
     await state.loadMore()
     expect(names(state)).toHaveLength(12)
     expect(names(state).slice(9)).toEqual(['店10', '店11', '店12'])
@@ -65,7 +53,7 @@ describe('paging', () => {
     expect(pagesAsked()).toEqual([1, 2])
     expect(state.refreshController.footerStatus).toBe('noMore')
 
-    server.answers[STORES] = aPage(1, 10, true)
+    mine.server.answers[STORES] = aPage(1, 10, true)
     await state.getClueList({ refresh: true })
     expect(pagesAsked()).toEqual([1, 2, 1])
     expect(names(state)).toEqual(aPageNames(1, 10))
@@ -74,14 +62,14 @@ describe('paging', () => {
 
   it('a failed load-more keeps the list and its page number; the next asks for the page after it', async () => {
     const state = aState()
-    server.answers[STORES] = aPage(1, 10, true)
+    mine.server.answers[STORES] = aPage(1, 10, true)
     await state.getClueList({ refresh: true })
-    server.answers[STORES] = refused('网络链接失败')
+    mine.server.answers[STORES] = refused('网络链接失败')
     await state.loadMore()
-    expect(toasts).toEqual(['网络链接失败'])
+    expect(mine.toasts).toEqual(['网络链接失败'])
     expect(state.refreshController.footerStatus).toBe('failed')
     expect(names(state)).toHaveLength(10)
-    server.answers[STORES] = aPage(21, 10, true)
+    mine.server.answers[STORES] = aPage(21, 10, true)
     await state.loadMore()
     expect(pagesAsked()).toEqual([1, 2, 3])
     expect(names(state)).toHaveLength(20)
@@ -93,7 +81,7 @@ describe('paging', () => {
     ['data of the wrong shape', ok('rows')],
   ])('an answer with %s means no next page', async (_name, answer) => {
     const state = aState()
-    server.answers[STORES] = answer
+    mine.server.answers[STORES] = answer
     await state.getClueList({ refresh: true })
     expect(state.hasNextPage).toBe(false)
     await state.loadMore()
@@ -102,7 +90,7 @@ describe('paging', () => {
 
   it('skips an unreadable store and keeps the others in order', async () => {
     const state = aState()
-    server.answers[STORES] = ok({
+    mine.server.answers[STORES] = ok({
       rows: [
         { id: 1, name: '甲' },
         { id: 'two', name: 2 },
@@ -123,7 +111,7 @@ describe('screen', () => {
     )
 
   it('an empty first answer shows "暂无数据" without the pull-down list', async () => {
-    server.answers[STORES] = ok({ rows: [], hasNextPage: false })
+    mine.server.answers[STORES] = ok({ rows: [], hasNextPage: false })
     const { container } = showPage(aState())
     await waitFor(() => expect(pagesAsked()).toEqual([1]))
     expect(await screen.findByText('暂无数据')).toBeInTheDocument()
@@ -131,7 +119,7 @@ describe('screen', () => {
   })
 
   it('stores show in the refreshable list', async () => {
-    server.answers[STORES] = aPage(1, 3, false)
+    mine.server.answers[STORES] = aPage(1, 3, false)
     const { container } = showPage(aState())
     await waitFor(() => expect(screen.getAllByTestId('register-cell')).toHaveLength(3))
     expect(container.querySelector('.tavo-pull-refresh')).not.toBeNull()
