@@ -50,6 +50,21 @@ export class RefreshController extends ChangeNotifier {
     this.setFooter('failed')
   }
 
+  /** Ends one request's indicator: the header for a first page or a full reload, the footer otherwise. */
+  finish(header: boolean, ok: boolean): void {
+    if (header) {
+      if (ok) this.refreshCompleted()
+      else this.refreshFailed()
+    } else if (ok) this.loadComplete()
+    else this.loadFailed()
+  }
+
+  /** A superseded request only ends the indicator it started, so neither spins for ever. */
+  finishSuperseded(more: boolean): void {
+    if (more && this.footerStatus === 'loading') this.loadComplete()
+    if (!more && this.headerStatus === 'refreshing') this.refreshCompleted()
+  }
+
   resetNoData(): void {
     if (this.footerStatus === 'noMore') this.setFooter('idle')
   }

@@ -56,8 +56,7 @@ export class RegisterListPageState extends ChangeNotifier {
       (message) => {
         this.deps.toast(message)
         // The indicator must not spin for ever after a failure.
-        if (pageNo < 2) this.refreshController.refreshFailed()
-        else this.refreshController.loadFailed()
+        this.refreshController.finish(pageNo < 2, false)
       },
       (data) => {
         const map = isJsonMap(data) ? data : undefined
@@ -74,8 +73,7 @@ export class RegisterListPageState extends ChangeNotifier {
         } else if (rows !== undefined && rows !== null) {
           console.log('unreadable store rows:', JSON.stringify(rows))
         }
-        if (pageNo < 2) this.refreshController.refreshCompleted()
-        else this.refreshController.loadComplete()
+        this.refreshController.finish(pageNo < 2, true)
         this.hasNextPage = map?.['hasNextPage'] === true
         this.notifyListeners()
       },

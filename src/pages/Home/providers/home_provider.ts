@@ -56,9 +56,7 @@ export class HomeProvider extends ChangeNotifier {
     // it only ends the indicator it started, so neither spins forever.
     const stale = () => {
       if (this.disposed || generation === this.generation) return false
-      const c = this.refreshController
-      if (more && c.footerStatus === 'loading') c.loadComplete()
-      if (!more && c.headerStatus === 'refreshing') c.refreshCompleted()
+      this.refreshController.finishSuperseded(more)
       return true
     }
     let ok = false
@@ -66,8 +64,7 @@ export class HomeProvider extends ChangeNotifier {
       params,
       (message) => {
         if (stale()) return
-        if (pageNo < 2 || mulPage) this.refreshController.refreshFailed()
-        else this.refreshController.loadFailed()
+        this.refreshController.finish(pageNo < 2 || mulPage, false)
         onFailure()
         this.notifyListeners()
         this.deps.showToast(message)
@@ -81,8 +78,7 @@ export class HomeProvider extends ChangeNotifier {
           else this.clueList = [...this.clueList, ...page.rows]
           if (page.rows.length === 0 && page.skipped > 0) this.deps.showToast(UNREADABLE_ROWS_TEXT)
         }
-        if (this.pageNo < 2) this.refreshController.refreshCompleted()
-        else this.refreshController.loadComplete()
+        this.refreshController.finish(this.pageNo < 2, true)
         this.hasNextPage = page.hasNextPage
         this.notifyListeners()
       },

@@ -98,9 +98,7 @@ export class SearchProvider extends ChangeNotifier {
     // A superseded answer only ends the indicator it started.
     const stale = () => {
       if (this.disposed || generation === this.generation) return false
-      const c = this.refreshController
-      if (more && c.footerStatus === 'loading') c.loadComplete()
-      if (!more && c.headerStatus === 'refreshing') c.refreshCompleted()
+      this.refreshController.finishSuperseded(more)
       return true
     }
     let ok = false
@@ -108,8 +106,7 @@ export class SearchProvider extends ChangeNotifier {
       { keywords: this.keywords, pageNo, pageSize: PAGE_SIZE },
       (message) => {
         if (stale()) return
-        if (pageNo < 2) this.refreshController.refreshFailed()
-        else this.refreshController.loadFailed()
+        this.refreshController.finish(pageNo < 2, false)
         onFailure()
         this.notifyListeners()
         this.deps.showToast(message)
@@ -124,8 +121,7 @@ export class SearchProvider extends ChangeNotifier {
         }
         // The field may have been cleared meanwhile: the history stays on screen then.
         if (this.searchPageType === SearchPageType.Search) this.clueList = this.results
-        if (pageNo < 2) this.refreshController.refreshCompleted()
-        else this.refreshController.loadComplete()
+        this.refreshController.finish(pageNo < 2, true)
         this.hasNextPage = page.hasNextPage
         this.notifyListeners()
       },
