@@ -7,7 +7,7 @@ import { build, preview } from 'vite'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
+import { chromiumPath, longestMainThreadTask, openBenchPage } from './bench/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAGES = 50
@@ -38,16 +38,7 @@ const url = `${server.resolvedUrls.local[0]}scripts/bench/home-bench.html`
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 let failed = false
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.log('page error:', e.message))
-  await page.goto(url)
-  await page.waitForFunction(() => window.bench !== undefined)
+  const { context, page } = await openBenchPage(browser, url)
   await page.evaluate(() => window.bench.ready())
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

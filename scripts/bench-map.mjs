@@ -6,7 +6,7 @@ import { createServer } from 'vite'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
-import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
+import { chromiumPath, longestMainThreadTask, openBenchPage } from './bench/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const MARKERS = 2000
@@ -27,15 +27,7 @@ const url = `http://127.0.0.1:${address.port}/scripts/bench/map-bench.html`
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 let failed = false
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  })
-  const page = await context.newPage()
-  await page.goto(url)
-  await page.waitForFunction(() => window.bench !== undefined)
+  const { context, page } = await openBenchPage(browser, url)
   await page.evaluate(() => window.bench.warmIcons())
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

@@ -28,3 +28,19 @@ export function longestMainThreadTask(trace) {
   }
   return longest
 }
+
+/** A phone-sized touch page of `url`, once the page's `window.bench` is ready. */
+export async function openBenchPage(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.log('page error:', e.message))
+  await page.goto(url)
+  // eslint-disable-next-line no-undef -- runs in the browser
+  await page.waitForFunction(() => window.bench !== undefined)
+  return { context, page }
+}
