@@ -1,6 +1,5 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
-import './common_utils/antd_render'
 import './app.css'
 import { CrashReport, installErrorCapture, stackOf } from './common_utils/crash_report'
 import { MyApp, setErrorReporter } from './my_app'

@@ -1,15 +1,15 @@
-import { Toast } from 'antd-mobile'
 import type { UpgradeInfo } from '../models/upgrade_info'
 import type { AppUpgradeInfo } from '../widgets/upgrade/app_upgrade_info'
 import * as dialogs from '../widgets/tavo_dialogs'
 import * as mapSelector from '../widgets/map_selector'
+import { showToastText } from '../widgets/toast'
 
 /** App-wide feedback callable from any state holder, without a page context. */
 export class ToastUtil {
   /** A short toast in the centre of the screen, above every dialog. */
   static showToast(text: string | null | undefined): void {
     if (text === null || text === undefined || text === '') return
-    Toast.show({ content: text, position: 'center', duration: 2000, maskClickable: true })
+    showToastText(text)
   }
 
   /** Text input dialog (remarks, follow-up notes); the callback gets the text after "确定". */
