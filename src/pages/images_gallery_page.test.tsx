@@ -39,6 +39,23 @@ describe('ImageGalleryPage', () => {
       expect(screen.getByRole('button', { name: `第${index + 1}页` })).toHaveAttribute('aria-current', 'true')
   })
 
+  it('the dots follow the pager as it is swiped, back and forth', () => {
+    renderGallery(
+      Array.from({ length: 3 }, (_, i) => `${server.url}photo.jpg?${i}`),
+      0,
+    )
+    const pager = screen.getByTestId('image-gallery').querySelector<HTMLElement>('.gallery-pager')!
+    Object.defineProperty(pager, 'clientWidth', { value: 390 })
+    for (const [left, lit] of [
+      [780, '第3页'],
+      [390, '第2页'],
+    ] as const) {
+      pager.scrollLeft = left
+      fireEvent.scroll(pager)
+      expect(screen.getByRole('button', { name: lit })).toHaveAttribute('aria-current', 'true')
+    }
+  })
+
   it('a photo that cannot be loaded shows the placeholder, and a tap on it closes', async () => {
     const { pop } = renderGallery([`${server.url}gone.jpg`], 0)
     fireEvent.click(await screen.findByRole('button', { name: '图片加载失败' }))

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { PentoConfig } from '../common_config/pento_config'
 import { assetUrl, assetSize } from '../common_utils/asset'
+import { useOwned } from '../common_utils/use_owned'
 import { useBuildContext } from '../routers/navigator'
 import { NavigatorUtil } from '../routers/navigator_util'
 import { ExtendedTapArea } from '../widgets/extended_tap_area'
@@ -273,8 +274,7 @@ function ZoomablePhoto({ url, onClose, landing }: { url: string; onClose: () => 
 export function ImageGalleryPage({ photos, initialIndex }: { photos: string[]; initialIndex: number }) {
   const context = useBuildContext()
   const start = photos.length === 0 ? 0 : Math.min(Math.max(0, initialIndex), photos.length - 1)
-  const [controller] = useState(() => new PageController(start))
-  useEffect(() => () => controller.dispose(), [controller])
+  const controller = useOwned(() => new PageController(start))
   const close = () => NavigatorUtil.pop(context)
   // The tapped thumbnail lands on the first photo once; after that the name is released.
   const [landing, setLanding] = useState(true)

@@ -7,16 +7,18 @@ import { HomeProvider } from './Home/providers/home_provider'
 import { fakeClueList } from './Home/providers/list_test_support'
 import { RootTab } from './root_tab'
 
-const mineMounts = vi.hoisted(() => ({ count: 0 }))
+// Each mounted Mine page leaves one distinct object here (StrictMode runs effects twice).
+const mineMounts = vi.hoisted(() => new Set<object>())
 
 // The Mine page fetches on every showing; here only its mounting matters.
 vi.mock('./Mine/mine_page', async () => {
-  const { useEffect } = await import('react')
+  const { useEffect, useState } = await import('react')
   return {
     MinePage: function MinePage() {
+      const [self] = useState(() => ({}))
       useEffect(() => {
-        mineMounts.count++
-      }, [])
+        mineMounts.add(self)
+      }, [self])
       return <div>我的页面</div>
     },
   }
@@ -39,12 +41,12 @@ describe('RootTab', () => {
     expect(screen.getByText('我的', { selector: 'div' })).toHaveStyle({ color: 'rgb(23, 38, 103)' })
     expect(screen.getByText('客户', { selector: 'div' })).toHaveStyle({ color: 'rgb(166, 178, 218)' })
     await userEvent.click(mine)
-    expect(mineMounts.count).toBe(1)
+    expect(mineMounts.size).toBe(1)
     await userEvent.click(home)
     expect(screen.queryByText('我的页面')).toBeNull()
     expect(screen.getByRole('button', { name: '店10001' })).toBeInTheDocument()
     await userEvent.click(mine)
-    expect(mineMounts.count).toBe(2)
+    expect(mineMounts.size).toBe(2)
     // The home list did not fetch again.
     expect(api.calls).toHaveLength(1)
     const open = vi.spyOn(AppRouter, 'goCustomerEditPage').mockResolvedValue(undefined)

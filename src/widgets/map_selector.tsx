@@ -104,9 +104,17 @@ export function MapSelector({
   deps?: MapSelectorDeps
 }) {
   const [apps, setApps] = useState<MapApp[]>([])
+  // An effect re-run for the same destination (StrictMode) waits for the probe
+  // already running instead of checking every app a second time.
+  const probe = useRef<{ key: readonly unknown[]; found: Promise<MapApp[]> } | undefined>(undefined)
   useEffect(() => {
     let live = true
-    void probeMapApps(latitude, longitude, toAddress, deps).then((found) => {
+    const key = [latitude, longitude, toAddress, deps] as const
+    const running = probe.current
+    if (!running || running.key.some((v, i) => v !== key[i])) {
+      probe.current = { key, found: probeMapApps(latitude, longitude, toAddress, deps) }
+    }
+    void probe.current!.found.then((found) => {
       if (live) setApps(found)
     })
     return () => {

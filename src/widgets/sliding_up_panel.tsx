@@ -14,6 +14,7 @@ import {
   CRITICAL_DAMPING,
   type Ticker,
 } from './panel_animation'
+import { useOwned } from '../common_utils/use_owned'
 import { VelocityTracker, type Velocity } from './velocity_tracker'
 
 export enum PanelState {
@@ -234,7 +235,7 @@ export function SlidingUpPanel({
   color = '#ffffff',
   boxShadow = '0 0 8px rgba(0, 0, 0, 0.247)',
 }: SlidingUpPanelProps) {
-  const [state] = useState(() => new SlidingUpPanelState(minHeight, maxHeight))
+  const state = useOwned(() => new SlidingUpPanelState(minHeight, maxHeight))
   const [, rebuild] = useState(0)
   const sheet = useRef<HTMLDivElement>(null)
   const pointer = useRef<{ id: number; startY: number; lastY: number; dragged: boolean } | undefined>(
@@ -257,7 +258,6 @@ export function SlidingUpPanel({
     return () => {
       remove()
       state.onScrollingChanged = undefined
-      state.dispose()
     }
   }, [state])
 

@@ -9,6 +9,7 @@ import {
 } from 'react'
 import { cssColor } from '../common_config/common_style'
 import { useNotifier } from '../common_utils/use_notifier'
+import { useOwned } from '../common_utils/use_owned'
 import type { LoadStatus, RefreshController } from './refresh_controller'
 import {
   COMPLETION_DISPLAY_MS,
@@ -87,7 +88,7 @@ export function TavoPullRefresh({
   style,
 }: TavoPullRefreshProps) {
   useNotifier(controller)
-  const [shimmer] = useState(() => new ShimmerHeaderState())
+  const shimmer = useOwned(() => new ShimmerHeaderState())
   const [offset, setOffset] = useState(0)
   const [dragging, setDragging] = useState(false)
   const [phase, setPhase] = useState<Phase>('idle')
@@ -102,8 +103,6 @@ export function TavoPullRefresh({
     scroller.current = el
     live.current.scrollRef?.(el)
   }, [])
-
-  useEffect(() => () => shimmer.dispose(), [shimmer])
 
   // The refresher's reports reach the header; the header's own status closes it.
   useEffect(() => {
