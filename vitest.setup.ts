@@ -1,4 +1,6 @@
 import '@testing-library/jest-dom/vitest'
+// The app root registers the dialogs ToastUtil opens; tests get them the same way.
+import './src/widgets/toast_dialogs'
 import { cleanup, configure } from '@testing-library/react'
 import { afterEach } from 'vitest'
 

@@ -56,7 +56,11 @@ function playwrightCounts(out, code) {
 const want = (step) => only.length === 0 || only.includes(step)
 const node = process.execPath
 
-if (want('lint')) await run('lint', 'npx', ['--no-install', 'eslint', '.'])
+if (want('lint')) {
+  await run('lint', 'npx', ['--no-install', 'eslint', '.'])
+  // Imports run one way, down the floors: any circle among the client's files fails.
+  await run('import circles', 'npx', ['--no-install', 'madge', '--circular', '--extensions', 'ts,tsx', '--ts-config', 'tsconfig.json', 'src'])
+}
 if (want('format')) await run('format', 'npx', ['--no-install', 'prettier', '--check', 'src/**/*.{ts,tsx,css}', 'e2e/**/*.ts', 'service/src/**/*.ts'])
 if (want('types')) {
   await run('types', 'npx', ['--no-install', 'tsc', '--noEmit', '-p', 'tsconfig.json'])

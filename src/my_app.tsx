@@ -1,11 +1,13 @@
-import { createContext, useContext, useEffect, useRef } from 'react'
+import { useEffect, useRef } from 'react'
 import { fontFamilyFallback } from './common_config/common_style'
 import { ToastUtil } from './common_utils/toast_util'
 import { TavoNavigatorObserver } from './common_utils/tavo_navigator_observer'
 import { HostChannel, type PushPayload } from './platform/host_channel'
 import { SystemChrome } from './platform/system'
-import { AppProvider } from './providers/app_provider'
-import { AppRouter, commonRouteModules } from './routers/app_router'
+import { AppProvider, AppProviderContext } from './providers/app_provider'
+import { appRouteBuilders, commonRouteModules } from './app_routes'
+import { ResponseInterceptors } from './network/response_interceptor'
+import { AppRouter } from './routers/app_router'
 import { Application } from './routers/application'
 import { preloadRoutes } from './routers/deferred_route'
 import { NavigatorView } from './routers/navigator_view'
@@ -13,13 +15,7 @@ import { FluroRouter } from './routers/router'
 import { Routers } from './routers/routers'
 import { DialogHost, dialogStack } from './widgets/dialog_host'
 import { LoadingHost } from './widgets/loading'
-
-/** The account state, reachable from every page. */
-export const AppProviderContext = createContext<AppProvider>(AppProvider.shared)
-
-export function useAppProvider(): AppProvider {
-  return useContext(AppProviderContext)
-}
+import './widgets/toast_dialogs'
 
 export { setErrorReporter } from './widgets/page_error_boundary'
 
@@ -49,7 +45,8 @@ function ensureRouter(): void {
   if (routerBuilt && Application.rootRouter) return
   const router = new FluroRouter()
   Application.rootRouter = router
-  Routers.configureRoutes(router)
+  Routers.configureRoutes(router, appRouteBuilders)
+  ResponseInterceptors.onUnauthorized = AppRouter.goLoginPageAfterSignOut
   routerBuilt = true
 }
 

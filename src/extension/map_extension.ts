@@ -1,4 +1,4 @@
-import { listToString } from './list_extension'
+// The map and list forms call each other, so both live here; list_extension re-exports its half.
 
 const isMap = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Blob)
@@ -30,4 +30,22 @@ export function textOf(value: unknown): string {
   if (typeof File !== 'undefined' && value instanceof File) return `File(${value.name}, ${value.size} bytes)`
   if (typeof Blob !== 'undefined' && value instanceof Blob) return `Blob(${value.size} bytes)`
   return String(value)
+}
+
+/** Indented text form of a list, for the console log. */
+export function listToString(list: unknown[], indentation = 2): string {
+  const pad = ' '.repeat(indentation)
+  let out = pad + '['
+  for (const element of list) {
+    if (Array.isArray(element)) {
+      out += listToString(element, indentation + 2)
+    } else if (typeof element === 'object' && element !== null) {
+      out += '\n' + pad + '"' + mapToString(element as Record<string, unknown>, indentation + 2) + '",'
+    } else {
+      out += '\n' + pad + '"' + textOf(element) + '",'
+    }
+  }
+  out = out.substring(0, out.length - 1)
+  out += '\n' + pad + ']'
+  return out
 }

@@ -2,6 +2,8 @@ import * as http from 'node:http'
 import * as net from 'node:net'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NetEnvironment, TavoGlobal } from '../common_config/tavo_global'
+import { appRouteBuilders } from '../app_routes'
+import { AppRouter } from '../routers/app_router'
 import { Application } from '../routers/application'
 import { FluroRouter } from '../routers/router'
 import { Routers } from '../routers/routers'
@@ -9,6 +11,7 @@ import { json, startTestServer } from '../test_support/http_test_server'
 import { Loading } from '../widgets/loading'
 import { BaseUrls, HttpManager, timeZoneHeader } from './http_manager'
 import { NodeTransport } from './node_transport'
+import { ResponseInterceptors } from './response_interceptor'
 import { XhrTransport } from './xhr_transport'
 
 const envelope = (code: unknown, data: unknown = { ok: true }, message: unknown = 'm') => ({
@@ -57,7 +60,8 @@ beforeAll(async () => {
   BaseUrls[NetEnvironment.Release] = server.url
   BaseUrls[NetEnvironment.Dev] = server.url + 'dev-env/'
   Application.rootRouter = new FluroRouter()
-  Routers.configureRoutes(Application.rootRouter)
+  Routers.configureRoutes(Application.rootRouter, appRouteBuilders)
+  ResponseInterceptors.onUnauthorized = AppRouter.goLoginPageAfterSignOut
 })
 
 afterAll(async () => {

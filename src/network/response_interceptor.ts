@@ -1,6 +1,3 @@
-import { TavoGlobal } from '../common_config/tavo_global'
-import { AppRouter } from '../routers/app_router'
-import { Application } from '../routers/application'
 import { ResultData } from './result_data'
 import type { HttpResponse } from './transport'
 
@@ -16,8 +13,11 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/** Turns every accepted answer into a `ResultData`; code 401 opens the login page. */
+/** Turns every accepted answer into a `ResultData`; code 401 is reported through `onUnauthorized`. */
 export class ResponseInterceptors {
+  /** Called for every answer with code 401; the app root sets it to open the login page. */
+  static onUnauthorized: (() => void) | undefined
+
   onResponse(response: HttpResponse, path: string): ResultData {
     const body = response.body
     if (!isMap(body)) throw new EnvelopeError('answer is not an envelope')
@@ -34,9 +34,7 @@ export class ResponseInterceptors {
         }
         const text = (message as string | null | undefined) ?? ''
         if (code === 1) return new ResultData(data, true, text)
-        if (code === 401 && !TavoGlobal.currentPage.startsWith(AppRouter.loginPage)) {
-          void AppRouter.goLoginPage(Application.navigatorKey.currentContext)
-        }
+        if (code === 401) ResponseInterceptors.onUnauthorized?.()
         return new ResultData(data, false, text)
       }
       return new ResultData(data, false, response.statusText)

@@ -1,3 +1,4 @@
+import { createContext, useContext } from 'react'
 import { TavoGlobal } from '../common_config/tavo_global'
 import { ChangeNotifier } from '../common_utils/change_notifier'
 import { ToastUtil } from '../common_utils/toast_util'
@@ -61,4 +62,11 @@ export class AppProvider extends ChangeNotifier {
     this.notifyListeners()
     void AppRouter.goLoginPage(Application.navigatorKey.currentContext)
   }
+}
+
+/** The account state, reachable from every page. */
+export const AppProviderContext = createContext<AppProvider>(AppProvider.shared)
+
+export function useAppProvider(): AppProvider {
+  return useContext(AppProviderContext)
 }

@@ -1,19 +1,11 @@
+import { TavoGlobal } from '../common_config/tavo_global'
 import { Clue } from '../models/clue'
 import { latLngFromJson, latLngToJson, type LatLng } from '../extension/PoiEx'
-import { WelcomePage, _WelcomePageState } from '../pages/welcome_page'
-import { deferredRoute } from './deferred_route'
 import type { IRouterProvider } from './i_router_provider'
 import { TransitionType, type BuildContext } from './navigator'
+import { Application } from './application'
 import { NavigatorUtil } from './navigator_util'
-import { param, type FluroRouter, type RouteParams } from './router'
-
-// Every page but the first loads its code on first use.
-const pageRoutes = () => import('../pages/page_routes')
-const leadRoutes = () => import('../pages/Home/lead_routes')
-const mapRoutes = () => import('../pages/Mine/map_routes')
-
-/** Route code worth having before the promoter needs it. */
-export const commonRouteModules = [pageRoutes, leadRoutes]
+import { param, type FluroRouter, type RouteHandler, type RouteParams } from './router'
 
 /** A route parameter that could not be read; the navigation is refused with a message. */
 export class RouteParamError extends Error {
@@ -54,7 +46,33 @@ export function latLngParam(params: RouteParams, key: string): LatLng | undefine
   }
 }
 
-/** The route table and the go-to helpers every page calls. */
+/** The route members, in registration order. */
+export const appRouteOrder = [
+  '_welcome',
+  '_rootTab',
+  '_imageGalleryPage',
+  '_customerDetialPage',
+  'loginPage',
+  '_regiestPage',
+  '_customerEditPage',
+  '_searchPage',
+  '_followPage',
+  '_webviewPage',
+  '_testEnvironmentPage',
+  '_invitationCodePage',
+  '_mapPage',
+  '_mapAroundPoiPage',
+  '_settingPage',
+  '_changePsdPage',
+  '_rankingListPage',
+  '_registerListPage',
+  '_mapSearchPage',
+] as const
+
+/** The page builder of every route; the app root supplies them, so this floor never imports pages. */
+export type AppRouteBuilders = Record<(typeof appRouteOrder)[number], RouteHandler>
+
+/** The route names and the go-to helpers every page calls. */
 export class AppRouter implements IRouterProvider {
   static _welcome = '/'
   static _rootTab = '/_rootTab'
@@ -76,27 +94,10 @@ export class AppRouter implements IRouterProvider {
   static _registerListPage = '/_registerListPage'
   static _mapSearchPage = '/_mapSearchPage'
 
+  constructor(private readonly builders: AppRouteBuilders) {}
+
   initRouter(router: FluroRouter): void {
-    // One line per route, in registration order.
-    router.define(AppRouter._welcome, (_p, page) => <WelcomePage state={page.own(new _WelcomePageState())} />)
-    router.define(AppRouter._rootTab, deferredRoute(pageRoutes, 'rootTabRoute'))
-    router.define(AppRouter._imageGalleryPage, deferredRoute(leadRoutes, 'imageGalleryRoute'))
-    router.define(AppRouter._customerDetialPage, deferredRoute(leadRoutes, 'customerDetailRoute'))
-    router.define(AppRouter.loginPage, deferredRoute(pageRoutes, 'loginRoute'))
-    router.define(AppRouter._regiestPage, deferredRoute(pageRoutes, 'regiestRoute'))
-    router.define(AppRouter._customerEditPage, deferredRoute(leadRoutes, 'customerEditRoute'))
-    router.define(AppRouter._searchPage, deferredRoute(pageRoutes, 'searchRoute'))
-    router.define(AppRouter._followPage, deferredRoute(leadRoutes, 'followRoute'))
-    router.define(AppRouter._webviewPage, deferredRoute(pageRoutes, 'webviewRoute'))
-    router.define(AppRouter._testEnvironmentPage, deferredRoute(pageRoutes, 'testEnvironmentRoute'))
-    router.define(AppRouter._invitationCodePage, deferredRoute(pageRoutes, 'invitationCodeRoute'))
-    router.define(AppRouter._mapPage, deferredRoute(mapRoutes, 'mapRoute'))
-    router.define(AppRouter._mapAroundPoiPage, deferredRoute(mapRoutes, 'mapAroundPoiRoute'))
-    router.define(AppRouter._settingPage, deferredRoute(pageRoutes, 'settingRoute'))
-    router.define(AppRouter._changePsdPage, deferredRoute(pageRoutes, 'changePsdRoute'))
-    router.define(AppRouter._rankingListPage, deferredRoute(pageRoutes, 'rankingListRoute'))
-    router.define(AppRouter._registerListPage, deferredRoute(pageRoutes, 'registerListRoute'))
-    router.define(AppRouter._mapSearchPage, deferredRoute(mapRoutes, 'mapSearchRoute'))
+    for (const key of appRouteOrder) router.define(AppRouter[key], this.builders[key])
   }
 
   static goLoginPage(context: BuildContext) {
@@ -104,6 +105,12 @@ export class AppRouter implements IRouterProvider {
       transition: TransitionType.fadeIn,
       clearStack: true,
     })
+  }
+
+  /** After the service refused the token: one login page, however many answers said so. */
+  static goLoginPageAfterSignOut(): void {
+    if (TavoGlobal.currentPage.startsWith(AppRouter.loginPage)) return
+    void AppRouter.goLoginPage(Application.navigatorKey.currentContext)
   }
 
   static goRootTab(context: BuildContext) {

@@ -1,6 +1,16 @@
 import { createContext, useContext, type ReactElement } from 'react'
 import { ChangeNotifier } from '../common_utils/change_notifier'
-import type { FluroRouter } from './router'
+
+/** Query values of a route, each key with the list of its values. */
+export type RouteParams = Record<string, string[]>
+
+/** Builds the page of a route from its parameters; `page` owns what lives as long as the page. */
+export type RouteHandler = (params: RouteParams, page: PageEntry) => ReactElement
+
+/** What the navigator needs of the route table: a handler for a path. */
+export interface RouteMatcher {
+  match(path: string): { handler: RouteHandler; params: RouteParams; name: string } | undefined
+}
 
 /** The three page transitions. */
 export enum TransitionType {
@@ -88,7 +98,7 @@ export class NavigatorState extends ChangeNotifier {
   /** Told when a route exists but its page could not be built (a broken parameter). */
   onRouteError?: (path: string, error: unknown) => void
 
-  constructor(private readonly router: () => FluroRouter | undefined) {
+  constructor(private readonly router: () => RouteMatcher | undefined) {
     super()
   }
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { TavoGlobal } from '../common_config/tavo_global'
 import { TavoNavigatorObserver } from '../common_utils/tavo_navigator_observer'
 import { Clue } from '../models/clue'
-import { AppRouter, commonRouteModules } from './app_router'
+import { appRouteBuilders, commonRouteModules } from '../app_routes'
+import { AppRouter } from './app_router'
 import { preloadRoutes } from './deferred_route'
 import { Application } from './application'
 import { FluroRouter, param, type RouteParams } from './router'
@@ -13,7 +14,7 @@ let received: RouteParams[] = []
 
 function setUp() {
   const router = new FluroRouter()
-  Routers.configureRoutes(router)
+  Routers.configureRoutes(router, appRouteBuilders)
   router.define('/probe', (p) => {
     received.push(p)
     return <div />

@@ -1,11 +1,6 @@
-import type { ReactElement } from 'react'
-import type { PageEntry } from './navigator'
+import type { RouteHandler, RouteMatcher, RouteParams } from './navigator'
 
-/** Query values of a route, each key with the list of its values. */
-export type RouteParams = Record<string, string[]>
-
-/** Builds the page of a route from its parameters; `page` owns what lives as long as the page. */
-export type RouteHandler = (params: RouteParams, page: PageEntry) => ReactElement
+export type { RouteHandler, RouteParams }
 
 const bare = (name: string) => (name.startsWith('/') ? name.substring(1) : name)
 
@@ -36,7 +31,7 @@ export function parseRoute(path: string): { name: string; params: RouteParams } 
 }
 
 /** The route table: names match with or without their leading "/". */
-export class FluroRouter {
+export class FluroRouter implements RouteMatcher {
   private routes = new Map<string, RouteHandler>()
 
   define(name: string, handler: RouteHandler): void {

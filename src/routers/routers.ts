@@ -1,4 +1,4 @@
-import { AppRouter } from './app_router'
+import { AppRouter, type AppRouteBuilders } from './app_router'
 import type { IRouterProvider } from './i_router_provider'
 import type { FluroRouter } from './router'
 
@@ -6,9 +6,9 @@ import type { FluroRouter } from './router'
 export class Routers {
   private static _listRouter: IRouterProvider[] = []
 
-  static configureRoutes(router: FluroRouter): void {
+  static configureRoutes(router: FluroRouter, builders: AppRouteBuilders): void {
     Routers._listRouter = []
-    Routers._listRouter.push(new AppRouter())
+    Routers._listRouter.push(new AppRouter(builders))
     for (const provider of Routers._listRouter) provider.initRouter(router)
   }
 }
