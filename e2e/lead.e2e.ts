@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { api, apiToken, openApp, watchErrors } from './support'
+import { api, apiToken, drag, openApp, tap, watchErrors } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 // Near the shops of the bundled point data (Hangzhou, around Hefang Street).
@@ -254,5 +254,57 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
     body: { keywords: shopName, pageNo: 1, pageSize: 10 },
   })
   expect(left.data.rows).toEqual([])
+  check()
+})
+
+test('a promoter adds follow-ups one after another by touch, on a short and a long log', async ({ page }) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const shopName = `跟进小馆${Date.now() % 100000}`
+  const made = await api('api/front/push/pushWorker/addUserPushClue', {
+    token,
+    body: { shopName, address: '河坊街8号', status: 10, ...shopArea },
+  })
+  expect(made.code, made.message).toBe(1)
+  await openApp(page, { token })
+  await tap(page, button(page, shopName))
+  await tap(page, button(page, '跟进'))
+
+  // The second note is added exactly as the first.
+  for (const note of ['第一次上门', '第二次上门']) {
+    await tap(page, button(page, '添加跟进记录'))
+    await page.getByRole('textbox', { name: '跟进记录' }).fill(note)
+    await tap(page, button(page, '确定'))
+    await toast(page, '添加跟进成功')
+    await expect(page.getByText(note, { exact: true })).toBeVisible()
+  }
+
+  // A log longer than the screen, scrolled to its end: the last row ends above the button, which still takes the tap.
+  for (let i = 1; i <= 10; i++) {
+    const added = await api('api/front/push/pushWorker/addUserPushClueProgress', {
+      token,
+      body: { clueId: made.data.id, content: `电话回访${i}` },
+    })
+    expect(added.code, added.message).toBe(1)
+  }
+  await tap(page, button(page, '返回').last())
+  await tap(page, button(page, '跟进中'))
+  const oldest = page.getByText('第一次上门', { exact: true })
+  for (let i = 0; i < 10 && !(await oldest.isVisible()); i++) await drag(page, { x: 200, y: 600 }, -400)
+  await expect(oldest).toBeVisible()
+  await page.waitForTimeout(400)
+  const add = button(page, '添加跟进记录')
+  const [last, buttonBox] = await Promise.all([oldest.boundingBox(), add.boundingBox()])
+  expect(last!.y + last!.height).toBeLessThanOrEqual(buttonBox!.y)
+  await tap(page, add)
+  await page.getByRole('textbox', { name: '跟进记录' }).fill('第三次上门')
+  await tap(page, button(page, '确定'))
+  await toast(page, '添加跟进成功')
+  await expect(page.getByText('第三次上门', { exact: true })).toBeAttached()
+  const removed = await api(`api/front/push/pushClue/removeUserPushClue/${made.data.id}`, {
+    method: 'DELETE',
+    token,
+  })
+  expect(removed.code, removed.message).toBe(1)
   check()
 })

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 import { serviceUrl } from '../scripts/e2e-env.mjs'
 
 export { serviceUrl }
@@ -97,4 +97,11 @@ export async function drag(page: Page, from: { x: number; y: number }, dy: numbe
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** A finger tap at the element's centre: it lands on whatever is drawn on top there. */
+export async function tap(page: Page, target: Locator) {
+  await expect(target).toBeVisible()
+  const box = (await target.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }

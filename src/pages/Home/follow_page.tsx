@@ -62,20 +62,22 @@ export function FollowPage({ provider, clueId }: { provider: FollowProvider; clu
             <div style={{ height: 40 }} />
           </div>
         ) : (
-          <TavoPullRefresh
-            controller={provider.refreshController}
-            onLoading={() => void provider.loadMore()}
-            style={{ height: '100%' }}
-          >
-            {provider.followList.map((f, i) => (
-              <FollowDetailCell
-                key={f.id ?? `row-${i}`}
-                follow={f}
-                onDelete={() => void provider.deleteFollow(f.id)}
-              />
-            ))}
-            <div style={{ height: bottom + 50 }} />
-          </TavoPullRefresh>
+          // The list ends above the button's strip: no row, and no load-more footer, is drawn under it.
+          <div className="follow-list" style={{ bottom: bottom + 50 }}>
+            <TavoPullRefresh
+              controller={provider.refreshController}
+              onLoading={() => void provider.loadMore()}
+              style={{ height: '100%' }}
+            >
+              {provider.followList.map((f, i) => (
+                <FollowDetailCell
+                  key={f.id ?? `row-${i}`}
+                  follow={f}
+                  onDelete={() => void provider.deleteFollow(f.id)}
+                />
+              ))}
+            </TavoPullRefresh>
+          </div>
         )}
         <button
           type="button"

@@ -3,6 +3,7 @@ import { assetUrl } from '../../../common_utils/asset'
 import { TimeUtil } from '../../../common_utils/time_util'
 import type { Follow } from '../../../models/follow'
 import { TavoNetworkImage } from '../../../widgets/tavo_network_image'
+import '../lead_pages.css'
 
 /** One follow-up note: writer's avatar, name and time, the note in a bubble, and its delete icon. */
 export function FollowDetailCell({ follow, onDelete }: { follow: Follow; onDelete: () => void }) {
@@ -22,20 +23,7 @@ export function FollowDetailCell({ follow, onDelete }: { follow: Follow; onDelet
           </span>
         </div>
         <div style={{ height: 4 }} />
-        <div
-          style={{
-            display: 'inline-block',
-            background: '#fff',
-            borderRadius: 4,
-            padding: '8px 12px',
-            fontSize: 14,
-            color: '#000',
-            wordBreak: 'break-all',
-            whiteSpace: 'pre-wrap',
-          }}
-        >
-          {follow.content ?? ''}
-        </div>
+        <div className="follow-bubble">{follow.content ?? ''}</div>
       </div>
       <img
         role="button"
