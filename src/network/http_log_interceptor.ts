@@ -1,22 +1,23 @@
 import { listToString } from '../extension/list_extension'
 import { mapToString, textOf } from '../extension/map_extension'
+import type { TextLimits } from '../extension/log_text'
 import type { HttpRequest, HttpResponse, TransportError } from './transport'
 
 const MASK = '******'
-const secretKeys = new Set(['password', 'newPassword', 'access_token'])
+/** Secrets of answers; requests also carry the SMS code. */
+const answerSecrets: ReadonlySet<string> = new Set(['password', 'newPassword', 'access_token'])
+const requestSecrets: ReadonlySet<string> = new Set([...answerSecrets, 'code'])
 const secretHeaders = new Set(['authorization-worker'])
 
-/** A copy of `value` with every secret key's value masked, at any depth. */
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets)
-  if (value && typeof value === 'object' && !(value instanceof Blob)) {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value))
-      out[k] = secretKeys.has(k) && v != null && v !== '' ? MASK : maskSecrets(v)
-    return out
-  }
-  return value
-}
+/** Each block shows at most this much of a value: enough to read, cheap for a 500-row answer. */
+export const logLimits = { maxDepth: 12, maxChars: 6000, maxLines: 100 }
+
+const limitsFor = (secretKeys: ReadonlySet<string>): TextLimits => ({
+  maxDepth: logLimits.maxDepth,
+  maxChars: logLimits.maxChars,
+  secretKeys,
+  mask: MASK,
+})
 
 function maskHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}
@@ -24,11 +25,12 @@ function maskHeaders(headers: Record<string, string>): Record<string, string> {
   return out
 }
 
-function bodyText(body: unknown): string {
-  const masked = maskSecrets(body)
-  if (Array.isArray(masked)) return listToString(masked)
-  if (masked && typeof masked === 'object') return mapToString(masked as Record<string, unknown>)
-  return textOf(masked)
+function bodyText(body: unknown, secrets: ReadonlySet<string>): string {
+  if (Array.isArray(body)) return listToString(body, 2, limitsFor(secrets))
+  if (body && typeof body === 'object')
+    return mapToString(body as Record<string, unknown>, 2, limitsFor(secrets))
+  const text = textOf(body)
+  return text.length > logLimits.maxChars ? text.substring(0, logLimits.maxChars) + '\n… (cut)' : text
 }
 
 /** What the log shows of one request: base + path, method, headers, body. */
@@ -56,7 +58,7 @@ export class HttpLogInterceptor {
         request.method +
         '\n',
     )
-    this.print('- HEADER:\n' + mapToString(maskHeaders(request.headers)) + '\n')
+    this.print('- HEADER:\n' + mapToString(maskHeaders(request.headers), 2, limitsFor(requestSecrets)) + '\n')
     if (request.body instanceof FormData) {
       const map: Record<string, unknown> = {}
       const files: [string, unknown][] = []
@@ -65,11 +67,11 @@ export class HttpLogInterceptor {
         else files.push([key, value])
       })
       for (const [k, v] of files) map[k] = textOf(v)
-      this.print('- BODY:\n' + mapToString(maskSecrets(map) as Record<string, unknown>) + '\n')
+      this.print('- BODY:\n' + bodyText(map, requestSecrets) + '\n')
     } else if (options.data) {
-      this.print('- DATA:\n' + mapToString(maskSecrets(options.data) as Record<string, unknown>) + '\n')
+      this.print('- DATA:\n' + bodyText(options.data, requestSecrets) + '\n')
     } else if (request.body !== undefined) {
-      this.print('- BODY:\n' + textOf(request.body) + '\n')
+      this.print('- BODY:\n' + bodyText(request.body, requestSecrets) + '\n')
     }
     return options
   }
@@ -82,7 +84,7 @@ export class HttpLogInterceptor {
     text += '\n}\n'
     text += '- STATUS: ' + response.status + '\n'
     if (response.body !== '' && response.body !== undefined && response.body !== null) {
-      text += '- BODY:\n ' + bodyText(response.body)
+      text += '- BODY:\n ' + bodyText(response.body, answerSecrets)
     }
     this.printWrapped(text)
     return response
@@ -103,16 +105,24 @@ export class HttpLogInterceptor {
       text += '- ERRORTYPE: ' + error.kind + '\n' + '- MSG: ' + (error.message ?? '') + '\n'
     } else {
       this.print('╔ ' + error.kind)
-      text += '- ERROR:\n' + bodyText(body) + '\n'
+      text += '- ERROR:\n' + bodyText(body, answerSecrets) + '\n'
     }
     this.print(text)
     return error
   }
 
-  /** Prints each run of up to 800 characters without a line break as its own line. */
+  /** Prints each run of up to 800 characters without a line break as its own line, up to a cap per block. */
   printWrapped(text: string): void {
+    let printed = 0
+    let left = 0
     for (const line of text.split('\n')) {
-      for (let i = 0; i < line.length; i += 800) this.print(line.substring(i, i + 800))
+      for (let i = 0; i < line.length; i += 800) {
+        if (printed < logLimits.maxLines) {
+          this.print(line.substring(i, i + 800))
+          printed++
+        } else left++
+      }
     }
+    if (left > 0) this.print(`… (${left} more lines not shown)`)
   }
 }

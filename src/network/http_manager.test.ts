@@ -9,6 +9,7 @@ import { FluroRouter } from '../routers/router'
 import { Routers } from '../routers/routers'
 import { json, startTestServer } from '../test_support/http_test_server'
 import { Loading } from '../widgets/loading'
+import { HttpLogInterceptor } from './http_log_interceptor'
 import { BaseUrls, HttpManager, timeZoneHeader } from './http_manager'
 import { NodeTransport } from './node_transport'
 import { ResponseInterceptors } from './response_interceptor'
@@ -36,6 +37,11 @@ beforeAll(async () => {
     '/empty': (_q, res) => res.writeHead(204).end(),
     '/array': json([1, 2]),
     '/server-error': json({ code: 0 }, 500),
+    // 5000 nested arrays: the answer that used to overflow the log's formatter.
+    '/nested': (_q, res) =>
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(`{"code":1,"message":"ok","data":${'['.repeat(5000)}${']'.repeat(5000)}}`),
     '/echo*': json(envelope(1)),
     '/stall-headers': (_q, res) => void stalled.push(res),
     '/stall-body': (_q, res) => {
@@ -252,4 +258,47 @@ describe('proxy rule', () => {
       proxy.close()
     }
   })
+})
+
+describe('request log', () => {
+  const logged = () => vi.mocked(console.log).mock.calls.filter((c) => String(c[0]).includes('=== RE')).length
+
+  it.each([
+    ['writes in a development build', true, NetEnvironment.Release, true],
+    ['stays silent in a release build on the release server', false, NetEnvironment.Release, false],
+    ['writes in a release build switched to Test', false, NetEnvironment.Test, true],
+    ['writes in a release build switched to Dev', false, NetEnvironment.Dev, true],
+  ])('%s', async (_n, dev, environment, writes) => {
+    vi.stubEnv('DEV', dev)
+    TavoGlobal.currentEnvironment = environment
+    BaseUrls[NetEnvironment.Test] = server.url
+    try {
+      await HttpManager.getInstance().get('ok')
+      expect(logged() > 0).toBe(writes)
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
+  it('a deeply nested answer is logged in part and still delivered', async () => {
+    const result = await HttpManager.getInstance().get('nested')
+    expect(result.isSuccess).toBe(true)
+    expect(logged()).toBeGreaterThan(0)
+  })
+
+  it.each(['onRequest', 'onResponse'] as const)(
+    'a failure inside the log (%s) fails the request as a link failure',
+    async (hook) => {
+      vi.spyOn(HttpLogInterceptor.prototype, hook).mockImplementation(() => {
+        throw new RangeError('Maximum call stack size exceeded')
+      })
+      const onSuccess = vi.fn()
+      const onError = vi.fn()
+      const result = await HttpManager.getInstance().get('ok', { onSuccess, onError })
+      expect(result).toMatchObject({ isSuccess: false, message: '网络链接失败' })
+      expect(onError).toHaveBeenCalledWith('网络链接失败')
+      expect(onSuccess).not.toHaveBeenCalled()
+      expect(Loading.isShowing).toBe(false)
+    },
+  )
 })

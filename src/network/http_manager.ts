@@ -47,6 +47,15 @@ export function resultError(e: unknown): ResultData {
   )
 }
 
+/** Runs an interceptor; whatever it throws fails the request as the transport would. */
+function intercepted(run: () => unknown): void {
+  try {
+    run()
+  } catch (e) {
+    throw e instanceof TransportError ? e : new TransportError('other', String(e))
+  }
+}
+
 /** The app's one HTTP client. */
 export class HttpManager {
   private static _instance: HttpManager | undefined
@@ -56,6 +65,13 @@ export class HttpManager {
   static timeouts = { connect: CONNECT_TIMEOUT_MS, receive: RECEIVE_TIMEOUT_MS }
   /** Minutes east of UTC now (replaceable in tests). */
   static offsetMinutes: () => number = () => -new Date().getTimezoneOffset()
+  /**
+   * Whether the request log writes: in development builds, and while the test page has
+   * chosen Dev or Test. A release build against the release server stays silent, since
+   * writing every answer costs a phone seconds on long lists.
+   */
+  static logEnabled: () => boolean = () =>
+    import.meta.env.DEV || TavoGlobal.currentEnvironment !== NetEnvironment.Release
 
   private baseUrl = AppSettings.baseUrlRelease
   private proxyHook = false
@@ -156,8 +172,9 @@ export class HttpManager {
       data: body !== undefined && !isForm ? body : undefined,
     }
     let result: ResultData
+    const logging = HttpManager.logEnabled()
     try {
-      this.log.onRequest(logged)
+      if (logging) intercepted(() => this.log.onRequest(logged))
       const proxy = this.proxyHook && TavoGlobal.ip !== '' ? TavoGlobal.ip : undefined
       if (proxy && HttpManager.transport.supportsProxy) {
         console.log('当前地址：' + this.baseUrl)
@@ -176,7 +193,7 @@ export class HttpManager {
       if (response.status < 200 || response.status > 299) {
         throw new TransportError('badResponse', `HTTP ${response.status}`, response)
       }
-      this.log.onResponse(response, request.url)
+      if (logging) intercepted(() => this.log.onResponse(response, request.url))
       try {
         result = this.envelope.onResponse(response, logged.path)
       } catch (e) {
@@ -187,7 +204,13 @@ export class HttpManager {
         if (withLoading) Loading.dismiss()
         throw e
       }
-      this.log.onError(e, logged)
+      if (logging) {
+        try {
+          this.log.onError(e, logged)
+        } catch (logError) {
+          console.log('request log failed', logError)
+        }
+      }
       if (withLoading) Loading.dismiss()
       result = resultError(e)
       callbacks.onError?.(result.message)
