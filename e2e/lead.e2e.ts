@@ -75,6 +75,7 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   page.on('worker', (w) => workers.push(w.url()))
   const chooser = page.waitForEvent('filechooser')
   await button(page, '添加门店照片').click()
+  await page.getByRole('menuitem', { name: '从相册选择' }).click()
   const files = await chooser
   expect(files.isMultiple()).toBe(true)
   const upload = page.waitForResponse((r) => r.url().includes('/files/uploadFiles'))

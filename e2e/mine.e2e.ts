@@ -57,6 +57,7 @@ test.describe('the Mine tab', () => {
     const chooser = page.waitForEvent('filechooser')
     const saved = page.waitForResponse((r) => r.url().includes('updateUserPushWorker'))
     await page.getByRole('button', { name: '更换头像' }).click()
+    await page.getByRole('menuitem', { name: '从相册选择' }).click()
     await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo })
     const address = JSON.parse((await saved).request().postData() ?? '{}').avatarUrl as string
     expect(address).toMatch(/^http/)

@@ -12,7 +12,12 @@ function renderForm(clue?: Clue) {
   const toasts: string[] = []
   const provider = new CustomerEditProvider({
     api: fake.api as any,
-    picker: () => ({ pickImages: async () => [] }),
+    picker: () => ({
+      pickImages: async () => [],
+      takePhoto: async () => Promise.reject(new Error('no camera')),
+      onRestoredResult: () => () => {},
+    }),
+    chooseSource: async () => undefined,
     toast: (t) => toasts.push(t),
     bus: recordingBus().bus,
     closeTop: vi.fn(),

@@ -16,7 +16,7 @@ import { useBuildContext } from '../../routers/navigator'
 import { MineApi } from './mine_api'
 import { MineAvatar } from './view/mine_avatar'
 import { SingleLineWidget } from './view/single_line_widget'
-import { pickPhotos } from './view/photo_source'
+import { choosePhotos } from '../../widgets/photo_source_sheet'
 import './mine.css'
 
 /** What the Mine page talks to; tests pass their own. */
@@ -24,7 +24,7 @@ export interface MinePageDeps {
   getWorkerRankingCount: typeof MineApi.getWorkerRankingCount
   uploadImage: typeof TavoApi.uploadImage
   updateUserAvatar: typeof TavoApi.updateUserAvatar
-  /** Rejects when the user cancels or the picker fails. */
+  /** The camera-or-gallery sheet and its picker; rejects when the user cancels or it fails. */
   pickImages: (options: { maxImages: number; enableCamera?: boolean }) => Promise<AssetImage[]>
   toast: (text: string) => void
   currentUser: () => User | undefined
@@ -35,7 +35,7 @@ export function defaultMinePageDeps(): MinePageDeps {
     getWorkerRankingCount: (onError, onSuccess) => MineApi.getWorkerRankingCount(onError, onSuccess),
     uploadImage: (kind, asset, onError, onSuccess) => TavoApi.uploadImage(kind, asset, onError, onSuccess),
     updateUserAvatar: (params, onError, onSuccess) => TavoApi.updateUserAvatar(params, onError, onSuccess),
-    pickImages: pickPhotos,
+    pickImages: (options) => choosePhotos(options.maxImages),
     toast: (text) => ToastUtil.showToast(text),
     currentUser: () => TavoGlobal.currentUser,
   }

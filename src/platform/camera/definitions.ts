@@ -10,10 +10,21 @@ export interface PickImagesOptions {
   enableCamera?: boolean
 }
 
+/** Where a picture comes from: a new shot or the gallery. */
+export type PhotoSource = 'camera' | 'gallery'
+
 /** Gallery and camera picker delivering pictures that re-encode themselves on request. */
 export interface PhotoPicker {
   /** The chosen pictures in the order chosen; rejects on a cancel or a failure. */
   pickImages(options: PickImagesOptions): Promise<AssetImage[]>
+  /** One new photo from the camera; rejects on a cancel or a failure. */
+  takePhoto(): Promise<AssetImage>
+  /**
+   * Pictures the camera or gallery delivered after the system ended the app while
+   * it was open (Android); the listener gets them once the app is running again.
+   * Returns the unsubscribe.
+   */
+  onRestoredResult(listener: (images: AssetImage[], source: PhotoSource) => void): () => void
 }
 
 /** The user closed the picker without choosing. */

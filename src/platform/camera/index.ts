@@ -3,7 +3,7 @@ import type { PhotoPicker } from './definitions'
 import { PhotoPickerNative } from './native'
 import { PhotoPickerWeb } from './web'
 
-export type { AssetImage, PhotoPicker, PickImagesOptions } from './definitions'
+export type { AssetImage, PhotoPicker, PhotoSource, PickImagesOptions } from './definitions'
 export { PickCancelled } from './definitions'
 export { BlobAsset } from './blob_asset'
 export { encodeJpeg } from './jpeg_encoder'

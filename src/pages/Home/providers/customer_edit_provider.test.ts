@@ -4,7 +4,9 @@ import { PickCancelled, type PhotoPicker } from '../../../platform/camera'
 import { CustomerEditProvider, EDIT_CLOSE_DELAY_MS, SCROLL_LOCK_MS } from './customer_edit_provider'
 import { aClue, anAsset, fakeApi, recordingBus, type Answer } from './lead_test_fakes'
 
-function setUp(options: { picked?: ReturnType<typeof anAsset>[] | Error } = {}) {
+function setUp(
+  options: { picked?: ReturnType<typeof anAsset>[] | Error; source?: 'camera' | 'gallery' | undefined } = {},
+) {
   const fake = fakeApi()
   const { bus, fired } = recordingBus()
   const toasts: string[] = []
@@ -16,15 +18,26 @@ function setUp(options: { picked?: ReturnType<typeof anAsset>[] | Error } = {}) 
       if (options.picked instanceof Error) throw options.picked
       return options.picked ?? []
     },
+    takePhoto: async () => {
+      pickRequests.push('camera')
+      if (options.picked instanceof Error) throw options.picked
+      return (options.picked ?? [])[0]
+    },
+    onRestoredResult: () => () => {},
   }
+  const sheets: number[] = []
   const provider = new CustomerEditProvider({
     api: fake.api as any,
     picker: () => picker,
+    chooseSource: async () => {
+      sheets.push(1)
+      return 'source' in options ? options.source : 'gallery'
+    },
     toast: (t) => toasts.push(t),
     bus,
     closeTop,
   })
-  return { provider, fake, fired, toasts, closeTop, pickRequests }
+  return { provider, fake, fired, toasts, closeTop, pickRequests, sheets }
 }
 
 const poi = {
@@ -230,12 +243,29 @@ describe('scrolling locks', () => {
 describe('photos', () => {
   const uploaded = (...urls: string[]): Answer => ({ ok: true, data: urls.map((linkUrl) => ({ linkUrl })) })
 
-  it('three photos: the limit toast and no picker', async () => {
-    const { provider, toasts, pickRequests } = setUp()
+  it('three photos: the limit toast, and neither the sheet nor a picker', async () => {
+    const { provider, toasts, pickRequests, sheets } = setUp()
     provider.initParams(aClue({ shopImgUrls: ['a', 'b', 'c'] }))
     await provider.pickerImages()
     expect(toasts).toEqual(['最多添加三张图片，请先删除不需要的图片'])
+    expect(sheets).toEqual([])
     expect(pickRequests).toEqual([])
+  })
+
+  it('"拍照" takes one shot and uploads it; a dismissed sheet opens nothing', async () => {
+    const { provider, fake, pickRequests } = setUp({ source: 'camera', picked: [anAsset('shot.jpg')] })
+    fake.answer('uploadImageList', uploaded('S'))
+    provider.initParams(aClue({ shopImgUrls: ['old'] }))
+    await provider.pickerImages()
+    expect(pickRequests).toEqual(['camera'])
+    expect(fake.calls.find((c) => c.op === 'uploadImageList')).toMatchObject({ params: ['shot.jpg'] })
+    expect(provider.imageList).toEqual(['S', 'old'])
+
+    const dismissed = setUp({ source: undefined })
+    dismissed.provider.initParams(undefined)
+    await dismissed.provider.pickerImages()
+    expect(dismissed.pickRequests).toEqual([])
+    expect(dismissed.fake.calls).toEqual([])
   })
 
   it.each([

@@ -14,9 +14,16 @@ import { ChangeNotifier } from '../../../common_utils/change_notifier'
 import { ToastUtil } from '../../../common_utils/toast_util'
 import type { Clue } from '../../../models/clue'
 import { isJsonMap } from '../../../models/json_reader'
-import { photoPicker, PickCancelled, type AssetImage, type PhotoPicker } from '../../../platform/camera'
+import {
+  photoPicker,
+  PickCancelled,
+  type AssetImage,
+  type PhotoPicker,
+  type PhotoSource,
+} from '../../../platform/camera'
 import { TavoApi } from '../../../providers/tavo_api'
 import { Application } from '../../../routers/application'
+import { showPhotoSourceSheet } from '../../../widgets/photo_source_sheet'
 
 /** Most photos a lead carries. */
 export const MAX_SHOP_IMAGES = 3
@@ -29,6 +36,8 @@ export const EDIT_CLOSE_DELAY_MS = 1000
 export interface CustomerEditDeps {
   api: Pick<typeof TavoApi, 'addNewClue' | 'editClue' | 'uploadImageList'>
   picker: () => PhotoPicker
+  /** The "拍照" / "从相册选择" sheet; undefined when dismissed. */
+  chooseSource: () => Promise<PhotoSource | undefined>
   toast: (text: string) => void
   bus: EventBus
   /** Closes the top page (the form). */
@@ -39,6 +48,7 @@ export function defaultCustomerEditDeps(): CustomerEditDeps {
   return {
     api: TavoApi,
     picker: photoPicker,
+    chooseSource: showPhotoSourceSheet,
     toast: (t) => ToastUtil.showToast(t),
     bus: eventBus,
     closeTop: () => Application.navigatorKey.currentState.pop(),
@@ -244,18 +254,24 @@ export class CustomerEditProvider extends ChangeNotifier {
     this.deps.toast(message)
   }
 
-  /** Opens the picker for what is left of the three photos, then uploads the choice. */
+  /** Camera or gallery for what is left of the three photos, then uploads the choice. */
   async pickerImages(): Promise<void> {
     if (this.imageList.length >= MAX_SHOP_IMAGES) {
       this.deps.toast('最多添加三张图片，请先删除不需要的图片')
       return
     }
+    const source = await this.deps.chooseSource()
+    if (!source || this.disposed) return
     let images: AssetImage[]
     try {
-      images = await this.deps.picker().pickImages({
-        maxImages: MAX_SHOP_IMAGES - this.imageList.length,
-        enableCamera: true,
-      })
+      const picker = this.deps.picker()
+      images =
+        source === 'camera'
+          ? [await picker.takePhoto()]
+          : await picker.pickImages({
+              maxImages: MAX_SHOP_IMAGES - this.imageList.length,
+              enableCamera: true,
+            })
     } catch (e) {
       if (!(e instanceof PickCancelled)) console.debug('picker failed', e)
       return

@@ -1,0 +1,101 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { apiToken, openApp, watchErrors } from './support'
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
+const shopArea = { latitude: 30.2545, longitude: 120.1635 }
+
+/** The element's box once it has stopped moving (a sheet slides in, as a finger waits for it). */
+async function restingBox(page: Page, target: Locator) {
+  await expect(target).toBeVisible()
+  let box = await target.boundingBox()
+  for (;;) {
+    await page.waitForTimeout(60)
+    const next = await target.boundingBox()
+    if (box && next && box.x === next.x && box.y === next.y) return next
+    box = next
+  }
+}
+
+/** A finger tap at the element's centre: whatever lies on top there receives it. */
+async function tap(page: Page, target: Locator) {
+  const box = await restingBox(page, target)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const sheetRow = (page: Page, name: string) => page.getByRole('menuitem', { name, exact: true })
+
+async function openForm(page: Page, token: string) {
+  await openApp(page, { token })
+  await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
+  await tap(page, button(page, '录入'))
+  await expect(page.getByRole('textbox', { name: '门店名称' })).toBeVisible()
+}
+
+test.use({ geolocation: shopArea, permissions: ['geolocation'] })
+
+test.describe('photos from the camera or the gallery', () => {
+  test('the photo strip offers "拍照" and "从相册选择"; the camera opens a single rear-camera chooser', async ({
+    page,
+  }) => {
+    const check = watchErrors(page)
+    await openForm(page, await apiToken())
+
+    // "取消" closes the sheet and opens nothing.
+    await tap(page, button(page, '添加门店照片'))
+    await expect(page.getByRole('menuitem')).toHaveText(['拍照', '从相册选择', '取消'])
+    await tap(page, sheetRow(page, '取消'))
+    await expect(page.getByRole('menu')).toHaveCount(0)
+
+    // "拍照": one picture, the rear camera asked for.
+    let chooser = page.waitForEvent('filechooser')
+    await tap(page, button(page, '添加门店照片'))
+    await tap(page, sheetRow(page, '拍照'))
+    let files = await chooser
+    expect(files.isMultiple()).toBe(false)
+    expect(await files.element().getAttribute('capture')).toBe('environment')
+    let upload = page.waitForResponse((r) => r.url().includes('/files/uploadFiles'))
+    await files.setFiles(path.join(fixtures, 'shop_front.jpg'))
+    await upload
+    await expect(button(page, '门店照片1')).toBeVisible()
+
+    // "从相册选择" from a photo tile: several at once, no camera capture, room for two.
+    chooser = page.waitForEvent('filechooser')
+    await tap(page, button(page, '门店照片1'))
+    await tap(page, sheetRow(page, '从相册选择'))
+    files = await chooser
+    expect(files.isMultiple()).toBe(true)
+    expect(await files.element().getAttribute('capture')).toBeNull()
+    upload = page.waitForResponse((r) => r.url().includes('/files/uploadFiles'))
+    await files.setFiles([path.join(fixtures, 'shop_front.jpg'), path.join(fixtures, 'shop_inside.jpg')])
+    await upload
+    await expect(button(page, '门店照片3')).toBeVisible()
+
+    // Full: the limit toast, no sheet.
+    await tap(page, button(page, '门店照片2'))
+    await expect(page.getByText('最多添加三张图片，请先删除不需要的图片')).toBeVisible()
+    await expect(page.getByRole('menu')).toHaveCount(0)
+    check()
+  })
+
+  test('the avatar offers the same sheet, and each chooser takes one picture', async ({ page }) => {
+    const check = watchErrors(page)
+    await openApp(page, { token: await apiToken() })
+    await tap(page, page.getByRole('tab', { name: '我的' }))
+    const avatar = page.getByRole('button', { name: '更换头像' })
+    for (const [row, capture] of [
+      ['拍照', 'environment'],
+      ['从相册选择', null],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser')
+      await tap(page, avatar)
+      await tap(page, sheetRow(page, row))
+      const files = await chooser
+      expect(files.isMultiple()).toBe(false)
+      expect(await files.element().getAttribute('capture')).toBe(capture)
+      await files.setFiles([])
+    }
+    check()
+  })
+})
