@@ -76,13 +76,13 @@ export async function runBench(print: (line: string) => void = console.log): Pro
     const main = workers[0]
     const own = (db.prepare('SELECT COUNT(*) AS n FROM clue WHERE worker_id = ?').get(main) as { n: number })
       .n
-    const hits = nearbyClues(ctx, CENTRE.latitude, CENTRE.longitude, 10).length
+    const hits = nearbyClues(ctx, 1, CENTRE.latitude, CENTRE.longitude, 10).length
     print(`main account owns ${own} leads; ${hits} leads lie within 10 km of the centre`)
 
     const results: [string, { median: number; p95: number }][] = []
     results.push([
       'query layer: nearby 10 km',
-      await measure(() => nearbyClues(ctx, CENTRE.latitude, CENTRE.longitude, 10)),
+      await measure(() => nearbyClues(ctx, 1, CENTRE.latitude, CENTRE.longitude, 10)),
     ])
     results.push([
       'query layer: list page 1 (status 10)',

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import {
   dummyPasswordHash,
   hashPassword,
@@ -15,7 +15,7 @@ import {
 import { requestBase, type EnvContext } from './context.js'
 import { allRows } from './db.js'
 import { ApiError, CODE_UNAUTHORIZED, ok } from './envelope.js'
-import { boundingBox, distanceKm } from './geo.js'
+import { boundingBox } from './geo.js'
 import { sniffImage } from './images.js'
 import {
   asParams,
@@ -33,6 +33,7 @@ import {
 import {
   clueJson,
   followJson,
+  nearbyCardJson,
   storableUrl,
   storeJson,
   userJson,
@@ -78,8 +79,13 @@ function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
+/** Request guards shared by every environment (one count per client address). */
+export interface ApiGuards {
+  login: onRequestHookHandler
+}
+
 /** The API of one environment, mounted under its prefix. */
-export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promise<void> {
+export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards: ApiGuards): Promise<void> {
   const { db, config } = ctx
   const now = () => config.now()
   const stamp = () => formatUtc(now())
@@ -89,10 +95,10 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
   const clueCount = db.prepare('SELECT COUNT(*) AS n FROM clue WHERE worker_id = ?')
   const clueById = db.prepare('SELECT * FROM clue WHERE id = ?')
 
+  // Someone else's lead is refused with the missing lead's text, so ids cannot be probed.
   const ownClue = (req: FastifyRequest, id: number): ClueRow => {
     const row = clueById.get(id) as ClueRow | undefined
-    if (!row) throw new ApiError('线索不存在或已删除')
-    if (row.worker_id !== me(req).id) throw new ApiError('只能操作自己录入的线索')
+    if (!row || row.worker_id !== me(req).id) throw new ApiError('线索不存在或已删除')
     return row
   }
 
@@ -115,38 +121,50 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
 
   // ---- account ----
 
-  const failedLogins = new Map<string, { count: number; since: number }>()
-
-  app.post(`/${P}/pushWorker/accountLogin`, { config: { public: true } }, async (req) => {
-    const p = asParams(req.body)
-    const phone = reqText(p, 'phone', '手机号', 20)
-    const password = reqText(p, 'password', '密码', 64, true)
-    if (password === '') throw new ApiError('密码不能为空')
-    const t = now()
-    const fails = failedLogins.get(phone)
-    if (fails && t - fails.since < 10 * 60_000 && fails.count >= 10)
-      throw new ApiError('密码错误次数过多，请10分钟后再试')
-    const w = workerByPhone.get(phone) as (WorkerRow & { password_hash: string }) | undefined
-    const good = await verifyPassword(password, w?.password_hash ?? (await dummyPasswordHash()))
-    if (!w || !good || w.status !== 1) {
-      const entry = fails && t - fails.since < 10 * 60_000 ? fails : { count: 0, since: t }
-      entry.count++
-      failedLogins.set(phone, entry)
-      throw new ApiError('手机号或密码错误')
+  // Guesses per phone, counted before the password is hashed: parallel guesses cannot
+  // all pass the check while the first ones are still hashing.
+  const loginAttempts = new Map<string, { count: number; since: number }>()
+  const LOCKOUT_MS = 10 * 60_000
+  const countAttempt = (phone: string, t: number): boolean => {
+    let entry = loginAttempts.get(phone)
+    if (!entry || t - entry.since >= LOCKOUT_MS) {
+      if (loginAttempts.size >= 10_000)
+        for (const [k, v] of loginAttempts) if (t - v.since >= LOCKOUT_MS) loginAttempts.delete(k)
+      entry = { count: 0, since: t }
+      loginAttempts.set(phone, entry)
     }
-    failedLogins.delete(phone)
-    const { token, expiresAt } = issueToken(db, w.id, t, config.tokenTtlMs)
-    return ok(
-      {
-        access_token: token,
-        token_type: 'Bearer',
-        expires_in: Math.floor(config.tokenTtlMs / 1000),
-        expires_at: formatUtc(expiresAt),
-        workerId: w.id,
-      },
-      '登录成功',
-    )
-  })
+    if (entry.count >= config.limits.loginFailuresPerPhone) return false
+    entry.count++
+    return true
+  }
+
+  app.post(
+    `/${P}/pushWorker/accountLogin`,
+    { config: { public: true }, onRequest: guards.login },
+    async (req) => {
+      const p = asParams(req.body)
+      const phone = reqText(p, 'phone', '手机号', 20)
+      const password = reqText(p, 'password', '密码', 64, true)
+      if (password === '') throw new ApiError('密码不能为空')
+      const t = now()
+      if (!countAttempt(phone, t)) throw new ApiError('密码错误次数过多，请10分钟后再试')
+      const w = workerByPhone.get(phone) as (WorkerRow & { password_hash: string }) | undefined
+      const good = await verifyPassword(password, w?.password_hash ?? (await dummyPasswordHash()))
+      if (!w || !good || w.status !== 1) throw new ApiError('手机号或密码错误')
+      loginAttempts.delete(phone)
+      const { token, expiresAt } = issueToken(db, w.id, t, config.tokenTtlMs)
+      return ok(
+        {
+          access_token: token,
+          token_type: 'Bearer',
+          expires_in: Math.floor(config.tokenTtlMs / 1000),
+          expires_at: formatUtc(expiresAt),
+          workerId: w.id,
+        },
+        '登录成功',
+      )
+    },
+  )
 
   app.get(`/${P}/pushWorker/loadPushWorkerInfo`, async (req) => {
     const w = me(req)
@@ -245,7 +263,8 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     const pg = paging(p)
     const clueId = reqInt(p, 'clueId', '线索ID', 1)
     optInt(p, 'workerId', '推广员ID')
-    // The log belongs to the lead: notes of every promoter are listed.
+    ownClue(req, clueId)
+    // The log belongs to the lead: its owner sees the notes of every promoter on it.
     const rows = db
       .prepare(
         `SELECT f.*, w.name AS worker_name, w.avatar_url AS worker_avatar
@@ -304,7 +323,14 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext): Promis
     const lng = reqNumber(p, 'longitude', '经度', -180, 180)
     const lat = reqNumber(p, 'latitude', '纬度', -90, 90)
     const km = reqNumber(p, 'kilometre', '搜索半径', 0.001, 50)
-    return ok(nearbyClues(ctx, lat, lng, km).map(({ row, d }) => clueJson(row, requestBase(req, config), d)))
+    const w = me(req)
+    const base = requestBase(req, config)
+    // Colleagues' leads show on the map and its card only: no contact phone, WeChat or notes.
+    return ok(
+      nearbyClues(ctx, w.ds_distributor_id, lat, lng, km).map(({ row, d }) =>
+        row.worker_id === w.id ? clueJson(row, base, d) : nearbyCardJson(row, d),
+      ),
+    )
   })
 
   const rankingStmt = db.prepare(
@@ -529,9 +555,19 @@ export function listClues(
     .all(...args, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as ClueRow[]
 }
 
-/** Leads within `km` of a point, nearest first: the box from the R*Tree, then the exact distance. */
+/** Great-circle distance in km from (@lat, @lng) in SQL, the same haversine as `distanceKm`. */
+const SQL_DISTANCE = `2 * 6371.0088 * asin(min(1, sqrt(
+  power(sin(radians(c.latitude - @lat) / 2), 2) +
+  cos(radians(@lat)) * cos(radians(c.latitude)) * power(sin(radians(c.longitude - @lng) / 2), 2))))`
+
+/**
+ * Leads of one distributor within `km` of a point, nearest first, at most `nearbyLimit`.
+ * The R*Tree gives the box, the database measures, sorts and cuts; the R*Tree is always
+ * the outer loop (CROSS JOIN), so statistics cannot turn the plan into a full scan.
+ */
 export function nearbyClues(
   ctx: EnvContext,
+  distributorId: number,
   lat: number,
   lng: number,
   km: number,
@@ -540,17 +576,24 @@ export function nearbyClues(
   // the R*Tree keeps 32-bit floats: widen the box a little so no edge point is lost to rounding
   const pad = 1e-4
   const stmt = ctx.db.prepare(
-    `SELECT c.* FROM clue_position p JOIN clue c ON c.id = p.id
-     WHERE p.min_lat >= ? AND p.max_lat <= ? AND p.min_lng >= ? AND p.max_lng <= ?`,
+    `SELECT * FROM (
+       SELECT c.*, ${SQL_DISTANCE} AS d FROM clue_position p CROSS JOIN clue c ON c.id = p.id
+       WHERE p.min_lat >= @minLat AND p.max_lat <= @maxLat AND p.min_lng >= @minLng AND p.max_lng <= @maxLng
+         AND c.worker_id IN (SELECT id FROM worker WHERE ds_distributor_id = @distributorId))
+     WHERE d <= @km ORDER BY d, id LIMIT @limit`,
   )
-  const rows = allRows<ClueRow>(stmt, b.minLat - pad, b.maxLat + pad, b.minLng - pad, b.maxLng + pad)
-  const found: { row: ClueRow; d: number }[] = []
-  for (const row of rows) {
-    const d = distanceKm(lat, lng, row.latitude, row.longitude)
-    if (d <= km) found.push({ row, d: Math.round(d * 1000) / 1000 })
-  }
-  found.sort((a, b2) => a.d - b2.d || a.row.id - b2.row.id)
-  return found.slice(0, ctx.config.nearbyLimit)
+  const rows = allRows<ClueRow & { d: number }>(stmt, {
+    lat,
+    lng,
+    minLat: b.minLat - pad,
+    maxLat: b.maxLat + pad,
+    minLng: b.minLng - pad,
+    maxLng: b.maxLng + pad,
+    distributorId,
+    km,
+    limit: ctx.config.nearbyLimit,
+  })
+  return rows.map((row) => ({ row, d: Math.round(row.d * 1000) / 1000 }))
 }
 
 export interface VersionRecord {

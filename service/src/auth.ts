@@ -7,7 +7,29 @@ const R = 8
 const P = 1
 const KEY_LEN = 32
 
+// At most two hashes at once: libuv's four worker threads also read the pictures we
+// serve, and a flood of sign-ins must not take all of them.
+const HASH_SLOTS = 2
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function inHashSlot<T>(run: () => Promise<T>): Promise<T> {
+  if (hashing < HASH_SLOTS) hashing++
+  else await new Promise<void>((resolve) => waiting.push(resolve))
+  try {
+    return await run()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  return inHashSlot(() => scryptRaw(password, salt, n, r, p))
+}
+
+function scryptRaw(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password, salt, KEY_LEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
       err ? reject(err) : resolve(key),

@@ -12,10 +12,27 @@ export interface ServiceConfig {
   smsMaxAttempts: number
   maxUploadBytes: number
   nearbyLimit: number
+  limits: Limits
   publicUrl?: string
   enableDevEndpoints: boolean
   now: () => number
   log: (line: string) => void
+}
+
+/** Abuse limits; every one is a setting so test runs can widen them. */
+export interface Limits {
+  /** Sign-ins per client address per minute (all environments together). */
+  loginPerMinute: number
+  /** Password checks per phone in ten minutes, counted before the check runs. */
+  loginFailuresPerPhone: number
+  /** New leads per promoter per minute. */
+  leadsPerMinute: number
+  /** Store registrations per client address per hour. */
+  registerPerHour: number
+  /** Upload requests one promoter may have running at once. */
+  uploadsInFlight: number
+  /** Bytes one promoter may upload in 24 hours. */
+  uploadBytesPerDay: number
 }
 
 export interface EnvContext {

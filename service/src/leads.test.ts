@@ -234,7 +234,12 @@ describe('lead entry and editing', () => {
       pageNo: 1,
       pageSize: 10,
     })
-    expect(follows.data.rows).toEqual([])
+    expect(follows).toEqual({ code: 0, message: '线索不存在或已删除', data: null })
+    const left = h.service.envs
+      .get('dev')!
+      .db.prepare('SELECT COUNT(*) AS n FROM follow WHERE clue_id = ?')
+      .get(lead.id) as { n: number }
+    expect(left.n).toBe(0)
   })
 
   it.each(['abc', '1%20OR%201=1', '-1', '..%2F1'])('refuses the lead id %s in the path', async (id) => {

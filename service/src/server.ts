@@ -1,10 +1,20 @@
 import { createReadStream, mkdirSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
+import type { Socket } from 'node:net'
 import path from 'node:path'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { readVersion, registerApi, writeVersion, SMS_KINDS, type VersionRecord } from './api.js'
+import {
+  readVersion,
+  registerApi,
+  writeVersion,
+  SMS_KINDS,
+  type ApiGuards,
+  type VersionRecord,
+} from './api.js'
 import { ENVIRONMENTS, type EnvContext, type EnvName, type ServiceConfig } from './context.js'
 import { openDatabase } from './db.js'
 import { ApiError, fail, ok } from './envelope.js'
@@ -28,6 +38,22 @@ export interface StartOptions {
   maxUploadBytes?: number
   bodyLimitBytes?: number
   nearbyLimit?: number
+  /** Sign-ins per client address per minute. */
+  loginPerMinute?: number
+  /** New leads per promoter per minute. */
+  leadsPerMinute?: number
+  /** Store registrations per client address per hour. */
+  registerPerHour?: number
+  /** Upload requests one promoter may have running at once. */
+  uploadsInFlight?: number
+  /** Megabytes one promoter may upload in 24 hours. */
+  uploadMbPerDay?: number
+  /** Time to receive a whole request (uploads: time without a byte arriving). */
+  requestTimeoutSeconds?: number
+  /** Longest an upload may take in all. */
+  uploadTimeoutSeconds?: number
+  headersTimeoutSeconds?: number
+  maxConnectionsPerAddress?: number
   /** Announced by every environment at start when given. */
   version?: VersionRecord
   /** Clock in milliseconds; tests move it to expire tokens and codes. */
@@ -48,6 +74,27 @@ const ALLOWED_ORIGIN =
   /^(https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?|capacitor:\/\/localhost|ionic:\/\/localhost)$/
 
 const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
+
+const isUploadPath = (url: string) => /^\/[a-z]+\/api\/front\/daemon\/files\//.test(url)
+
+/** More connections than this from one address are closed at once. */
+function limitConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+  const open = new Map<string, number>()
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const n = (open.get(address) ?? 0) + 1
+    if (n > cap) {
+      socket.destroy()
+      return
+    }
+    open.set(address, n)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+}
 
 function errorMessage(err: FastifyError): string {
   switch (err.code) {
@@ -82,6 +129,14 @@ export async function startService(options: StartOptions): Promise<RunningServic
     smsMaxAttempts: 5,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
     nearbyLimit: options.nearbyLimit ?? 1000,
+    limits: {
+      loginPerMinute: options.loginPerMinute ?? 30,
+      loginFailuresPerPhone: 10,
+      leadsPerMinute: options.leadsPerMinute ?? 30,
+      registerPerHour: options.registerPerHour ?? 20,
+      uploadsInFlight: options.uploadsInFlight ?? 3,
+      uploadBytesPerDay: (options.uploadMbPerDay ?? 300) * 1024 * 1024,
+    },
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     enableDevEndpoints: options.enableDevEndpoints ?? false,
     now: options.now ?? Date.now,
@@ -107,7 +162,35 @@ export async function startService(options: StartOptions): Promise<RunningServic
     if (options.version) writeVersion(ctx, 'all', options.version)
   }
 
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes ?? 1024 * 1024, trustProxy: false })
+  const requestTimeoutMs = (options.requestTimeoutSeconds ?? 30) * 1000
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimitBytes ?? 1024 * 1024,
+    trustProxy: false,
+    // a socket that sends nothing for this long is closed; uploads that keep sending live on
+    connectionTimeout: requestTimeoutMs,
+    // the outer bound for any request, uploads included; other requests get theirs below
+    requestTimeout: (options.uploadTimeoutSeconds ?? 300) * 1000,
+    http: {
+      headersTimeout: (options.headersTimeoutSeconds ?? 10) * 1000,
+      // how often the two timeouts above are checked
+      connectionsCheckingInterval: 1000,
+    },
+  })
+  limitConnectionsPerAddress(app, options.maxConnectionsPerAddress ?? 64)
+
+  // Bodies other than uploads must arrive whole within the request timeout, however slowly they drip.
+  app.addHook('onRequest', async (req) => {
+    if (req.raw.complete || isUploadPath(req.url)) return
+    const socket = req.raw.socket
+    const timer = setTimeout(() => {
+      if (!req.raw.complete) socket.destroy()
+    }, requestTimeoutMs)
+    timer.unref()
+    const clear = () => clearTimeout(timer)
+    req.raw.once('end', clear)
+    req.raw.once('close', clear)
+  })
 
   // An empty JSON body (a DELETE from some clients) reads as no parameters.
   app.removeContentTypeParser('application/json')
@@ -138,6 +221,12 @@ export async function startService(options: StartOptions): Promise<RunningServic
     ],
     maxAge: 600,
   })
+  // Answers are compressed for clients that accept it; request bodies are never inflated.
+  await app.register(compress, { globalDecompression: false, threshold: 1024 })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError('操作太频繁，请稍后再试'),
+  })
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 9, fields: 10, parts: 20 },
   })
@@ -155,8 +244,12 @@ export async function startService(options: StartOptions): Promise<RunningServic
     return reply.status(200).send(fail('接口不存在'))
   })
 
+  // one count per client address across the three environments
+  const guards: ApiGuards = {
+    login: app.rateLimit({ max: config.limits.loginPerMinute, timeWindow: 60_000 }),
+  }
   for (const ctx of envs.values()) {
-    await app.register(async (scope) => registerApi(scope, ctx), { prefix: `/${ctx.env}` })
+    await app.register(async (scope) => registerApi(scope, ctx, guards), { prefix: `/${ctx.env}` })
   }
 
   // Pictures are served only by their generated names, so no address can leave the upload folder.

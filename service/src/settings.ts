@@ -31,6 +31,15 @@ export function settingsFromEnv(
     enableDevEndpoints: flag(env.SERVICE_ENABLE_DEV_ENDPOINTS),
     publicUrl: env.SERVICE_PUBLIC_URL || undefined,
     maxUploadBytes: num(env, 'SERVICE_MAX_UPLOAD_MB', 10) * 1024 * 1024,
+    loginPerMinute: num(env, 'SERVICE_LOGIN_PER_MINUTE', 30),
+    leadsPerMinute: num(env, 'SERVICE_LEADS_PER_MINUTE', 30),
+    registerPerHour: num(env, 'SERVICE_REGISTER_PER_HOUR', 20),
+    uploadsInFlight: num(env, 'SERVICE_UPLOADS_IN_FLIGHT', 3),
+    uploadMbPerDay: num(env, 'SERVICE_UPLOAD_MB_PER_DAY', 300),
+    requestTimeoutSeconds: num(env, 'SERVICE_REQUEST_TIMEOUT_SECONDS', 30),
+    uploadTimeoutSeconds: num(env, 'SERVICE_UPLOAD_TIMEOUT_SECONDS', 300),
+    headersTimeoutSeconds: num(env, 'SERVICE_HEADERS_TIMEOUT_SECONDS', 10),
+    maxConnectionsPerAddress: num(env, 'SERVICE_MAX_CONNECTIONS_PER_ADDRESS', 64),
     version: versionName
       ? {
           version: versionName,

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { hashPassword } from './auth.js'
 import { startService, type RunningService, type StartOptions } from './server.js'
 
 // Shared by the contract tests: a real service on a free port with a temporary data
@@ -62,6 +63,34 @@ export async function startHarness(options: Partial<StartOptions> = {}): Promise
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** A promoter added straight to the database of `env`, of the given distributor (created when new). */
+export async function addPromoter(
+  h: Harness,
+  opts: { phone: string; distributorId: number; name?: string; env?: string },
+): Promise<number> {
+  const db = h.service.envs.get((opts.env ?? 'dev') as never)!.db
+  const t = '2026-01-01 00:00:00'
+  db.prepare('INSERT OR IGNORE INTO distributor (id, name) VALUES (?, ?)').run(
+    opts.distributorId,
+    '另一家经销商',
+  )
+  const info = db
+    .prepare(
+      `INSERT INTO worker (ds_distributor_id, name, invite_code, phone, password_hash, gmt_create, gmt_modified)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      opts.distributorId,
+      opts.name ?? '外部推广员',
+      `X${opts.phone}`,
+      opts.phone,
+      await hashPassword(DEMO_PASSWORD),
+      t,
+      t,
+    )
+  return Number(info.lastInsertRowid)
 }
 
 /** Talks to the service the way the app does: its headers, JSON bodies, ids appended to the path. */
