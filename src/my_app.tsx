@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { fontFamilyFallback } from './common_config/common_style'
+import { followPageBrightness } from './common_utils/page_brightness'
 import { ToastUtil } from './common_utils/toast_util'
 import { TavoNavigatorObserver } from './common_utils/tavo_navigator_observer'
 import { HostChannel, type PushPayload } from './platform/host_channel'
@@ -76,7 +77,9 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
       if (dialogStack.handleBack()) return true
       return navigator.pop()
     })
+    const stopStatusBar = followPageBrightness(navigator, (b) => void SystemChrome.setStatusBarStyle(b))
     return () => {
+      stopStatusBar()
       stopBack()
       subscriptions.forEach((s) => void s.then((h) => h.remove()))
     }

@@ -29,11 +29,11 @@ export const AppSettings = {
   appIdIos: text('VITE_APP_ID_IOS', '4e1f7c2a-8b3d-4f60-9a7e-c5d02b8e1f36'),
   /** `app-id` header value on every other platform. */
   appIdAndroid: text('VITE_APP_ID_ANDROID', 'a0c6e3b8-5d1f-4e27-b84c-7f9e2d6a0c51'),
-  /** AMap SDK key for iOS (32 lower-case hex characters); empty uses the offline map. */
+  /** AMap native SDK key for iOS (32 lower-case hex characters); the web view's map never uses it. */
   amapKeyIos: text('VITE_AMAP_KEY_IOS', ''),
-  /** AMap SDK key for Android. */
+  /** AMap native SDK key for Android; the web view's map never uses it. */
   amapKeyAndroid: text('VITE_AMAP_KEY_ANDROID', ''),
-  /** AMap JS API key for the web build; empty uses the offline map. */
+  /** AMap JS API key, the only key of the map in the web view (every host); empty uses the offline map. */
   amapWebKey: text('VITE_AMAP_WEB_KEY', ''),
   /** AMap JS API security code that goes with the web key. */
   amapSecurityCode: text('VITE_AMAP_SECURITY_CODE', ''),

@@ -1,9 +1,10 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { cssColor } from '../common_config/common_style'
 import { PentoConfig } from '../common_config/pento_config'
 import { assetUrl } from '../common_utils/asset'
+import { setPageBrightness } from '../common_utils/page_brightness'
 import { AppRouter } from '../routers/app_router'
-import { useBuildContext } from '../routers/navigator'
+import { useBuildContext, usePageEntry } from '../routers/navigator'
 import { BOTTOM_BAR_HEIGHT, TavoBottomNavigationBar } from '../widgets/tabbar/tavo_bottom_navigation_bar'
 import { TavoBottomNavigationBarItem } from '../widgets/tabbar/tavo_bottom_navigation_bar_item'
 import { HomePage } from './Home/home_page'
@@ -30,6 +31,9 @@ const CENTRAL_HEIGHT = 32 + 56 + 3 + 17
 export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
   const context = useBuildContext()
   const [index, setIndex] = useState(0)
+  const page = usePageEntry()
+  // The Mine tab's header is the brand gradient; the lead list is light.
+  useEffect(() => setPageBrightness(page, index === 1 ? 'dark' : 'light'), [page, index])
   const barHeight = BOTTOM_BAR_HEIGHT + PentoConfig.iphoneXBottomHeight
   return (
     <div className="page">

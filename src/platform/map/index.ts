@@ -1,46 +1,50 @@
 import { AppSettings } from '../../common_config/app_settings'
-import { platformName } from '../capacitor_env'
 import { createAmapEngine } from './amap/amap_engine'
 import { loadAMap } from './amap/amap_loader'
 import type { MapEngine } from './definitions'
 import { readDevicePosition } from './device_position'
+import { FallbackMapEngine } from './fallback_engine'
 import { offlineEngine } from './offline/offline_engine'
 
 export * from './definitions'
+export { ONLINE_MAP_UNAVAILABLE } from './fallback_engine'
 
-/**
- * The AMap JS API key of this build: the web key, else the key of the
- * platform (a native key only works when it is also enabled for the JS API).
- */
-function amapKey(): string {
-  if (AppSettings.amapWebKey) return AppSettings.amapWebKey
-  const platform = platformName()
-  if (platform === 'ios') return AppSettings.amapKeyIos
-  if (platform === 'android') return AppSettings.amapKeyAndroid
-  return ''
-}
+// Only a JS API key serves the map in the web view; the Android and iOS SDK keys do not.
+const webKey = AppSettings.amapWebKey
 
 const amapSecurity = () => ({
   securityCode: AppSettings.amapSecurityCode,
   serviceHost: AppSettings.amapServiceHost,
 })
 
-function pickEngine(): MapEngine {
-  const key = amapKey()
-  if (!key) return offlineEngine
-  const load = () => loadAMap(key, amapSecurity())
-  return createAmapEngine(load, () => readDevicePosition())
+const showNotice = (text: string) =>
+  void import('../../common_utils/toast_util').then((m) => m.ToastUtil.showToast(text))
+
+function buildEngine(): FallbackMapEngine {
+  let engine: FallbackMapEngine | undefined = undefined
+  const load = () =>
+    loadAMap(webKey, amapSecurity()).catch((e: unknown) => {
+      engine?.fallBack(e)
+      throw e
+    })
+  const online = webKey ? createAmapEngine(load, () => readDevicePosition()) : undefined
+  engine = new FallbackMapEngine(online, offlineEngine, showNotice)
+  return engine
 }
 
-/** The map SDK of this build: AMap when a key is configured, else the offline map. */
-export const MapSdk: MapEngine = pickEngine()
+const fallback = buildEngine()
+
+/** The map SDK of this build: AMap with a web key while it works, else the offline map. */
+export const MapSdk: MapEngine = fallback
 
 /** Start-up step: starts loading the SDK; resolves when it is ready (or has failed). */
 export async function initMapSdk(): Promise<void> {
-  const key = amapKey()
-  if (!key) return
-  await loadAMap(key, amapSecurity()).then(
+  if (!webKey) return
+  await loadAMap(webKey, amapSecurity()).then(
     () => undefined,
-    (e) => console.error('AMap init', e),
+    (e) => {
+      console.error('AMap init', e)
+      fallback.fallBack(e, { quiet: true })
+    },
   )
 }

@@ -1,8 +1,14 @@
 import { App } from '@capacitor/app'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
-import { StatusBar, Style } from '@capacitor/status-bar'
-import { isAndroid, isIOS, isNative } from '../capacitor_env'
+import { StatusBar } from '@capacitor/status-bar'
+import { isAndroid, isIOS, isNative, platformName } from '../capacitor_env'
 import { HostChannel } from '../host_channel'
+import { applyStatusBar, type PageBrightness } from './status_bar'
+
+export type { PageBrightness } from './status_bar'
+
+// The first page (the welcome page) is dark.
+let brightness: PageBrightness = 'dark'
 
 /** System chrome and app lifecycle. */
 export const SystemChrome = {
@@ -15,15 +21,15 @@ export const SystemChrome = {
     }
   },
 
-  /** Transparent status bar with light content. */
-  async setStatusBarStyle(): Promise<void> {
+  /**
+   * Transparent status bar with content that contrasts with the page below:
+   * `page` is the top page's brightness; without it, the last one given.
+   */
+  async setStatusBarStyle(page?: PageBrightness): Promise<void> {
+    if (page) brightness = page
     if (!isNative()) return
     try {
-      await StatusBar.setStyle({ style: Style.Dark })
-      if (isAndroid()) {
-        await StatusBar.setOverlaysWebView({ overlay: true })
-        await StatusBar.setBackgroundColor({ color: '#00000000' })
-      }
+      await applyStatusBar(brightness, platformName(), StatusBar)
     } catch (e) {
       console.log('status bar style failed', e)
     }
