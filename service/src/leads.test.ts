@@ -109,6 +109,10 @@ describe('lead list', () => {
       pages.flatMap((p) => p.data.rows.map((x: { id: number }) => x.id)),
     )
     expect(both.data.hasNextPage).toBe(true)
+    // A promoter deep in the list reloads up to 100 pages at once.
+    const hundred = await list(me, { status: 10, pageNo: 1, pageSize: 1000 })
+    expect(hundred.code, hundred.message).toBe(1)
+    expect(hundred.data.rows.length).toBeGreaterThan(20)
   })
 
   it('lists only the promoter’s own leads', async () => {
@@ -135,6 +139,7 @@ describe('lead list', () => {
     [{ status: 10, pageSize: 10 }, '页码不能为空'],
     [{ status: 10, pageNo: 0, pageSize: 10 }, '页码超出范围'],
     [{ status: 10, pageNo: 1, pageSize: 100000 }, '每页条数超出范围'],
+    [{ status: 10, pageNo: 1, pageSize: 1001 }, '每页条数超出范围'],
     [{ status: 15, pageNo: 1, pageSize: 10 }, '线索状态不正确'],
     [{ status: '10 OR 1=1', pageNo: 1, pageSize: 10 }, '线索状态必须是整数'],
     [{ keywords: 7, pageNo: 1, pageSize: 10 }, '关键字必须是文本'],

@@ -84,7 +84,8 @@ export interface Paging {
   pageSize: number
 }
 
-export const MAX_PAGE_SIZE = 200
+/** A list reload asks for every page shown at once: up to 100 pages of 10. */
+export const MAX_PAGE_SIZE = 1000
 
 export function paging(p: Params): Paging {
   return {

@@ -38,3 +38,9 @@ export function readCluePage(data: unknown): CluePage {
 
 /** Shown when every row of a page was unreadable, so the user is not left with nothing. */
 export const UNREADABLE_ROWS_TEXT = '线索数据有误，请稍后再试'
+
+/**
+ * The most pages a list reloads in one request (the service takes up to 1000
+ * rows); a list with more pages shown reloads from its first page instead.
+ */
+export const MAX_RELOAD_PAGES = 100

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MAX_RELOAD_PAGES } from './clue_page'
 import { FOLLOW_RELOAD_DELAY_MS, FollowProvider } from './follow_provider'
 import { fakeApi, fakeDialogs, recordingBus } from './lead_test_fakes'
 
@@ -77,6 +78,21 @@ describe('paging', () => {
     expect(fake.sent('getFollowList').at(-1)).toEqual({ workerId: 7, clueId: 57, pageNo: 1, pageSize: 30 })
     expect(provider.followList.map((f) => f.id)).toEqual([9, 1, 2, 3])
     expect(provider.pageNo).toBe(3)
+  })
+
+  it('past the reload limit, adding reloads from the first page alone', async () => {
+    const { provider, fake } = setUp()
+    fake.answer('getFollowList', page([1], true))
+    await provider.saveCurrentId(57)
+    provider.pageNo = MAX_RELOAD_PAGES + 1
+    await provider.addNewFollow('又去了一次')
+    fake.answer('getFollowList', page([9, 1], true), page([2], false))
+    await vi.advanceTimersByTimeAsync(FOLLOW_RELOAD_DELAY_MS)
+    expect(fake.sent('getFollowList').at(-1)).toEqual({ workerId: 7, clueId: 57, pageNo: 1, pageSize: 10 })
+    expect(provider.followList.map((f) => f.id)).toEqual([9, 1])
+    await provider.loadMore()
+    expect(fake.sent('getFollowList').at(-1)).toMatchObject({ pageNo: 2, pageSize: 10 })
+    expect(provider.followList.map((f) => f.id)).toEqual([9, 1, 2])
   })
 })
 

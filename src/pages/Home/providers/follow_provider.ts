@@ -6,6 +6,7 @@ import { Follow } from '../../../models/follow'
 import { isJsonMap, tryRead } from '../../../models/json_reader'
 import { TavoApi } from '../../../providers/tavo_api'
 import { RefreshController } from '../../../widgets/refresh_controller'
+import { MAX_RELOAD_PAGES } from './clue_page'
 import { leadDialogs, type LeadDialogs } from './lead_dialogs'
 
 /** Wait between an add or delete toast and reloading the list. */
@@ -51,6 +52,11 @@ export class FollowProvider extends ChangeNotifier {
 
   async getFollowList(mulPage = false, more = false): Promise<void> {
     if (this.clueId === undefined) return
+    const before = this.pageNo
+    if (mulPage && this.pageNo > MAX_RELOAD_PAGES) {
+      mulPage = false
+      this.pageNo = 1
+    }
     const params = {
       workerId: this.deps.workerId(),
       clueId: this.clueId,
@@ -62,6 +68,9 @@ export class FollowProvider extends ChangeNotifier {
       if (more) {
         this.pageNo -= 1
         this.refreshController.loadFailed()
+      } else {
+        // The pages shown stay, so the page number must still count them.
+        this.pageNo = before
       }
       this.deps.toast(message)
     }

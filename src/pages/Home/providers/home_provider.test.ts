@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { MAX_RELOAD_PAGES } from './clue_page'
 import { HomeProvider } from './home_provider'
 import { aClueJson, fakeClueList } from './list_test_support'
 
@@ -92,6 +93,42 @@ describe('HomeProvider paging', () => {
     api.state.override = { hasNextPage: true }
     await provider.getClueList({ refresh: true })
     expect(provider.clueList).toHaveLength(10)
+  })
+})
+
+describe('HomeProvider reload deep in the list', () => {
+  /** A provider that has shown `pages` pages of a long status. */
+  async function loaded(pages: number) {
+    const { api, provider, ids } = setUp()
+    perStatus[10] = 1200
+    provider.pageNo = pages
+    provider.hasNextPage = true
+    api.calls.length = 0
+    return { api, provider, ids }
+  }
+  afterEach(() => {
+    perStatus[10] = 26
+  })
+
+  it.each([
+    [50, { status: 10, pageNo: 1, pageSize: 500 }, 500, 50],
+    [MAX_RELOAD_PAGES, { status: 10, pageNo: 1, pageSize: 1000 }, 1000, MAX_RELOAD_PAGES],
+    [MAX_RELOAD_PAGES + 1, { status: 10, pageNo: 1, pageSize: 10 }, 10, 1],
+  ])('with %i pages shown the list event asks %j and shows %i rows', async (pages, asked, rows, after) => {
+    const { api, provider } = await loaded(pages)
+    expect(await provider.getClueList({ mulPage: true })).toBe(true)
+    expect(api.calls).toEqual([asked])
+    expect(provider.clueList).toHaveLength(rows)
+    expect(provider.pageNo).toBe(after)
+    await provider.loadMore()
+    expect(api.calls.at(-1)).toEqual({ status: 10, pageNo: after + 1, pageSize: 10 })
+  })
+
+  it('a failed reload from the first page keeps the pages shown counted', async () => {
+    const { api, provider } = await loaded(MAX_RELOAD_PAGES + 1)
+    api.state.fail = '网络异常'
+    expect(await provider.getClueList({ mulPage: true })).toBe(false)
+    expect(provider.pageNo).toBe(MAX_RELOAD_PAGES + 1)
   })
 })
 

@@ -3,7 +3,7 @@ import { ToastUtil } from '../../../common_utils/toast_util'
 import type { Clue } from '../../../models/clue'
 import { TavoApi } from '../../../providers/tavo_api'
 import { RefreshController } from '../../../widgets/refresh_controller'
-import { readCluePage, UNREADABLE_ROWS_TEXT, type ClueListCall } from './clue_page'
+import { MAX_RELOAD_PAGES, readCluePage, UNREADABLE_ROWS_TEXT, type ClueListCall } from './clue_page'
 
 export const PAGE_SIZE = 10
 
@@ -31,12 +31,19 @@ export class HomeProvider extends ChangeNotifier {
     super()
   }
 
-  /** Loads a page of the selected status; `mulPage` reloads every page shown in one request. True on success. */
+  /**
+   * Loads a page of the selected status; `mulPage` reloads every page shown in one request
+   * (from the first page alone past `MAX_RELOAD_PAGES`). True on success.
+   */
   getClueList({
     mulPage = false,
     refresh = false,
   }: { mulPage?: boolean; refresh?: boolean } = {}): Promise<boolean> {
     const before = this.pageNo
+    if (mulPage && this.pageNo > MAX_RELOAD_PAGES) {
+      mulPage = false
+      refresh = true
+    }
     if (refresh) this.pageNo = 1
     return this.load(mulPage, false, () => {
       // A failed refresh keeps the pages shown, so the page number must still count them.
