@@ -1,0 +1,117 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { api, apiBase, apiToken, drag, openApp, watchErrors } from './support'
+
+// A promoter repeats what worked once: the second try must work as the first.
+
+/** The second demo promoter: destructive steps here leave the main account as it is. */
+const second = { phone: '13800000002', password: 'lumeno2026' }
+
+const LIST = 'api/front/push/pushWorker/loadClueList'
+
+/** A finger tap at the centre of what `target` draws (whatever lies on top takes it). */
+async function tap(page: Page, target: Locator) {
+  await expect(target).toBeVisible()
+  const box = (await target.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
+test('pulling the list down twice refreshes twice, and the header closes each time', async ({ page }) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const first = (await api(LIST, { token, body: { status: 10, pageNo: 1, pageSize: 10 } })).data.rows[0]
+  await openApp(page, { token })
+  await expect(row(page, first.shopName)).toBeVisible({ timeout: 15_000 })
+  const scroller = page.locator('.tavo-pull-refresh__scroller')
+  for (let i = 0; i < 2; i++) {
+    const box = (await row(page, first.shopName).boundingBox())!
+    const reload = page.waitForRequest((r) => r.url().includes(LIST))
+    await drag(page, { x: box.x + box.width / 2, y: box.y + 5 }, 260)
+    expect((await reload).postDataJSON()).toEqual({ status: 10, pageNo: 1, pageSize: 10 })
+    await expect(scroller).toHaveAttribute('data-refresh-phase', 'idle', { timeout: 5000 })
+    // Closed: the list sits where it sat before the pull.
+    await expect(page.locator('.tavo-pull-refresh__content')).toHaveCSS('transform', 'none')
+  }
+  check()
+})
+
+test('with 25 pages loaded, deleting a lead reloads them all and the lead is gone', async ({ page }) => {
+  test.setTimeout(180_000)
+  const check = watchErrors(page)
+  const token = await apiToken(second.phone, second.password)
+  // "无意向" of this promoter, filled to 26 pages.
+  const added: number[] = []
+  for (let i = 0; i < 255; i++) {
+    const r = await api('api/front/push/pushWorker/addUserPushClue', {
+      token,
+      body: {
+        status: 40,
+        shopFlag: 10,
+        shopSize: 1,
+        shopName: `深页店${String(i + 1).padStart(3, '0')}`,
+        address: '文三路100号',
+        provinceName: '浙江省',
+        cityName: '杭州市',
+        districtName: '西湖区',
+        districtId: '330106',
+        longitude: 120.13,
+        latitude: 30.27,
+      },
+    })
+    expect(r.code, r.message).toBe(1)
+    added.push(r.data.id)
+  }
+  try {
+    await openApp(page, { token })
+    await tap(page, page.getByRole('tab', { name: '无意向' }))
+    await expect(row(page, '深页店255')).toBeVisible({ timeout: 15_000 })
+
+    // Scroll on until the 25th page has come in.
+    let pages = 1
+    page.on('request', (r) => {
+      if (r.url().includes(LIST) && r.postDataJSON()?.pageSize === 10) pages = r.postDataJSON().pageNo
+    })
+    await page.mouse.move(195, 500)
+    for (let tries = 0; pages < 25 && tries < 600; tries++) {
+      await page.mouse.wheel(0, 3000)
+      await page.waitForTimeout(60)
+    }
+    // Newest first: page 25 holds 深页店015 to 深页店006; its first rows come into view.
+    const victim = '深页店013'
+    for (let tries = 0; (await row(page, victim).count()) === 0 && tries < 100; tries++) {
+      await page.mouse.wheel(0, 200)
+      await page.waitForTimeout(100)
+    }
+    expect(pages).toBe(25)
+    await row(page, victim).scrollIntoViewIfNeeded()
+    await tap(page, row(page, victim))
+
+    await tap(page, page.getByRole('button', { name: '删除', exact: true }))
+    const reload = page.waitForResponse(
+      (r) => r.url().includes(LIST) && r.request().postDataJSON()?.pageSize !== 10,
+    )
+    await tap(page, page.getByRole('button', { name: '确定', exact: true }))
+    await expect(page.getByText('删除线索成功', { exact: true })).toBeVisible()
+    const answer = await reload
+    expect(answer.request().postDataJSON()).toEqual({ status: 40, pageNo: 1, pageSize: 250 })
+    expect((await answer.json()).code).toBe(1)
+    await expect(page.getByText('客户详情')).toHaveCount(0, { timeout: 5000 })
+    await expect(page.getByText('每页条数超出范围')).toHaveCount(0)
+    // The neighbours are listed, the deleted lead is not.
+    await row(page, '深页店014').scrollIntoViewIfNeeded()
+    await expect(row(page, '深页店014')).toBeVisible()
+    await expect(row(page, victim)).toHaveCount(0)
+    await expect(row(page, '深页店012')).toBeAttached()
+    check()
+  } finally {
+    // Leave the promoter as seeded for the journeys after this one.
+    for (const id of added) {
+      const res = await fetch(`${apiBase()}api/front/push/pushClue/removeUserPushClue/${id}`, {
+        method: 'DELETE',
+        headers: { 'Authorization-worker': token },
+      })
+      expect(res.status).toBe(200)
+    }
+  }
+})
