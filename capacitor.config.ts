@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { KeyboardResize } from '@capacitor/keyboard'
 
 const config: CapacitorConfig = {
   appId: 'com.lumeno.field',
@@ -8,6 +9,9 @@ const config: CapacitorConfig = {
   plugins: {
     // Plain XHR keeps upload progress and stall timing identical on every platform.
     CapacitorHttp: { enabled: false },
+    // The web view shrinks above the keyboard (iOS: the whole web view; Android:
+    // also while the status bar overlays it).
+    Keyboard: { resize: KeyboardResize.Native, resizeOnFullScreen: true },
   },
 }
 

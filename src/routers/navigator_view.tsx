@@ -1,7 +1,12 @@
-import { Suspense, useEffect } from 'react'
+import { Suspense, useCallback, useEffect, useRef, type CSSProperties } from 'react'
+import { isIOS } from '../platform/capacitor_env'
 import { useNotifier } from '../common_utils/use_notifier'
 import { PageErrorBoundary } from '../widgets/page_error_boundary'
+import { useEdgeSwipeBack } from './edge_swipe_back'
 import { NavigatorContext, PageContext, type NavigatorState, type PageEntry } from './navigator'
+
+// How far a page was swiped when it was let go: it leaves from there.
+const swipedFrom = new WeakMap<PageEntry, number>()
 
 function PageLayer({
   entry,
@@ -18,10 +23,15 @@ function PageLayer({
   phase: string
   onBack: () => void
 }) {
+  const swiped = phase === 'leaving' ? swipedFrom.get(entry) : undefined
   return (
     <div
-      className={`page-layer page-layer--${entry.transition} page-layer--${phase}`}
-      style={{ zIndex: z, visibility: hidden ? 'hidden' : undefined }}
+      className={`page-layer page-layer--${entry.transition} page-layer--${phase}${swiped === undefined ? '' : ' page-layer--swiped'}`}
+      style={{
+        zIndex: z,
+        visibility: hidden ? 'hidden' : undefined,
+        ...(swiped === undefined ? {} : ({ '--swiped-from': `${swiped}px` } as CSSProperties)),
+      }}
       aria-hidden={interactive ? undefined : true}
       inert={interactive ? undefined : true}
       data-route={entry.name}
@@ -40,11 +50,25 @@ function PageLayer({
 export function NavigatorView({
   navigator,
   initialRoute = '/',
+  edgeSwipeBack = isIOS(),
 }: {
   navigator: NavigatorState
   initialRoute?: string
+  /** Follow the system's swipe from the left edge (iOS, which has no back button). */
+  edgeSwipeBack?: boolean
 }) {
   useNotifier(navigator)
+  const stack = useRef<HTMLDivElement>(null)
+  const canPop = useCallback(() => navigator.canPop && navigator.leaving.length === 0, [navigator])
+  const swipeBack = useCallback(
+    (offset: number) => {
+      const top = navigator.top
+      if (top) swipedFrom.set(top, offset)
+      navigator.pop()
+    },
+    [navigator],
+  )
+  useEdgeSwipeBack(stack, { enabled: edgeSwipeBack, canPop, onBack: swipeBack })
   useEffect(() => {
     if (navigator.pages.length === 0) void navigator.push(initialRoute)
   }, [navigator, initialRoute])
@@ -55,7 +79,7 @@ export function NavigatorView({
   const animating = pages[top]?.phase === 'entering' || leaving.length > 0
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator">
+      <div className="navigator" ref={stack}>
         {pages.map((entry, i) => (
           <PageLayer
             key={entry.key}

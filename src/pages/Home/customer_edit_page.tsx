@@ -5,6 +5,7 @@ import { assetUrl, assetSize } from '../../common_utils/asset'
 import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
 import type { Clue } from '../../models/clue'
+import { useFocusedFieldAboveKeyboard } from '../../platform/keyboard'
 import { AppRouter } from '../../routers/app_router'
 import { useBuildContext } from '../../routers/navigator'
 import { NavigatorUtil } from '../../routers/navigator_util'
@@ -113,6 +114,8 @@ export function CustomerEditPage({
 }) {
   const context = useBuildContext()
   useNotifier(provider)
+  const formScroller = useRef<HTMLDivElement>(null)
+  useFocusedFieldAboveKeyboard(formScroller)
 
   useEffect(() => {
     if (!provider.initialized) provider.initParams(isEdit ? clue : undefined)
@@ -242,6 +245,7 @@ export function CustomerEditPage({
       </div>
       {provider.initialized && (
         <div
+          ref={formScroller}
           style={{
             flex: 1,
             minHeight: 0,

@@ -60,9 +60,11 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
   const search = () => void provider.getClueList(field.current?.value ?? text, true)
   const onTap = useCallback((clue: Clue) => void provider.saveHistory(clue), [provider])
   const sw = PentoConfig.screenWidth
+  // Measured before the keyboard opens: the page keeps this height under the keyboard.
+  const [pageHeight] = useState(() => PentoConfig.screenHeight)
 
   return (
-    <div className="page">
+    <div className="page" style={{ bottom: 'auto', height: pageHeight }}>
       <div style={{ height: PentoConfig.iphoneXTopHeight, flex: 'none' }} />
       <div style={{ display: 'flex', alignItems: 'center', paddingLeft: 12, flex: 'none' }}>
         <button
