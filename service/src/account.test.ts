@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API, DEMO_PASSWORD, DEMO_PHONE, OTHER_PHONE, startHarness, type Harness } from './test-support.js'
+import {
+  API,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  OTHER_PHONE,
+  jpegBytes,
+  startHarness,
+  type Harness,
+} from './test-support.js'
 
 let h: Harness
 
@@ -94,7 +102,7 @@ describe('token check', () => {
 describe('avatar', () => {
   it('stores the address and returns it with the profile', async () => {
     const c = await h.signIn()
-    const url = `${h.url}/uploads/dev/${'ab'.repeat(16)}.png`
+    const url = (await c.upload(API.upload, 'file', [{ bytes: jpegBytes(), name: 'me.jpg' }])).data.linkUrl
     expect((await c.put(API.updateAvatar, { avatarUrl: url })).code).toBe(1)
     expect((await c.get(API.userInfo)).data.avatarUrl).toBe(url)
   })

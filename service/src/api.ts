@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import {
   dummyPasswordHash,
@@ -16,7 +13,6 @@ import { requestBase, type EnvContext } from './context.js'
 import { allRows } from './db.js'
 import { ApiError, CODE_UNAUTHORIZED, ok } from './envelope.js'
 import { boundingBox } from './geo.js'
-import { sniffImage } from './images.js'
 import {
   asParams,
   optInt,
@@ -34,7 +30,6 @@ import {
   clueJson,
   followJson,
   nearbyCardJson,
-  storableUrl,
   storeJson,
   userJson,
   type ClueRow,
@@ -42,6 +37,7 @@ import {
   type StoreRow,
   type WorkerRow,
 } from './records.js'
+import { isOwnUpload, markUploads, ownUploadPath, parseList, registerUploads } from './uploads.js'
 import { formatUtc, localDayStartUtc, localToday, parseLocalDate, tzOffsetHours, DAY_MS } from './time.js'
 
 declare module 'fastify' {
@@ -66,7 +62,6 @@ export const SMS_KINDS = [
   'Binding',
 ]
 const MAX_PHOTOS = 3
-const MAX_UPLOAD_FILES = 9
 
 const P = 'api/front/push'
 
@@ -101,6 +96,16 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     if (!row || row.worker_id !== me(req).id) throw new ApiError('线索不存在或已删除')
     return row
   }
+
+  // Photos are this promoter's own uploads, or those the lead already shows.
+  const photoReader =
+    (req: FastifyRequest, current: string[]) =>
+    (url: string): string => {
+      const stored = ownUploadPath(url, requestBase(req, config), ctx.env)
+      if (!stored || (!current.includes(stored) && !isOwnUpload(ctx, me(req).id, stored)))
+        throw new ApiError('门店照片只能使用本应用上传的图片')
+      return stored
+    }
 
   // Every endpoint but sign-in and the version check needs a live token.
   app.addHook('onRequest', async (req) => {
@@ -175,13 +180,16 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     const w = me(req)
     const p = asParams(req.body)
     const url = reqText(p, 'avatarUrl', '头像地址', 500)
-    if (!/^(https?:\/\/|\/uploads\/)/.test(url)) throw new ApiError('头像地址格式不正确')
+    const stored = ownUploadPath(url, requestBase(req, config), ctx.env)
+    if (!stored || (stored !== w.avatar_url && !isOwnUpload(ctx, w.id, stored)))
+      throw new ApiError('头像只能使用本应用上传的图片')
     db.prepare('UPDATE worker SET avatar_url = ?, gmt_modified = ?, modifier = ? WHERE id = ?').run(
-      storableUrl(url, requestBase(req, config)),
+      stored,
       stamp(),
       w.name,
       w.id,
     )
+    markUploads(ctx, w.id, [stored], w.avatar_url ? [w.avatar_url] : [])
     return ok(null, '头像修改成功')
   })
 
@@ -212,7 +220,7 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
   app.post(`/${P}/pushWorker/addUserPushClue`, async (req) => {
     const w = me(req)
     const p = asParams(req.body)
-    const fields = readClueForm(p, requestBase(req, config), true)
+    const fields = readClueForm(p, photoReader(req, []), true)
     const t = stamp()
     const cols: Record<string, unknown> = {
       country: '中国',
@@ -231,6 +239,7 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
       .prepare(`INSERT INTO clue (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
       .run(...keys.map((k) => cols[k] as never))
     const row = clueById.get(info.lastInsertRowid) as ClueRow
+    markUploads(ctx, w.id, parseList(row.shop_img_urls), [])
     return ok(clueJson(row, requestBase(req, config)), '录入线索成功')
   })
 
@@ -238,21 +247,24 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     const w = me(req)
     const p = asParams(req.body)
     const id = reqInt(p, 'id', '线索ID', 1)
-    ownClue(req, id)
-    const fields = readClueForm(p, requestBase(req, config), false)
+    const before = parseList(ownClue(req, id).shop_img_urls)
+    const fields = readClueForm(p, photoReader(req, before), false)
     const cols: Record<string, unknown> = { ...fields, modifier: w.name, gmt_modified: stamp() }
     const keys = Object.keys(cols)
     db.prepare(
       `UPDATE clue SET ${keys.map((k) => `${k} = ?`).join(', ')}, is_demo = 0 WHERE id = ? AND worker_id = ?`,
     ).run(...keys.map((k) => cols[k] as never), id, w.id)
-    return ok(clueJson(clueById.get(id) as ClueRow, requestBase(req, config)), '保存成功')
+    const row = clueById.get(id) as ClueRow
+    markUploads(ctx, w.id, parseList(row.shop_img_urls), before)
+    return ok(clueJson(row, requestBase(req, config)), '保存成功')
   })
 
   app.delete(`/${P}/pushClue/removeUserPushClue/:id`, async (req) => {
     const w = me(req)
     const id = pathId((req.params as { id: string }).id, '线索ID')
-    ownClue(req, id)
+    const before = parseList(ownClue(req, id).shop_img_urls)
     db.prepare('DELETE FROM clue WHERE id = ? AND worker_id = ?').run(id, w.id)
+    markUploads(ctx, w.id, [], before)
     return ok(null, '删除成功')
   })
 
@@ -460,65 +472,7 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     return ok(null, '密码修改成功')
   })
 
-  // ---- uploads ----
-
-  const uploadQuery = (req: FastifyRequest) => {
-    const q = asParams(req.query)
-    const kind = typeof q.kind === 'string' ? q.kind : ''
-    if (!/^[A-Za-z][A-Za-z0-9_]{0,31}$/.test(kind)) throw new ApiError('上传类型kind不正确')
-    const sourceId = typeof q.sourceId === 'string' ? q.sourceId : ''
-    if (!/^\d{1,12}$/.test(sourceId)) throw new ApiError('sourceId必须是整数')
-    return { kind, sourceId: Number(sourceId) }
-  }
-
-  const receiveFiles = async (req: FastifyRequest, field: string, max: number): Promise<Buffer[]> => {
-    if (!req.isMultipart()) throw new ApiError('请以multipart/form-data上传图片')
-    const files: Buffer[] = []
-    for await (const part of req.parts({
-      limits: { fileSize: config.maxUploadBytes, files: MAX_UPLOAD_FILES },
-    })) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== field || files.length >= max) {
-        part.file.resume()
-        continue
-      }
-      files.push(await part.toBuffer())
-    }
-    if (files.length === 0) throw new ApiError(`请选择要上传的图片（字段${field}）`)
-    return files
-  }
-
-  const store = async (req: FastifyRequest, buf: Buffer, kind: string, sourceId: number) => {
-    const type = sniffImage(buf)
-    if (!type) throw new ApiError('只能上传jpg、png、webp或gif图片')
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-    await writeFile(path.join(ctx.uploadDir, name), buf, { flag: 'wx' })
-    db.prepare(
-      'INSERT INTO upload (worker_id, source_id, kind, file_name, mime, size, gmt_create) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(me(req).id, sourceId, kind, name, type.mime, buf.length, stamp())
-    return {
-      linkUrl: `${requestBase(req, config)}/uploads/${ctx.env}/${name}`,
-      kind,
-      size: buf.length,
-      mime: type.mime,
-    }
-  }
-
-  app.post(`/api/front/daemon/files/upload`, async (req) => {
-    const q = uploadQuery(req)
-    const [file] = await receiveFiles(req, 'file', 1)
-    return ok(await store(req, file, q.kind, q.sourceId), '上传成功')
-  })
-
-  app.post(`/api/front/daemon/files/uploadFiles`, async (req) => {
-    const q = uploadQuery(req)
-    const files = await receiveFiles(req, 'files', MAX_UPLOAD_FILES)
-    // check every file before keeping any, so a bad one leaves nothing behind
-    if (files.some((f) => !sniffImage(f))) throw new ApiError('只能上传jpg、png、webp或gif图片')
-    const out = []
-    for (const f of files) out.push(await store(req, f, q.kind, q.sourceId))
-    return ok(out, '上传成功')
-  })
+  registerUploads(app, ctx, me)
 
   // ---- version record ----
 
@@ -675,7 +629,7 @@ const NAME_FIELDS: [string, string, string][] = [
  * keys sent are changed (a remark alone is a valid edit), but a required key that is
  * sent must still be valid.
  */
-function readClueForm(p: Params, base: string, isNew: boolean): Record<string, unknown> {
+function readClueForm(p: Params, photo: (url: string) => string, isNew: boolean): Record<string, unknown> {
   const cols: Record<string, unknown> = {}
   const has = (k: string) => k in p && (isNew ? p[k] !== null && p[k] !== undefined : true)
 
@@ -712,12 +666,12 @@ function readClueForm(p: Params, base: string, isNew: boolean): Record<string, u
   for (const [key, col, label] of NAME_FIELDS) {
     if (has(key)) cols[col] = optText(p, key, label, 50) ?? ''
   }
-  const urls = readPhotoList(p, base)
+  const urls = readPhotoList(p, photo)
   if (urls !== undefined) cols.shop_img_urls = JSON.stringify(urls)
   return cols
 }
 
-function readPhotoList(p: Params, base: string): string[] | undefined {
+function readPhotoList(p: Params, photo: (url: string) => string): string[] | undefined {
   let list: unknown
   if ('data' in p && p.data !== null) {
     if (typeof p.data !== 'object' || Array.isArray(p.data)) throw new ApiError('门店照片格式不正确')
@@ -731,5 +685,5 @@ function readPhotoList(p: Params, base: string): string[] | undefined {
   if (!Array.isArray(list) || list.some((u) => typeof u !== 'string' || u.length > 500))
     throw new ApiError('门店照片格式不正确')
   if (list.length > MAX_PHOTOS) throw new ApiError(`门店照片最多${MAX_PHOTOS}张`)
-  return (list as string[]).map((u) => storableUrl(u, base))
+  return (list as string[]).map(photo)
 }

@@ -118,6 +118,7 @@ CREATE TABLE IF NOT EXISTS sms_code (
   attempts INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_phone ON sms_code(phone, kind, id DESC);
+-- kept: 1 once a lead or avatar refers to the file; files never kept are removed after a day
 CREATE TABLE IF NOT EXISTS upload (
   id INTEGER PRIMARY KEY,
   worker_id INTEGER,
@@ -126,8 +127,11 @@ CREATE TABLE IF NOT EXISTS upload (
   file_name TEXT NOT NULL UNIQUE,
   mime TEXT NOT NULL,
   size INTEGER NOT NULL,
-  gmt_create TEXT NOT NULL
+  gmt_create TEXT NOT NULL,
+  kept INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS upload_worker ON upload(worker_id, gmt_create);
+CREATE INDEX IF NOT EXISTS upload_unkept ON upload(gmt_create) WHERE kept = 0;
 CREATE TABLE IF NOT EXISTS app_version (
   platform TEXT PRIMARY KEY,
   kind TEXT,
@@ -140,13 +144,30 @@ CREATE TABLE IF NOT EXISTS app_version (
 );
 `
 
+const SCHEMA_VERSION = 1
+
+const hasColumn = (db: DB, table: string, column: string) =>
+  (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column)
+
+/** Brings a file written by an earlier version to the current shape, in place. */
+function migrate(db: DB): void {
+  db.transaction(() => {
+    // uploads from before the sweep count as kept: nothing old is removed on a guess
+    if (!hasColumn(db, 'upload', 'kept'))
+      db.exec('ALTER TABLE upload ADD COLUMN kept INTEGER NOT NULL DEFAULT 1')
+  })()
+}
+
 export function openDatabase(file: string): DB {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  const existing = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'worker'").get()
+  if (existing && (db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) migrate(db)
   db.exec(SCHEMA)
+  db.pragma(`user_version = ${SCHEMA_VERSION}`)
   // a file written before the position index existed gets it filled once
   const gap = db
     .prepare('SELECT (SELECT COUNT(*) FROM clue) - (SELECT COUNT(*) FROM clue_position) AS n')

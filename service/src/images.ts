@@ -120,3 +120,60 @@ export function avatarPng(bg: RGB, size = 96): Buffer {
     return head || body ? [250, 244, 236] : bg
   })
 }
+
+/** The largest side and area we take: far beyond any phone photo, short of a decoding bomb. */
+export const MAX_IMAGE_SIDE = 16_384
+export const MAX_IMAGE_PIXELS = 50_000_000
+
+/**
+ * Width and height as the picture's header declares them, read from its first bytes;
+ * null when the header is not there or cannot be read.
+ */
+export function imageSize(head: Buffer, type: ImageType): { width: number; height: number } | null {
+  const size = (width: number, height: number) => ({ width, height })
+  switch (type.ext) {
+    case 'png':
+      if (head.length < 24 || head.toString('latin1', 12, 16) !== 'IHDR') return null
+      return size(head.readUInt32BE(16), head.readUInt32BE(20))
+    case 'gif':
+      return head.length < 10 ? null : size(head.readUInt16LE(6), head.readUInt16LE(8))
+    case 'webp': {
+      if (head.length < 30) return null
+      const chunk = head.toString('latin1', 12, 16)
+      if (chunk === 'VP8 ') {
+        if (head[23] !== 0x9d || head[24] !== 0x01 || head[25] !== 0x2a) return null
+        return size(head.readUInt16LE(26) & 0x3fff, head.readUInt16LE(28) & 0x3fff)
+      }
+      if (chunk === 'VP8L') {
+        if (head[20] !== 0x2f) return null
+        const bits = head.readUInt32LE(21)
+        return size((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1)
+      }
+      if (chunk === 'VP8X') return size(head.readUIntLE(24, 3) + 1, head.readUIntLE(27, 3) + 1)
+      return null
+    }
+    case 'jpg': {
+      // walk the segments up to the first frame header (SOF0–SOF15 but DHT, JPG and DAC)
+      let i = 2
+      while (i + 9 <= head.length) {
+        if (head[i] !== 0xff) return null
+        const marker = head[i + 1]
+        if (marker === 0xff) {
+          i++
+          continue
+        }
+        if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+          return size(head.readUInt16BE(i + 7), head.readUInt16BE(i + 5))
+        if (marker === 0xda || marker === 0xd9) return null
+        if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd8)) {
+          i += 2
+          continue
+        }
+        i += 2 + head.readUInt16BE(i + 2)
+      }
+      return null
+    }
+    default:
+      return null
+  }
+}

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm } from './geo.js'
-import { API, OTHER_PHONE, leadForm, startHarness, type Client, type Harness } from './test-support.js'
+import {
+  API,
+  OTHER_PHONE,
+  jpegBytes,
+  leadForm,
+  startHarness,
+  type Client,
+  type Harness,
+} from './test-support.js'
 
 let h: Harness
 let me: Client
@@ -150,12 +158,18 @@ describe('lead list', () => {
 
 describe('lead entry and editing', () => {
   it('stores the form as sent, typed digits included, and reads it back', async () => {
+    const photos = (
+      await me.upload(API.uploadFiles, 'files', [
+        { bytes: jpegBytes(), name: 'a.jpg' },
+        { bytes: jpegBytes(), name: 'b.jpg' },
+      ])
+    ).data.map((x: { linkUrl: string }) => x.linkUrl)
     const lead = await addLead(me, {
       shopName: "'); DROP TABLE clue; --",
       shopDailyFlow: '120',
       districtId: '330106',
       contactName: '张伟',
-      data: { shopImgUrls: ['http://127.0.0.1:1/a.jpg', 'http://127.0.0.1:1/b.jpg'] },
+      data: { shopImgUrls: photos },
     })
     const detail = await me.get(`${API.clueDetail}/${lead.id}`)
     expect(detail.data).toMatchObject({
@@ -170,7 +184,7 @@ describe('lead entry and editing', () => {
       shopFlag: 10,
       shopSize: 1,
       memo: null,
-      shopImgUrls: ['http://127.0.0.1:1/a.jpg', 'http://127.0.0.1:1/b.jpg'],
+      shopImgUrls: photos,
     })
   })
 

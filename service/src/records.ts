@@ -1,6 +1,6 @@
 // Rows of the database turned into the JSON records the client reads.
-// Stored picture addresses of our own uploads are kept as "/uploads/..." paths and
-// made absolute per request, so they load whatever host and port the client used.
+// Picture addresses are stored as "/uploads/..." paths and made absolute per request,
+// so they load whatever host and port the client used.
 
 export const UPLOAD_PATH = /^\/uploads\/(dev|test|release)\/[a-f0-9]{32}\.(jpg|png|gif|webp)$/
 
@@ -8,20 +8,6 @@ export function absoluteUrl(stored: string | null, base: string): string | null 
   if (stored === null) return null
   return stored.startsWith('/uploads/') ? base + stored : stored
 }
-
-/** Our own upload addresses are stored relative to the service; anything else as given. */
-export function storableUrl(input: string, base: string): string {
-  try {
-    const u = new URL(input)
-    if (UPLOAD_PATH.test(u.pathname) && (u.origin === new URL(base).origin || isLocalHost(u.hostname)))
-      return u.pathname
-  } catch {
-    // not an absolute address: keep the text
-  }
-  return input
-}
-
-const isLocalHost = (h: string) => h === '127.0.0.1' || h === 'localhost' || h === '[::1]'
 
 export interface ClueRow {
   id: number

@@ -22,6 +22,7 @@ import { MIME_BY_EXT } from './images.js'
 import { asParams, reqInt, reqText } from './params.js'
 import { seedIfEmpty } from './seed.js'
 import { registerSite } from './site.js'
+import { clearIncoming, sweepUploads } from './uploads.js'
 
 export interface StartOptions {
   port?: number
@@ -67,6 +68,8 @@ export interface RunningService {
   port: number
   app: FastifyInstance
   envs: Map<EnvName, EnvContext>
+  /** Removes uploads no lead or avatar took within a day; runs hourly on its own. */
+  sweepUploads(): Promise<number>
   close(): Promise<void>
 }
 
@@ -157,6 +160,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
       config,
     }
     envs.set(env, ctx)
+    await clearIncoming(ctx)
     if (options.seedDemo !== false && (await seedIfEmpty(ctx, { phone: demoPhone, password: demoPassword })))
       config.log(`Seeded demo data for ${env}`)
     if (options.version) writeVersion(ctx, 'all', options.version)
@@ -276,12 +280,25 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787)
   const host = options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'
+  const sweep = async () => {
+    let removed = 0
+    for (const ctx of envs.values()) removed += await sweepUploads(ctx)
+    return removed
+  }
+  const sweeping = setInterval(
+    () => void sweep().catch((e) => config.log(`Upload sweep failed: ${e}`)),
+    3_600_000,
+  )
+  sweeping.unref()
+  void sweep().catch((e) => config.log(`Upload sweep failed: ${e}`))
   return {
     url: `http://${host}:${port}`,
     port,
     app,
     envs,
+    sweepUploads: sweep,
     async close() {
+      clearInterval(sweeping)
       await app.close()
       for (const ctx of envs.values()) ctx.db.close()
     },

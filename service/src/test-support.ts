@@ -225,10 +225,24 @@ export function destination(lat: number, lng: number, km: number, bearingDeg: nu
   return { latitude: la2 / rad, longitude: lo2 / rad }
 }
 
-/** Smallest valid JPEG-looking payload: the magic bytes the service checks, then filler. */
-export function jpegBytes(size = 256): Uint8Array {
+/** A small JPEG-looking payload: the magic bytes, a frame header declaring 4 × 3, filler, the end marker. */
+export function jpegBytes(size = 256, width = 4, height = 3): Uint8Array {
   const b = new Uint8Array(size)
-  b.set([0xff, 0xd8, 0xff, 0xe0])
+  // SOI, then SOF0: length 11, precision 8, height, width, one component
+  b.set([
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0x00,
+    0x0b,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x01,
+  ])
   b[size - 2] = 0xff
   b[size - 1] = 0xd9
   return b

@@ -1,7 +1,17 @@
 import { readdirSync } from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from './images.js'
-import { API, jpegBytes, leadForm, startHarness, type Client, type Harness } from './test-support.js'
+import {
+  API,
+  OTHER_PHONE,
+  jpegBytes,
+  leadForm,
+  startHarness,
+  type Client,
+  type Harness,
+} from './test-support.js'
 
 let h: Harness
 let me: Client
@@ -14,8 +24,14 @@ afterAll(() => h.stop())
 
 const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 128])
 const gif = new Uint8Array(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))
+// a lossy WebP frame header declaring 4 × 3
 const webp = new Uint8Array(
-  Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(14)]),
+  Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([26, 0, 0, 0]),
+    Buffer.from('WEBPVP8 '),
+    Buffer.from([14, 0, 0, 0, 0, 0, 0, 0x9d, 0x01, 0x2a, 4, 0, 3, 0]),
+  ]),
 )
 const uploadedFiles = () => readdirSync(h.service.envs.get('dev')!.uploadDir).length
 
@@ -115,6 +131,7 @@ describe('refused uploads', () => {
     const r = await me.upload(API.upload, 'file', [{ bytes: big, name: 'big.jpg' }])
     expect(r).toEqual({ code: 0, message: '图片过大，单张不能超过10MB', data: null })
     expect(uploadedFiles()).toBe(before)
+    expect(incomingFiles()).toBe(0)
     // the service is still answering
     expect((await me.get(API.userInfo)).code).toBe(1)
   })
@@ -140,5 +157,153 @@ describe('serving pictures', () => {
     expect(res.status).toBe(404)
     expect(res.headers.get('content-type') ?? '').not.toContain('octet-stream')
     expect((await res.text()).includes('SQLite')).toBe(false)
+  })
+})
+
+/** A PNG header declaring the given size, padded to `bytes`: small on the wire, huge when decoded. */
+function pngDeclaring(width: number, height: number, bytes = 1024) {
+  const b = Buffer.alloc(bytes)
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]).copy(b)
+  b.write('IHDR', 12, 'latin1')
+  b.writeUInt32BE(width, 16)
+  b.writeUInt32BE(height, 20)
+  return new Uint8Array(b)
+}
+
+const incomingFiles = () =>
+  readdirSync(path.join(h.service.envs.get('dev')!.config.dataDir, 'incoming', 'dev')).length
+
+describe('declared picture sizes', () => {
+  it.each([
+    ['a 20000 × 20000 PNG', pngDeclaring(20_000, 20_000), '图片尺寸过大，请重新选择'],
+    ['a 9000 × 9000 PNG (over 50 million pixels)', pngDeclaring(9000, 9000), '图片尺寸过大，请重新选择'],
+    ['a 30000 × 2 JPEG', jpegBytes(256, 30_000, 2), '图片尺寸过大，请重新选择'],
+    ['a PNG declaring 0 × 0', pngDeclaring(0, 0), '图片已损坏，请重新选择'],
+    [
+      'a JPEG without a frame header',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xd9, 0, 0]),
+      '图片已损坏，请重新选择',
+    ],
+  ])('refuses %s and keeps nothing', async (_name, bytes, message) => {
+    const before = uploadedFiles()
+    const r = await me.upload(API.uploadFiles, 'files', [
+      { bytes: jpegBytes(), name: 'ok.jpg' },
+      { bytes, name: 'x.png' },
+    ])
+    expect(r).toEqual({ code: 0, message, data: null })
+    expect(uploadedFiles()).toBe(before)
+    expect(incomingFiles()).toBe(0)
+  })
+
+  it('takes a 4032 × 3024 phone photo', async () => {
+    const r = await me.upload(API.upload, 'file', [{ bytes: jpegBytes(2048, 4032, 3024), name: 'photo.jpg' }])
+    expect(r.code, r.message).toBe(1)
+  })
+})
+
+describe('upload quotas', () => {
+  it('refuses more uploads in flight per promoter than the cap while the first ones are still arriving', async () => {
+    const q = await startHarness({ uploadsInFlight: 1 })
+    try {
+      const c = await q.signIn()
+      const held = http.request(`${q.url}/dev/${API.upload}?kind=shopImages&sourceId=1`, {
+        method: 'POST',
+        headers: {
+          'Authorization-worker': `Bearer ${c.token}`,
+          'Content-Type': 'multipart/form-data; boundary=xx',
+          'Content-Length': '100000',
+        },
+      })
+      held.on('error', () => {})
+      held.write('--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n')
+      held.flushHeaders()
+      await new Promise((r) => setTimeout(r, 200))
+      const r = await c.upload(API.upload, 'file', [{ bytes: jpegBytes(), name: 'b.jpg' }])
+      expect(r).toEqual({ code: 0, message: '正在上传的图片过多，请稍后再试', data: null })
+      held.destroy()
+      // a colleague is not held up
+      const other = await q.signIn(OTHER_PHONE)
+      expect((await other.upload(API.upload, 'file', [{ bytes: jpegBytes(), name: 'c.jpg' }])).code).toBe(1)
+    } finally {
+      await q.stop()
+    }
+  })
+
+  it('stops a promoter at the daily byte cap, mid-upload, keeping nothing of the refused one', async () => {
+    const q = await startHarness({ uploadMbPerDay: 1 })
+    try {
+      const c = await q.signIn()
+      const files = () => readdirSync(q.service.envs.get('dev')!.uploadDir).length
+      const big = jpegBytes(600 * 1024)
+      expect((await c.upload(API.upload, 'file', [{ bytes: big, name: 'a.jpg' }])).code).toBe(1)
+      const before = files()
+      const over = { code: 0, message: '今日上传的图片已达上限，请明天再试', data: null }
+      expect(await c.upload(API.upload, 'file', [{ bytes: big, name: 'b.jpg' }])).toEqual(over)
+      expect(files()).toBe(before)
+      // the next day it works again
+      q.clock.advance(24 * 3_600_000 + 1000)
+      expect((await c.upload(API.upload, 'file', [{ bytes: big, name: 'c.jpg' }])).code).toBe(1)
+    } finally {
+      await q.stop()
+    }
+  })
+})
+
+describe('picture addresses', () => {
+  it('takes only this service’s uploads of the promoter for photos and avatar', async () => {
+    const mine = (await me.upload(API.upload, 'file', [{ bytes: jpegBytes(), name: 'a.jpg' }])).data.linkUrl
+    const colleague = await h.signIn(OTHER_PHONE)
+    const theirs = (await colleague.upload(API.upload, 'file', [{ bytes: jpegBytes(), name: 'b.jpg' }])).data
+      .linkUrl
+    const photoRefused = { code: 0, message: '门店照片只能使用本应用上传的图片', data: null }
+    const avatarRefused = { code: 0, message: '头像只能使用本应用上传的图片', data: null }
+    for (const url of [
+      'https://evil.example/a.jpg',
+      theirs,
+      `${h.url}/uploads/dev/${'ab'.repeat(16)}.jpg`,
+      mine.replace('/dev/', '/test/'),
+      'javascript:alert(1)',
+    ]) {
+      expect(await me.post(API.addClue, leadForm({ data: { shopImgUrls: [url] } }))).toEqual(photoRefused)
+      expect(await me.put(API.updateAvatar, { avatarUrl: url })).toEqual(avatarRefused)
+    }
+    expect((await me.post(API.addClue, leadForm({ data: { shopImgUrls: [mine] } }))).code).toBe(1)
+  })
+
+  it('keeps the photos a lead already shows when it is edited', async () => {
+    const list = await me.post(API.clueList, { pageNo: 1, pageSize: 50 })
+    const lead = list.data.rows.find((r: { shopImgUrls: string[] }) => r.shopImgUrls.length > 0)
+    const r = await me.put(API.editClue, {
+      id: lead.id,
+      data: { shopImgUrls: [...lead.shopImgUrls].reverse() },
+    })
+    expect(r.code, r.message).toBe(1)
+  })
+})
+
+describe('uploads nobody took', () => {
+  it('are removed after a day; photos and avatars in use stay', async () => {
+    const q = await startHarness()
+    try {
+      const c = await q.signIn()
+      const up = async () =>
+        (await c.upload(API.upload, 'file', [{ bytes: jpegBytes(), name: 'a.jpg' }])).data.linkUrl
+      const [photo, avatar, orphan, dropped] = [await up(), await up(), await up(), await up()]
+      const lead = (await c.post(API.addClue, leadForm({ data: { shopImgUrls: [photo, dropped] } }))).data
+      expect((await c.put(API.updateAvatar, { avatarUrl: avatar })).code).toBe(1)
+      expect((await c.put(API.editClue, { id: lead.id, data: { shopImgUrls: [photo] } })).code).toBe(1)
+
+      const status = async (u: string) => (await fetch(u)).status
+      expect(await q.service.sweepUploads()).toBe(0)
+      q.clock.advance(24 * 3_600_000 + 1000)
+      expect(await q.service.sweepUploads()).toBe(2)
+      expect(await Promise.all([photo, avatar, orphan, dropped].map(status))).toEqual([200, 200, 404, 404])
+      // a photo removed from its lead later goes at the next sweep
+      await c.del(`${API.deleteClue}/${lead.id}`)
+      expect(await q.service.sweepUploads()).toBe(1)
+      expect(await status(photo)).toBe(404)
+    } finally {
+      await q.stop()
+    }
   })
 })

@@ -1,0 +1,257 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm, unlink } from 'node:fs/promises'
+import path from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { requestBase, type EnvContext } from './context.js'
+import { ApiError, ok } from './envelope.js'
+import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, imageSize, sniffImage, type ImageType } from './images.js'
+import { asParams } from './params.js'
+import { UPLOAD_PATH, type WorkerRow } from './records.js'
+import { DAY_MS, formatUtc } from './time.js'
+
+// Pictures are streamed to a file in the incoming folder, checked, and only then moved
+// into the served folder under a new name; whatever goes wrong, nothing half-written is served.
+
+const MAX_UPLOAD_FILES = 9
+/** Enough of the file's start to find its type and declared size (a JPEG's frame header follows EXIF). */
+const HEAD_BYTES = 256 * 1024
+
+interface Received {
+  temp: string
+  head: Buffer
+  size: number
+}
+
+/** Where uploads of one environment arrive before they are checked; emptied at start. */
+export const incomingDir = (ctx: EnvContext) => path.join(ctx.config.dataDir, 'incoming', ctx.env)
+
+export async function clearIncoming(ctx: EnvContext): Promise<void> {
+  await rm(incomingDir(ctx), { recursive: true, force: true })
+  await mkdir(incomingDir(ctx), { recursive: true })
+}
+
+export function registerUploads(
+  app: FastifyInstance,
+  ctx: EnvContext,
+  me: (req: FastifyRequest) => WorkerRow,
+): void {
+  const { db, config } = ctx
+  const limits = config.limits
+  // requests and bytes on their way in, per promoter
+  const inFlight = new Map<number, { requests: number; bytes: number }>()
+  const usedToday = db.prepare(
+    'SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE worker_id = ? AND gmt_create >= ?',
+  )
+  const insert = db.prepare(
+    'INSERT INTO upload (worker_id, source_id, kind, file_name, mime, size, gmt_create, kept) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
+  )
+  const overDaily = () => new ApiError('今日上传的图片已达上限，请明天再试')
+
+  const uploadQuery = (req: FastifyRequest) => {
+    const q = asParams(req.query)
+    const kind = typeof q.kind === 'string' ? q.kind : ''
+    if (!/^[A-Za-z][A-Za-z0-9_]{0,31}$/.test(kind)) throw new ApiError('上传类型kind不正确')
+    const sourceId = typeof q.sourceId === 'string' ? q.sourceId : ''
+    if (!/^\d{1,12}$/.test(sourceId)) throw new ApiError('sourceId必须是整数')
+    return { kind, sourceId: Number(sourceId) }
+  }
+
+  const receive = async (req: FastifyRequest, field: string, max: number): Promise<Received[]> => {
+    const w = me(req)
+    const query = uploadQuery(req)
+    if (!req.isMultipart()) throw new ApiError('请以multipart/form-data上传图片')
+    const state = inFlight.get(w.id) ?? { requests: 0, bytes: 0 }
+    if (state.requests >= limits.uploadsInFlight) throw new ApiError('正在上传的图片过多，请稍后再试')
+    const t = config.now()
+    const used = (usedToday.get(w.id, formatUtc(t - DAY_MS)) as { n: number }).n
+    if (used >= limits.uploadBytesPerDay) throw overDaily()
+
+    state.requests++
+    inFlight.set(w.id, state)
+    const files: Received[] = []
+    let mine = 0
+    try {
+      for await (const part of req.parts({
+        limits: { fileSize: config.maxUploadBytes, files: MAX_UPLOAD_FILES },
+      })) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== field || files.length >= max) {
+          part.file.resume()
+          continue
+        }
+        const file: Received = {
+          temp: path.join(incomingDir(ctx), `${randomBytes(16).toString('hex')}.part`),
+          head: Buffer.alloc(0),
+          size: 0,
+        }
+        files.push(file)
+        const heads: Buffer[] = []
+        let headLength = 0
+        const count = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            file.size += chunk.length
+            mine += chunk.length
+            state.bytes += chunk.length
+            if (used + state.bytes > limits.uploadBytesPerDay) return done(overDaily())
+            if (headLength < HEAD_BYTES) {
+              heads.push(chunk)
+              headLength += chunk.length
+            }
+            done(null, chunk)
+          },
+        })
+        await pipeline(part.file, count, createWriteStream(file.temp, { flags: 'wx' }))
+        file.head = Buffer.concat(heads).subarray(0, HEAD_BYTES)
+      }
+      if (files.length === 0) throw new ApiError(`请选择要上传的图片（字段${field}）`)
+      // every file is checked before any is kept, so a bad one leaves nothing behind
+      const types = files.map((f) => checkPicture(f.head))
+      const stored = []
+      for (const [i, f] of files.entries()) {
+        const type = types[i]
+        const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+        await rename(f.temp, path.join(ctx.uploadDir, name))
+        f.temp = ''
+        insert.run(w.id, query.sourceId, query.kind, name, type.mime, f.size, formatUtc(config.now()))
+        stored.push({
+          linkUrl: `${requestBase(req, config)}/uploads/${ctx.env}/${name}`,
+          kind: query.kind,
+          size: f.size,
+          mime: type.mime,
+        })
+      }
+      return stored as never
+    } finally {
+      state.requests--
+      state.bytes -= mine
+      if (state.requests === 0) inFlight.delete(w.id)
+      await Promise.all(files.filter((f) => f.temp).map((f) => unlink(f.temp).catch(() => {})))
+    }
+  }
+
+  // A refusal before the body has fully arrived closes the connection after the answer,
+  // rather than reading the rest of what may be a very long body.
+  const closingOnRefusal = async <T>(req: FastifyRequest, reply: FastifyReply, run: () => Promise<T>) => {
+    try {
+      return await run()
+    } catch (err) {
+      if (!req.raw.complete) reply.header('Connection', 'close')
+      throw err
+    }
+  }
+
+  app.post(`/api/front/daemon/files/upload`, async (req, reply) => {
+    const [file] = await closingOnRefusal(req, reply, () => receive(req, 'file', 1))
+    return ok(file, '上传成功')
+  })
+
+  app.post(`/api/front/daemon/files/uploadFiles`, async (req, reply) => {
+    return ok(await closingOnRefusal(req, reply, () => receive(req, 'files', MAX_UPLOAD_FILES)), '上传成功')
+  })
+}
+
+/** The picture's type, when its content is a picture of a sensible declared size. */
+function checkPicture(head: Buffer): ImageType {
+  const type = sniffImage(head)
+  if (!type) throw new ApiError('只能上传jpg、png、webp或gif图片')
+  const size = imageSize(head, type)
+  if (!size || size.width < 1 || size.height < 1) throw new ApiError('图片已损坏，请重新选择')
+  if (
+    size.width > MAX_IMAGE_SIDE ||
+    size.height > MAX_IMAGE_SIDE ||
+    size.width * size.height > MAX_IMAGE_PIXELS
+  )
+    throw new ApiError('图片尺寸过大，请重新选择')
+  return type
+}
+
+/** The stored form ("/uploads/<env>/<name>") of an address of this environment's uploads, else null. */
+export function ownUploadPath(input: string, base: string, env: string): string | null {
+  let pathname: string
+  if (input.startsWith('/uploads/')) pathname = input
+  else {
+    try {
+      const u = new URL(input)
+      const local = ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname)
+      if (u.origin !== new URL(base).origin && !local) return null
+      pathname = u.pathname
+    } catch {
+      return null
+    }
+  }
+  return UPLOAD_PATH.test(pathname) && pathname.split('/')[2] === env ? pathname : null
+}
+
+const fileNameOf = (stored: string) => stored.split('/').pop()!
+
+/** A stored photo list; unreadable text reads as no photos. */
+export function parseList(text: string): string[] {
+  try {
+    const list = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Marks which of a promoter's uploads are in use after a change: those now referred to
+ * are kept, those no longer referred to by the change are looked at again by the sweep.
+ */
+export function markUploads(ctx: EnvContext, workerId: number, now: string[], before: string[]): void {
+  const set = ctx.db.prepare('UPDATE upload SET kept = ? WHERE file_name = ? AND worker_id = ?')
+  for (const u of before) if (!now.includes(u)) set.run(0, fileNameOf(u), workerId)
+  for (const u of now) set.run(1, fileNameOf(u), workerId)
+}
+
+/** Whether the promoter uploaded this stored address. */
+export function isOwnUpload(ctx: EnvContext, workerId: number, stored: string): boolean {
+  return !!ctx.db
+    .prepare('SELECT 1 FROM upload WHERE file_name = ? AND worker_id = ?')
+    .get(fileNameOf(stored), workerId)
+}
+
+/**
+ * Removes uploads older than a day that no lead or avatar of their promoter refers to.
+ * Photos and avatars only take the promoter's own uploads, so looking at their own
+ * leads is enough. Answers the number of files removed.
+ */
+export async function sweepUploads(ctx: EnvContext): Promise<number> {
+  const { db } = ctx
+  const cutoff = formatUtc(ctx.config.now() - DAY_MS)
+  const candidates = db
+    .prepare(
+      'SELECT id, worker_id, file_name FROM upload WHERE kept = 0 AND gmt_create < ? ORDER BY worker_id LIMIT 10000',
+    )
+    .all(cutoff) as { id: number; worker_id: number; file_name: string }[]
+  const photosOf = db
+    .prepare("SELECT shop_img_urls FROM clue WHERE worker_id = ? AND shop_img_urls <> '[]'")
+    .pluck()
+  const avatarOf = db.prepare('SELECT avatar_url FROM worker WHERE id = ?').pluck()
+  const keep = db.prepare('UPDATE upload SET kept = 1 WHERE id = ?')
+  const drop = db.prepare('DELETE FROM upload WHERE id = ?')
+  let removed = 0
+  let worker = -1
+  let used = new Set<string>()
+  for (const c of candidates) {
+    if (c.worker_id !== worker) {
+      worker = c.worker_id
+      used = new Set<string>()
+      for (const text of photosOf.all(worker) as string[])
+        for (const u of parseList(text)) used.add(fileNameOf(u))
+      const avatar = avatarOf.get(worker) as string | null | undefined
+      if (avatar) used.add(fileNameOf(avatar))
+    }
+    if (used.has(c.file_name)) {
+      keep.run(c.id)
+      continue
+    }
+    await unlink(path.join(ctx.uploadDir, c.file_name)).catch(() => {})
+    drop.run(c.id)
+    removed++
+  }
+  return removed
+}
