@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react'
+import { useEffect, useRef, type ReactNode } from 'react'
 import { ChangeNotifier } from '../common_utils/change_notifier'
 import { useNotifier } from '../common_utils/use_notifier'
 
@@ -77,6 +77,11 @@ export function showDialog<T = unknown>(
 
 function DialogLayer({ entry }: { entry: DialogEntry }) {
   const bottom = entry.options.position === 'bottom'
+  const frame = useRef<HTMLDivElement>(null)
+  // Whether a press began on this layer. A touch's click comes after its
+  // pointerup: a dialog opened on pointerup (a map marker) would otherwise take
+  // the click of the very tap that opened it, on its barrier or its buttons.
+  const pressed = useRef(false)
   useEffect(() => {
     const active = document.activeElement as HTMLElement | null
     active?.blur?.()
@@ -85,11 +90,22 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
     <div
       className={`dialog-barrier ${bottom ? 'dialog-barrier--bottom' : ''}`}
       style={{ background: entry.options.barrierColor }}
+      onPointerDownCapture={() => {
+        pressed.current = true
+      }}
+      onClickCapture={(e) => {
+        // A click without a press (detail 0) comes from the keyboard and is kept.
+        if (pressed.current || e.detail === 0) return
+        e.stopPropagation()
+        e.preventDefault()
+      }}
       onClick={(e) => {
-        if (e.target === e.currentTarget && entry.options.barrierDismissible) entry.close()
+        // The frame around the content (a card's margin) is outside it too.
+        const outside = e.target === e.currentTarget || e.target === frame.current
+        if (outside && entry.options.barrierDismissible) entry.close()
       }}
     >
-      <div className={bottom ? 'dialog-sheet' : 'dialog-center'} role="dialog" aria-modal="true">
+      <div ref={frame} className={bottom ? 'dialog-sheet' : 'dialog-center'} role="dialog" aria-modal="true">
         {entry.render(entry.close)}
       </div>
     </div>
