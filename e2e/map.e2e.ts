@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import { toScreen } from '../src/platform/map/offline/projection'
-import { api, apiToken, openApp, watchErrors, drag } from './support'
+import { api, apiToken, openApp, watchErrors, drag, tap } from './support'
 
 // The app is built with the fixed demo position: the map opens on it.
 const demoPosition = { latitude: 30.25, longitude: 120.16 }
@@ -167,6 +167,85 @@ test('a promoter looks at the leads around, opens one, and searches another plac
   const thereNames = [...new Set(there.map((l) => l.shopName))]
   const seenThere = await scrollThroughPanel(page, thereNames)
   expect(thereNames.filter((n) => !seenThere.has(n))).toEqual([])
+  check()
+})
+
+/** Opens map mode from the Mine tab, by touch, and waits for the own leads in the panel. */
+async function openMapMode(page: Page, token: string) {
+  await openApp(page, { token })
+  await tap(page, page.getByText('我的', { exact: true }))
+  await tap(page, page.getByText('地图模式', { exact: true }))
+  await expect(page.getByText('附近我录入的客户')).toBeVisible()
+  await expect(page.getByText('到这里').first()).toBeVisible()
+}
+
+test('every marker in view opens its card by touch, and the card stays until closed', async ({ page }) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const around = await nearby(token, demoPosition)
+  await openMapMode(page, token)
+
+  // One tap point per group of markers, in the map above the closed panel, clear of the centre marker.
+  const centre = toScreen(demoPosition, demoPosition, ZOOM, screen.width, screen.height)
+  const spots: { x: number; y: number }[] = []
+  for (const lead of around) {
+    const p = toScreen(lead, demoPosition, ZOOM, screen.width, screen.height)
+    const inView = p.x > 30 && p.x < screen.width - 30 && p.y > 120 && p.y < screen.height * 0.7 - 10
+    const apart = (q: { x: number; y: number }) => Math.hypot(q.x - p.x, q.y - p.y) > 30
+    if (inView && apart(centre) && spots.every(apart)) spots.push(p)
+  }
+  expect(spots.length).toBeGreaterThan(1)
+
+  const card = page.getByRole('group', { name: '客户信息' })
+  for (const [i, spot] of spots.entries()) {
+    await page.touchscreen.tap(spot.x, spot.y - 14)
+    await expect(card).toBeVisible()
+    await page.waitForTimeout(1000)
+    await expect(card, `the card of the marker at ${spot.x}, ${spot.y}`).toBeVisible()
+    if (i % 2 === 0) {
+      await tap(page, card.getByText('了解啦'))
+    } else {
+      // Outside the card, in the strip just below it.
+      const box = (await card.boundingBox())!
+      await page.touchscreen.tap(screen.width / 2, box.y + box.height + 70)
+    }
+    await expect(card).toHaveCount(0)
+  }
+  check()
+})
+
+test('the open panel, scrolled down and back to its top, closes on the next downward drag', async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  await openMapMode(page, token)
+  const closed = screen.height * 0.3
+  const open = screen.height * 0.7
+  await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(open, 0)
+
+  // The panel's content is its list's scrolling element.
+  const offset = () =>
+    page.getByTestId('sliding-panel').evaluate((e) => e.firstElementChild!.firstElementChild!.scrollTop)
+  for (const round of [1, 2]) {
+    // Scroll the list down, then back up by as much, to its top.
+    await drag(page, { x: 200, y: 700 }, -300)
+    // Once the list's own fling has come to rest.
+    let last = -1
+    const resting = async () => last === (last = await offset())
+    await expect.poll(resting, { intervals: [250] }).toBe(true)
+    expect(last).toBeGreaterThan(0)
+    await drag(page, { x: 200, y: 300 }, last)
+    await expect.poll(offset).toBe(0)
+    await page.waitForTimeout(300)
+    expect(await sheetHeight(page), `round ${round}: still open`).toBeCloseTo(open, 0)
+    // At the top, the very next downward drag takes the sheet down.
+    await drag(page, { x: 200, y: screen.height - open + 60 }, 320)
+    await expect.poll(() => sheetHeight(page)).toBeCloseTo(closed, 0)
+    await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)
+    await expect.poll(() => sheetHeight(page)).toBeCloseTo(open, 0)
+  }
   check()
 })
 

@@ -49,6 +49,9 @@ export class PanelScrollController {
     this.element = element
     if (!element) return
     element.style.overflowY = this.scrollable ? 'auto' : 'hidden'
+    // The panel moves the content itself: a scrolling element would otherwise
+    // let the browser take a drag as its own scroll and cancel the pointer.
+    element.style.touchAction = 'none'
     element.addEventListener('scroll', this.onScroll, { passive: true })
   }
 
