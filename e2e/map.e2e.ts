@@ -177,6 +177,12 @@ async function openMapMode(page: Page, token: string) {
   await tap(page, page.getByText('地图模式', { exact: true }))
   await expect(page.getByText('附近我录入的客户')).toBeVisible()
   await expect(page.getByText('到这里').first()).toBeVisible()
+  // The page has slid in: the map stands where the markers are computed.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
 }
 
 test('every marker in view opens its card by touch, and the card stays until closed', async ({ page }) => {
@@ -199,7 +205,7 @@ test('every marker in view opens its card by touch, and the card stays until clo
   const card = page.getByRole('group', { name: '客户信息' })
   for (const [i, spot] of spots.entries()) {
     await page.touchscreen.tap(spot.x, spot.y - 14)
-    await expect(card).toBeVisible()
+    await expect(card, `marker ${i} at ${spot.x}, ${spot.y}`).toBeVisible()
     await page.waitForTimeout(1000)
     await expect(card, `the card of the marker at ${spot.x}, ${spot.y}`).toBeVisible()
     if (i % 2 === 0) {
