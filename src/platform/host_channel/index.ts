@@ -6,7 +6,14 @@ import { HostChannelWeb } from './web'
 export type { HostChannelPlugin, PushPayload } from './definitions'
 export { HostChannelWeb } from './web'
 
+/**
+ * The browser's stand-in for the host, made once. A factory would be called by
+ * every call made before the first one resolved (two listeners in one tick),
+ * and a listener added to a dropped instance never hears anything.
+ */
+export const hostChannelWeb = new HostChannelWeb()
+
 /** The host channel, registered under the channel name of the build. */
 export const HostChannel = registerPlugin<HostChannelPlugin>(AppSettings.hostChannelName, {
-  web: () => new HostChannelWeb(),
+  web: hostChannelWeb,
 })
