@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, apiBase, apiToken, drag, openApp, watchErrors } from './support'
+import { api, apiBase, apiToken, drag, openApp, serviceUrl, watchErrors } from './support'
 
 // A promoter repeats what worked once: the second try must work as the first.
 
@@ -113,5 +113,38 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
       })
       expect(res.status).toBe(200)
     }
+  }
+})
+
+test('a forced upgrade in the browser opens the package link in a new tab at each tap and keeps the dialog', async ({
+  page,
+  context,
+}) => {
+  const check = watchErrors(page)
+  const linkUrl = `${serviceUrl}/site/lumeno-9.9.9.apk`
+  const announced = await fetch(`${serviceUrl}/dev-admin/version`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ env: 'release', version: '9.9.9', versionCode: 99999, linkUrl, isUpdated: 1 }),
+  })
+  expect(announced.ok).toBe(true)
+  try {
+    await openApp(page)
+    await expect(page.getByText('升级提醒')).toBeVisible({ timeout: 15_000 })
+    await expect(page.getByRole('button', { name: '以后再说' })).toHaveCount(0)
+    for (let i = 0; i < 2; i++) {
+      const opened = context.waitForEvent('page')
+      await tap(page, page.getByRole('button', { name: '立即体验' }))
+      const tab = await opened
+      expect(tab.url()).toBe(linkUrl)
+      await tab.close()
+      await expect(page.getByText('升级提醒')).toBeVisible()
+    }
+    // A tap outside leaves it open too.
+    await page.touchscreen.tap(20, 20)
+    await expect(page.getByRole('button', { name: '立即体验' })).toBeVisible()
+    check()
+  } finally {
+    await fetch(`${serviceUrl}/dev-admin/version?env=release`, { method: 'DELETE' })
   }
 })

@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { VersionRecord } from './api.js'
+import { startService, type RunningService } from './server.js'
 import { formatUtc } from './time.js'
 import {
   API,
@@ -9,6 +14,7 @@ import {
   leadForm,
   startHarness,
   type Client,
+  type Envelope,
   type Harness,
 } from './test-support.js'
 
@@ -337,6 +343,28 @@ describe('version record', () => {
     expect((await h.client('release').get(API.version)).data).toBeNull()
     await fetch(`${h.url}/dev-admin/version?env=test`, { method: 'DELETE' })
     expect((await h.client('test').get(API.version)).data).toBeNull()
+  })
+
+  it('announced at start, lasts that run only: a restart without it announces nothing', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'lumeno-version-'))
+    const run = (version?: VersionRecord) => startService({ port: 0, dataDir, log: () => {}, version })
+    const announced = async (s: RunningService) =>
+      ((await (await fetch(`${s.url}/release/${API.version}`)).json()) as Envelope).data
+    try {
+      const first = await run({
+        version: '9.9.9',
+        versionCode: 999,
+        linkUrl: 'https://cdn.example/a.apk',
+        isUpdated: 1,
+      })
+      expect(await announced(first)).toMatchObject({ version: '9.9.9', versionCode: 999, isUpdated: 1 })
+      await first.close()
+      const second = await run()
+      expect(await announced(second)).toBeNull()
+      await second.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('refuses a malformed record', async () => {

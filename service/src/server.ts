@@ -163,6 +163,9 @@ export async function startService(options: StartOptions): Promise<RunningServic
     await clearIncoming(ctx)
     if (options.seedDemo !== false && (await seedIfEmpty(ctx, { phone: demoPhone, password: demoPassword })))
       config.log(`Seeded demo data for ${env}`)
+    // An announcement lasts one run: started without SERVICE_VERSION_*, the service
+    // announces nothing, whatever an earlier run (or the test hook) stored.
+    ctx.db.prepare('DELETE FROM app_version').run()
     if (options.version) writeVersion(ctx, 'all', options.version)
   }
 

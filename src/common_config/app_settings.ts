@@ -50,6 +50,8 @@ export const AppSettings = {
   hostChannelName: text('VITE_HOST_CHANNEL', 'TavoHostChannel'),
   /** iOS App Store id of the app. */
   iosStoreId: text('VITE_IOS_STORE_ID', '1500000000'),
+  /** The app's App Store page for a browser; the store id is appended. */
+  iosStorePageUrl: text('VITE_IOS_STORE_PAGE_URL', 'https://apps.apple.com/cn/app/id'),
   /** App Store lookup address; the store id is appended as `id`. */
   iosStoreLookupUrl: text('VITE_IOS_STORE_LOOKUP_URL', 'https://itunes.apple.com/cn/lookup'),
   /** Host of the agreement pages (user agreement, privacy policy). */

@@ -7,14 +7,16 @@ import {
   AppUpgrade,
   DownloadStatus,
   isAllowedPackageUrl,
+  isIOSBrowser,
+  SimpleAppUpgradeWidget,
   UpgradeDownloadState,
   upgradeText,
 } from './app_upgrade'
 
 const URL_OK = 'https://cdn.example.com/lumeno-2.0.0.apk'
 
-/** A fetch that answers `size` bytes in chunks of `chunk`, with or without a length header. */
-function chunkedFetch(size: number, chunk: number, withLength = true) {
+/** A fetch that answers `size` bytes in chunks of `chunk`, with the true length header unless `headers` says otherwise. */
+function chunkedFetch(size: number, chunk: number, headers: { 'content-length'?: string } = {}) {
   const calls: string[] = []
   let release: (() => void) | undefined
   const fetchFn = (async (url: string) => {
@@ -29,7 +31,8 @@ function chunkedFetch(size: number, chunk: number, withLength = true) {
         controller.enqueue(new Uint8Array(n))
       },
     })
-    return new Response(body, { headers: withLength ? { 'content-length': String(size) } : {} })
+    const length = 'content-length' in headers ? headers['content-length'] : String(size)
+    return new Response(body, { headers: length === undefined ? {} : { 'content-length': length } })
   }) as unknown as typeof fetch
   let gate = false
   return {
@@ -82,12 +85,36 @@ describe('package download', () => {
     expect(net.calls).toEqual([URL_OK])
   })
 
-  it('without a length the fill stays at 0.01 and nothing is installed', async () => {
-    const { state, native, close, progress } = setUp(chunkedFetch(1000, 250, false).fetchFn)
+  it.each([
+    ['without a length', { 'content-length': undefined }, [0.01, 1]],
+    ['longer than declared', { 'content-length': '600' }, [250 / 600, 500 / 600, 1]],
+  ])(
+    '%s the fill stays below the top while it runs; the end of the body installs',
+    async (_n, headers, fills) => {
+      const { state, native, close, progress, downloader } = setUp(chunkedFetch(1000, 250, headers).fetchFn)
+      await state._clickOk()
+      expect(progress).toEqual(fills)
+      expect(state.status).toBe(DownloadStatus.done)
+      expect(close).toHaveBeenCalledTimes(1)
+      expect(native.installAppForAndroid).toHaveBeenCalledWith('/data/app/files/temp.apk')
+      expect(downloader.files.get('/data/app/files/temp.apk')?.size).toBe(1000)
+      // A later tap (the dialog is gone) starts nothing.
+      await state._clickOk()
+      expect(native.installAppForAndroid).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it('an empty body without a length ends in the failure path, and the next tap tries again', async () => {
+    const { state, native, progress } = setUp(chunkedFetch(0, 250, { 'content-length': undefined }).fetchFn)
     await state._clickOk()
-    expect(progress).toEqual([0.01])
-    expect(close).not.toHaveBeenCalled()
+    expect(state.status).toBe(DownloadStatus.error)
+    expect(state.progress).toBe(0)
     expect(native.installAppForAndroid).not.toHaveBeenCalled()
+    log.mockClear()
+    await state._clickOk()
+    expect(log).not.toHaveBeenCalledWith(expect.stringContaining('不能重复下载'))
+    expect(log).toHaveBeenCalledWith('download failed: empty package')
+    expect(progress).toEqual([])
   })
 
   it('a second tap while downloading only prints the busy line naming "start"', async () => {
@@ -166,7 +193,83 @@ describe('package download', () => {
   })
 })
 
+describe('in a browser', () => {
+  it.each([
+    ['elsewhere', false, URL_OK],
+    ['on an iPhone', true, 'https://apps.apple.com/cn/app/id1500000000'],
+  ])('%s each tap opens %s in a new tab and the dialog stays', async (_n, onIOS, opened) => {
+    const net = chunkedFetch(1000, 250)
+    const open = vi.fn(async (_url: string) => true)
+    const native = {
+      toAppStore: vi.fn(async () => {}),
+      apkDownloadPath: vi.fn(async () => '/d'),
+      installAppForAndroid: vi.fn(async () => {}),
+    }
+    const close = vi.fn()
+    const state = new UpgradeDownloadState(URL_OK, '1500000000', close, {
+      isIOS: () => false,
+      native,
+      downloader: () => new FileDownloaderWeb(net.fetchFn),
+      browser: { isBrowser: () => true, onIOS: () => onIOS, open },
+    })
+    await state._clickOk()
+    await state._clickOk()
+    expect(open.mock.calls).toEqual([[opened], [opened]])
+    expect(close).not.toHaveBeenCalled()
+    expect(state.status).toBe(DownloadStatus.none)
+    expect(net.calls).toHaveLength(0)
+    expect(native.apkDownloadPath).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148', 5, true],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', 5, true],
+    ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', 0, false],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/120.0 Mobile', 5, false],
+  ])('%s with %i touch points is iOS: %s', (ua, touch, ios) => {
+    expect(isIOSBrowser(ua, touch)).toBe(ios)
+  })
+})
+
 describe('upgrade dialog', () => {
+  it('"以后再说" cannot close the dialog while the package downloads; after a failure it can', async () => {
+    let fail = true
+    const net = chunkedFetch(500, 250)
+    net.hold()
+    const fetchFn = (async (url: string) => {
+      if (fail) throw new TypeError('offline')
+      return net.fetchFn(url)
+    }) as unknown as typeof fetch
+    const { state, close } = setUp(fetchFn)
+    const onCancel = vi.fn()
+    render(
+      <SimpleAppUpgradeWidget
+        title="升级提醒"
+        force={false}
+        state={state}
+        close={close}
+        onCancel={onCancel}
+      />,
+    )
+    const later = screen.getByRole('button', { name: '以后再说' })
+    await act(() => state._clickOk())
+    expect(state.status).toBe(DownloadStatus.error)
+    expect(later).toBeEnabled()
+    fail = false
+    fireEvent.click(screen.getByRole('button', { name: '立即体验' }))
+    await vi.waitFor(() => expect(later).toBeDisabled())
+    fireEvent.click(later)
+    expect(onCancel).not.toHaveBeenCalled()
+    for (let i = 0; i < 3; i++) {
+      await act(async () => {
+        net.step()
+        await new Promise((r) => setTimeout(r, 0))
+      })
+    }
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(onCancel).not.toHaveBeenCalled()
+  })
+
   it('shows the notes with "\\n" as line breaks; "以后再说" calls onCancel and closes', async () => {
     expect(upgradeText('2.0.0', '修复\\n提速')).toBe('版本: 2.0.0 \n\n修复\n提速')
     expect(upgradeText(undefined, undefined)).toBe('版本:  \n\n')

@@ -3,7 +3,8 @@ import { CommonColors, cssColor } from '../../common_config/common_style'
 import { ChangeNotifier } from '../../common_utils/change_notifier'
 import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
-import { isIOS } from '../../platform/app_info'
+import { isIOS, isNative } from '../../platform/app_info'
+import { UrlLauncher } from '../../platform/launcher'
 import { fileDownloader, type FileDownloader } from '../../platform/file_download'
 import type { BuildContext } from '../../routers/navigator'
 import { showDialog } from '../dialog_host'
@@ -55,9 +56,31 @@ export interface UpgradeDeps {
   isIOS: () => boolean
   native: typeof NativeUpgrade
   downloader: () => FileDownloader
+  /** Without a native host (a browser) there is nothing to download into or install from. */
+  browser?: {
+    isBrowser: () => boolean
+    /** The browser runs on an iPhone or iPad. */
+    onIOS: () => boolean
+    /** Opens a web address in a new tab; false when the browser refused. */
+    open: (url: string) => Promise<boolean>
+  }
 }
 
-const defaultDeps: UpgradeDeps = { isIOS, native: NativeUpgrade, downloader: fileDownloader }
+/** An iPhone, iPod or iPad (which may call itself a Mac with a touch screen). */
+export function isIOSBrowser(ua = navigator.userAgent, touchPoints = navigator.maxTouchPoints ?? 0): boolean {
+  return /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && touchPoints > 1)
+}
+
+const defaultDeps: UpgradeDeps = {
+  isIOS,
+  native: NativeUpgrade,
+  downloader: fileDownloader,
+  browser: {
+    isBrowser: () => !isNative(),
+    onIOS: () => isIOSBrowser(),
+    open: (url) => UrlLauncher.launch(url),
+  },
+}
 
 /** The dialog's download progress (0–1) and status, and the "立即体验" action. */
 export class UpgradeDownloadState extends ChangeNotifier {
@@ -79,6 +102,10 @@ export class UpgradeDownloadState extends ChangeNotifier {
   }
 
   async _clickOk(): Promise<void> {
+    if (this.deps.browser?.isBrowser()) {
+      await this.openInBrowser()
+      return
+    }
     if (this.deps.isIOS()) {
       await this.deps.native.toAppStore(this.iosAppId).catch((e) => console.log('toAppStore failed', e))
       return
@@ -110,23 +137,56 @@ export class UpgradeDownloadState extends ChangeNotifier {
       this.fail()
       return
     }
+    let received = 0
     try {
-      await this.deps.downloader().download(url, path, (received, total) => {
+      await this.deps.downloader().download(url, path, (bytes, total) => {
         if (this.disposed || this.status !== DownloadStatus.start) return
-        this.progress = total === -1 ? 0.01 : received / total
+        received = bytes
+        // A body longer than declared (a compressed answer counts the unpacked
+        // bytes) must not fill past the top; it completes when the body ends.
+        this.progress = total === -1 ? 0.01 : Math.min(1, bytes / total)
         this.notifyListeners()
-        if (this.progress === 1) {
-          this._updateDownloadStatus(DownloadStatus.done)
-          this.close()
-          void this.deps.native
-            .installAppForAndroid(path)
-            .catch((e: unknown) => console.log('install failed', e))
-        }
+        if (bytes === total) this.install(path)
       })
     } catch (e) {
       console.log('download failed', e)
+      if (!this.disposed && this.status === DownloadStatus.start) this.fail()
+      return
+    }
+    if (this.disposed || this.status !== DownloadStatus.start) return
+    // Without a length (or with a wrong one) the fill never met exactly 1: the
+    // end of the body is the end of the file.
+    if (received > 0) this.install(path)
+    else {
+      console.log('download failed: empty package')
       this.fail()
     }
+  }
+
+  /** A download runs (or ended in the install): the dialog must stay until it ends. */
+  get busy(): boolean {
+    return busy.includes(this.status)
+  }
+
+  private install(path: string): void {
+    this.progress = 1
+    this._updateDownloadStatus(DownloadStatus.done)
+    this.close()
+    void this.deps.native.installAppForAndroid(path).catch((e: unknown) => console.log('install failed', e))
+  }
+
+  /** A browser gets the package's page in a new tab (the store page on an iPhone); the dialog stays. */
+  private async openInBrowser(): Promise<void> {
+    const browser = this.deps.browser!
+    const url = browser.onIOS()
+      ? AppSettings.iosStorePageUrl + encodeURIComponent(this.iosAppId)
+      : this.apkDownloadUrl
+    if (!isAllowedPackageUrl(url)) {
+      console.log('refused package address:', url)
+      ToastUtil.showToast('安装包地址不安全，无法下载')
+      return
+    }
+    if (!(await browser.open(url!))) console.log('the browser did not open', url)
   }
 
   private printBusy(): void {
@@ -207,7 +267,14 @@ export function SimpleAppUpgradeWidget({
       {force ? null : (
         <button
           type="button"
-          style={{ ...button, color: cssColor(0xde000000), background: cssColor(0x0d000000) }}
+          // Closing now would leave the download running unseen and never installed.
+          disabled={state.busy}
+          style={{
+            ...button,
+            color: cssColor(0xde000000),
+            background: cssColor(0x0d000000),
+            opacity: state.busy ? 0.4 : 1,
+          }}
           onClick={() => {
             onCancel?.()
             close()
