@@ -217,7 +217,13 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     return ok(clueJson(ownClue(req, id), requestBase(req, config)))
   })
 
-  app.post(`/${P}/pushWorker/addUserPushClue`, async (req) => {
+  const leadLimit = app.rateLimit({
+    max: config.limits.leadsPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `worker ${me(req).id}`,
+  })
+
+  app.post(`/${P}/pushWorker/addUserPushClue`, { preHandler: leadLimit }, async (req) => {
     const w = me(req)
     const p = asParams(req.body)
     const fields = readClueForm(p, photoReader(req, []), true)

@@ -107,6 +107,7 @@ CREATE TABLE IF NOT EXISTS store (
   is_demo INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS store_worker ON store(worker_id, gmt_create DESC, id DESC);
+CREATE INDEX IF NOT EXISTS store_phone ON store(ds_distributor_id, phone);
 CREATE TABLE IF NOT EXISTS sms_code (
   id INTEGER PRIMARY KEY,
   phone TEXT NOT NULL,

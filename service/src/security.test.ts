@@ -196,3 +196,56 @@ describe('slow and many connections', () => {
     held.forEach((s) => s.destroy())
   })
 })
+
+describe('floods of new records', () => {
+  it('limits new leads per promoter per minute', async () => {
+    const q = await startHarness({ leadsPerMinute: 3 })
+    try {
+      const c = await q.signIn()
+      const add = (who: Client) => who.post(API.addClue, leadForm())
+      const answers = []
+      for (let i = 0; i < 4; i++) answers.push(await add(c))
+      expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 0])
+      expect(answers[3]).toEqual({ code: 0, message: '操作太频繁，请稍后再试', data: null })
+      expect((await add(await q.signIn(OTHER_PHONE))).code).toBe(1)
+    } finally {
+      await q.stop()
+    }
+  })
+
+  const register = (q: Harness, phone: string) =>
+    fetch(`${q.url}/site/pento/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        inviteCode: 'LMWXM01',
+        env: 'dev',
+        name: '刷单小店',
+        phone,
+        address: '古墩路1号',
+      }),
+    }).then((r) => r.text())
+
+  it('counts one shop phone once per distributor however often it is posted', async () => {
+    const count = async () => (await me.get(API.rankingCount)).data.registerCount
+    const before = await count()
+    const pages = []
+    for (let i = 0; i < 5; i++) pages.push(await register(h, '13912340000'))
+    expect(pages[0]).toContain('注册成功')
+    for (const p of pages.slice(1)) expect(p).toContain('该手机号已注册过门店，无需重复注册')
+    expect(await count()).toBe(before + 1)
+  })
+
+  it('limits registrations per client address with a page, not an envelope', async () => {
+    const q = await startHarness({ registerPerHour: 2 })
+    try {
+      const pages = []
+      for (let i = 0; i < 3; i++) pages.push(await register(q, `1391234100${i}`))
+      expect(pages.slice(0, 2).every((p) => p.includes('注册成功'))).toBe(true)
+      expect(pages[2]).toContain('操作太频繁，请稍后再试')
+      expect(pages[2]).toContain('<form')
+    } finally {
+      await q.stop()
+    }
+  })
+})

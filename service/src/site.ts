@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ENVIRONMENTS, type EnvContext, type EnvName } from './context.js'
+import { ApiError } from './envelope.js'
 import { formatUtc } from './time.js'
 
 // The maker's website: the agreement pages shown in the app's web viewer, the page
@@ -106,6 +107,23 @@ const pickEnv = (v: unknown): EnvName =>
 const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body)
 
 export async function registerSite(app: FastifyInstance, envs: Map<EnvName, EnvContext>): Promise<void> {
+  await app.register(async (scope) => siteRoutes(scope, envs, app.rateLimit))
+}
+
+async function siteRoutes(
+  app: FastifyInstance,
+  envs: Map<EnvName, EnvContext>,
+  rateLimit: FastifyInstance['rateLimit'],
+): Promise<void> {
+  const limits = envs.values().next().value!.config.limits
+  // a refusal here is a page for the shop owner's browser, not an envelope
+  app.setErrorHandler((err, req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>
+    const code = typeof b.inviteCode === 'string' ? b.inviteCode.slice(0, 32) : ''
+    const message = err instanceof ApiError ? err.message : '提交失败，请稍后再试'
+    return html(reply.status(200), registerForm(code, pickEnv(b.env), message))
+  })
+  const registerLimit = rateLimit({ max: limits.registerPerHour, timeWindow: 3_600_000 })
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 16 * 1024 },
@@ -122,7 +140,7 @@ export async function registerSite(app: FastifyInstance, envs: Map<EnvName, EnvC
     return html(reply, registerForm(code, pickEnv(q.env)))
   })
   // A shop owner registers through a promoter's invitation; it counts as that promoter's store.
-  app.post('/site/pento/register', (req, reply) => {
+  app.post('/site/pento/register', { preHandler: registerLimit }, (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>
     const text = (k: string, max: number) =>
       typeof b[k] === 'string' ? (b[k] as string).trim().slice(0, max) : ''
@@ -138,6 +156,11 @@ export async function registerSite(app: FastifyInstance, envs: Map<EnvName, EnvC
       .prepare('SELECT id, ds_distributor_id FROM worker WHERE invite_code = ?')
       .get(code) as { id: number; ds_distributor_id: number } | undefined
     if (!worker) return html(reply, registerForm(code, env, '邀请码无效，请向推广员确认'))
+    // one shop phone registers once per distributor, so resubmitting counts nothing more
+    const known = ctx.db
+      .prepare('SELECT 1 FROM store WHERE ds_distributor_id = ? AND phone = ?')
+      .get(worker.ds_distributor_id, phone)
+    if (known) return html(reply, registerForm(code, env, '该手机号已注册过门店，无需重复注册'))
     ctx.db
       .prepare(
         'INSERT INTO store (ds_distributor_id, worker_id, name, phone, address, gmt_create) VALUES (?, ?, ?, ?, ?, ?)',
