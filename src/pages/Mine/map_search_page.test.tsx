@@ -8,7 +8,7 @@ import { CityModel } from '../../models/city_model'
 import { offlineEngine } from '../../platform/map/offline/offline_engine'
 import {
   _handleList,
-  defaultMapSearchDeps,
+  assetInitials,
   HISTORY_LIMIT,
   hotCities,
   MapSearchPage,
@@ -45,13 +45,12 @@ function aState(storage = aStorage()) {
     storage,
     engine: offlineEngine,
     loadCityAsset: async () => chinaJson,
-    loadFirstLetter: defaultMapSearchDeps().loadFirstLetter,
   })
 }
 
 describe('_handleList', () => {
-  it('tags by pinyin initial, sorts by tag with "#" after "Z", puts the hot cities first and marks each tag once', async () => {
-    const firstLetter = await defaultMapSearchDeps().loadFirstLetter()
+  it('tags by pinyin initial, sorts by tag with "#" after "Z", puts the hot cities first and marks each tag once', () => {
+    const firstLetter = assetInitials(chinaJson)
     const cities = ['1号城', '株洲市', '重庆市', '安庆市', '长沙市', 'Zürich'].map((n) => new CityModel(n))
     const list = _handleList(cities, hotCities(), firstLetter)
     expect(list.map((c) => [c.name, c.tagIndex, c.isShowSuspension])).toEqual([
@@ -88,6 +87,22 @@ describe('_handleList', () => {
     expect(names.filter((n: string) => /市辖区|^县$|直辖县级/.test(n))).toEqual([])
     expect(new Set(names).size).toBe(names.length)
     expect(names.length).toBeGreaterThan(330)
+  })
+
+  it.each([
+    ['重庆市', 'C'],
+    ['长沙市', 'C'],
+    ['厦门市', 'X'],
+    ['蚌埠市', 'B'],
+    ['六安市', 'L'],
+    ['阿拉善盟', 'A'],
+  ])('the asset files %s under %s (read as a whole name)', (name, letter) => {
+    expect(assetInitials(chinaJson)(name)).toBe(letter)
+  })
+
+  it('gives every city of the asset an index letter', () => {
+    const tags = chinaJson.china.map((c: { initial?: string }) => c.initial)
+    expect(tags.filter((t: unknown) => typeof t !== 'string' || !/^[A-Z#]$/.test(t))).toEqual([])
   })
 
   it('lists every city of the asset after loading', async () => {
@@ -170,7 +185,6 @@ describe('MapSearchPageState', () => {
       storage: aStorage(),
       engine: { searchKeyword },
       loadCityAsset: async () => ({}),
-      loadFirstLetter: async () => () => '',
     })
     await state.search('药店')
     expect(searchKeyword).toHaveBeenLastCalledWith({ keyword: '药店', city: '杭州', page: 1, pageSize: 40 })
@@ -212,7 +226,6 @@ describe('MapSearchPageState', () => {
       storage: aStorage(),
       engine,
       loadCityAsset: async () => ({}),
-      loadFirstLetter: async () => () => '',
     })
     await state.search('店')
     fail = true

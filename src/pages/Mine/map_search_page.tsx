@@ -87,8 +87,22 @@ export interface MapSearchDeps {
   engine: Pick<MapEngine, 'searchKeyword'>
   storage: HistoryStorage
   loadCityAsset: () => Promise<unknown>
-  /** Loads the pinyin converter (a large module, so only on this page). */
-  loadFirstLetter: () => Promise<(name: string) => string>
+}
+
+/**
+ * The first letter of each city of the asset: the "initial" it was given when the
+ * asset was made (its pinyin initial); a name without one stands for itself, so a
+ * Latin name is filed under its own letter and anything else under "#".
+ */
+export function assetInitials(asset: unknown): (name: string) => string {
+  const initials = new Map<string, string>()
+  const list = typeof asset === 'object' && asset !== null ? (asset as { china?: unknown }).china : undefined
+  if (Array.isArray(list)) {
+    for (const e of list as { name?: unknown; initial?: unknown }[]) {
+      if (typeof e?.name === 'string' && typeof e.initial === 'string') initials.set(e.name, e.initial)
+    }
+  }
+  return (name) => initials.get(name) ?? name
 }
 
 export function defaultMapSearchDeps(): MapSearchDeps {
@@ -96,12 +110,6 @@ export function defaultMapSearchDeps(): MapSearchDeps {
     engine: MapSdk,
     storage: LocalStorage,
     loadCityAsset: () => fetch(assetUrl('lib/sources/data/china.json')).then((r) => r.json()),
-    loadFirstLetter: () =>
-      import('pinyin-pro').then(
-        ({ pinyin }) =>
-          (name: string) =>
-            pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0] ?? '',
-      ),
   }
 }
 
@@ -145,11 +153,11 @@ export class MapSearchPageState extends ChangeNotifier {
 
   /** Resolves once the city list is complete (or could not be read). */
   loadCities(): Promise<void> {
-    return Promise.all([this.deps.loadCityAsset(), this.deps.loadFirstLetter()]).then(
-      ([asset, firstLetter]) => {
+    return this.deps.loadCityAsset().then(
+      (asset) => {
         const cities = CityModel.listFromAsset(asset)
         if (cities.length === 0) return
-        this.cityList = _handleList(cities, this.hotCityList, firstLetter)
+        this.cityList = _handleList(cities, this.hotCityList, assetInitials(asset))
         this.notifyListeners()
       },
       (e) => console.log('city list could not be read', e),
