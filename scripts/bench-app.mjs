@@ -1,0 +1,286 @@
+// The real app, production build, against the real local service (seeded with
+// 500 leads of the first status and 618 leads around the demo position), in a
+// 390 × 844 touch viewport of Chromium. Prints one line per figure:
+//   login_js_gzip_kb, first_start_js_gzip_kb, login_images_kb (what the login
+//   screen loads before its form is usable), tab_switch_longest_task_ms,
+//   detail_open_ms, search_submit_longest_task_ms, map_open_618_leads_ms
+//   (4× CPU slow-down; medians of several runs).
+/* global window, document, performance, requestAnimationFrame, PerformanceObserver -- page.evaluate runs in the browser */
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium } from 'playwright-core'
+import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
+import { seedLeads, startBenchApp } from './bench/app_setup.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const ROWS = 500
+const NEARBY = 618
+const CPU = 4
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
+const fmt = (n) => (n >= 100 ? n.toFixed(0) : n.toFixed(1))
+let failed = false
+function line(name, value, unit, target, ok) {
+  if (!ok) failed = true
+  console.log(`${name}: ${fmt(value)} ${unit} (target ${target})${ok ? '' : ' OVER'}`)
+}
+
+const app = await startBenchApp()
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+})
+
+/** A fresh phone-sized touch context with the given stored values. */
+async function phone(stored) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__bench_seeded')) return
+    sessionStorage.setItem('__bench_seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem('lumeno.' + k, JSON.stringify(v))
+  }, stored)
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.log('page error:', e.message))
+  return { context, page }
+}
+
+/** A finger tap at the centre of what `locator` finds. */
+async function tap(page, locator) {
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+const appOrigin = new URL(app.appUrl).origin
+const gzipKb = (files) => {
+  let total = 0
+  for (const p of files) total += gzipSync(readFileSync(path.join(app.outDir, p)), { level: 9 }).length
+  return total / 1024
+}
+
+/**
+ * Opens the app and waits until the login form can be used (after `before`,
+ * e.g. accepting the agreement). Answers the scripts and pictures requested
+ * until then (pictures: bytes as served).
+ */
+async function loginScreen(stored, before = async () => {}) {
+  const { context, page } = await phone(stored)
+  const scripts = new Set()
+  const images = new Map()
+  let usable = false
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.origin !== appOrigin || usable) return
+    if (/\.m?js$/.test(url.pathname)) scripts.add(decodeURIComponent(url.pathname).replace(/^\//, ''))
+  })
+  page.on('response', async (r) => {
+    const url = new URL(r.url())
+    if (url.origin !== appOrigin || !/\.(png|webp|avif|jpe?g|svg)$/.test(url.pathname)) return
+    try {
+      images.set(url.pathname, (await r.body()).length)
+    } catch {
+      // the page went away
+    }
+  })
+  await page.goto(app.appUrl)
+  await before(page)
+  const phoneField = page.getByPlaceholder('请输入手机号')
+  await phoneField.waitFor({ state: 'visible', timeout: 30_000 })
+  await page.getByRole('button', { name: '登录' }).waitFor({ state: 'visible' })
+  usable = true
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  await context.close()
+  return { scripts, imageKb: [...images.values()].reduce((a, b) => a + b, 0) / 1024 }
+}
+
+/** The app signed in, on the home list, at `CPU`× slow-down once `ready` resolves. */
+async function signedIn() {
+  const { context, page } = await phone({ TAVO_FIRST_ENTRY_KEY: '1', TAVO_TOKEN_KEY: app.token })
+  await page.goto(app.appUrl)
+  await page.getByRole('tab', { name: '初步沟通', selected: true }).waitFor({ timeout: 30_000 })
+  await page.locator('.home-cell').first().waitFor({ timeout: 30_000 })
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+/** Scrolls the home list to its end until `rows` rows are loaded. */
+async function loadRows(page, rows) {
+  let pages = 1
+  const listAnswered = () =>
+    page.waitForResponse((r) => r.url().includes('loadClueList'), { timeout: 10_000 }).catch(() => undefined)
+  while (pages * 10 < rows) {
+    const answered = listAnswered()
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-refresh-phase]')
+      list.scrollTop = list.scrollHeight
+    })
+    if (!(await answered)) break
+    pages++
+    await page.waitForTimeout(50)
+  }
+  return pages * 10
+}
+
+/** Runs `action` under a trace; answers its result and the longest main-thread task. */
+async function traced(page, action) {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
+  const result = await action()
+  const trace = JSON.parse((await browser.stopTracing()).toString())
+  return { result, longest: longestMainThreadTask(trace) }
+}
+
+/** Resolves in the page once `test()` holds at a frame, with ms since the last touch. */
+const untilPainted = (page, test, arg) =>
+  page.evaluate(
+    ([source, a]) =>
+      new Promise((resolve, reject) => {
+        const check = new Function('a', `return (${source})(a)`)
+        const end = performance.now() + 20_000
+        const step = () => {
+          if (check(a)) {
+            // One more frame: the content has been painted.
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__touchAt), 0))
+          } else if (performance.now() > end) reject(new Error('not shown: ' + source))
+          else requestAnimationFrame(step)
+        }
+        step()
+      }),
+    [test.toString(), arg],
+  )
+
+const markTouches = (page) =>
+  page.evaluate(() => {
+    if (window.__touchMarked) return
+    window.__touchMarked = true
+    window.addEventListener('touchstart', () => (window.__touchAt = performance.now()), { capture: true })
+  })
+
+try {
+  const seeded = await seedLeads(app.api, app.token, { initial: ROWS, nearby: NEARBY })
+
+  // What the login screen loads, for a returning user and at the first start.
+  const returning = await loginScreen({ TAVO_FIRST_ENTRY_KEY: '1' })
+  const first = await loginScreen({}, async (page) => {
+    const agree = page.getByText('同意', { exact: true })
+    await agree.waitFor({ timeout: 30_000 })
+    await tap(page, agree)
+  })
+  line('login_js_gzip_kb', gzipKb(returning.scripts), 'KB', '<= 110', gzipKb(returning.scripts) <= 110)
+  line('first_start_js_gzip_kb', gzipKb(first.scripts), 'KB', '<= 110', gzipKb(first.scripts) <= 110)
+  line('login_images_kb', returning.imageKb, 'KB', '<= 150', returning.imageKb <= 150)
+
+  // Tab switches away from a list of 500 rows and back.
+  const tabs = []
+  const details = []
+  const searches = []
+  const maps = []
+  {
+    const { page, cdp } = await signedIn()
+    const shown = await loadRows(page, ROWS)
+    await markTouches(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    for (let i = 0; i < RUNS; i++) {
+      for (const name of ['洽谈中', '初步沟通']) {
+        const { longest } = await traced(page, async () => {
+          await tap(page, page.getByRole('tab', { name }))
+          await page.getByRole('tab', { name, selected: true }).waitFor()
+          await page.waitForTimeout(1200)
+        })
+        tabs.push(longest)
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    console.log(`(tab switch measured from a list of ${shown} rows)`)
+  }
+
+  // Opening a lead from the list, until its detail is painted.
+  {
+    const { page, cdp } = await signedIn()
+    await markTouches(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    for (let i = 0; i < RUNS; i++) {
+      const rowButton = page.locator('.home-cell').nth(i % 3).getByRole('button').first()
+      const name = (await rowButton.textContent())?.trim() ?? ''
+      await tap(page, rowButton)
+      details.push(
+        await untilPainted(
+          page,
+          (n) => {
+            const detail = document.querySelector('[data-route^="/_customerDetialPage"]')
+            return !!detail && detail.textContent.includes(n) && detail.getBoundingClientRect().left < 1
+          },
+          name,
+        ),
+      )
+      await page.goBack()
+      await page.getByRole('tab', { name: '初步沟通', selected: true }).waitFor()
+      await page.waitForTimeout(600)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+
+  // A search submitted by the keyboard's search action, until its rows are painted.
+  {
+    const { page, cdp } = await signedIn()
+    await tap(page, page.getByRole('button', { name: '搜索' }).first())
+    const field = page.getByRole('textbox', { name: '关键字' })
+    await field.waitFor()
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    for (let i = 0; i < RUNS; i++) {
+      await field.fill(i % 2 ? '便利' : '便利店')
+      const { longest } = await traced(page, async () => {
+        const answered = page.waitForResponse((r) => r.url().includes('loadClueList') || r.url().includes('search'))
+        await field.press('Enter')
+        await answered
+        await page.waitForTimeout(1000)
+      })
+      searches.push(longest)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+
+  // Map mode with 618 leads around: from the tap until the map with its markers is painted.
+  {
+    const { page, cdp } = await signedIn()
+    await tap(page, page.getByText('我的', { exact: true }))
+    const entry = page.getByText('地图模式', { exact: true })
+    await entry.waitFor()
+    await markTouches(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    for (let i = 0; i < RUNS; i++) {
+      const answered = page.waitForResponse((r) => r.url().includes('findUserPushClueByLocation'), { timeout: 30_000 })
+      await tap(page, entry)
+      await answered
+      maps.push(
+        await untilPainted(page, () => {
+          const panel = document.querySelector('[data-testid="sliding-panel"]')
+          return !!panel && panel.textContent.includes('到这里')
+        }),
+      )
+      await page.goBack()
+      await entry.waitFor()
+      await page.waitForTimeout(800)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+
+  console.log(`(service: ${seeded.initial} leads of the first status, ${seeded.nearby} within 10 km; CPU ${CPU}x)`)
+  line('tab_switch_longest_task_ms', median(tabs), 'ms', '<= 50', median(tabs) <= 50)
+  line('detail_open_ms', median(details), 'ms', '<= 300', median(details) <= 300)
+  line('search_submit_longest_task_ms', median(searches), 'ms', '<= 50', median(searches) <= 50)
+  line('map_open_618_leads_ms', median(maps), 'ms', '<= 1000', median(maps) <= 1000)
+} finally {
+  await browser.close()
+  await app.stop()
+}
+process.exit(failed ? 1 : 0)
