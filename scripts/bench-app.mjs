@@ -5,7 +5,7 @@
 //   screen loads before its form is usable), tab_switch_longest_task_ms,
 //   detail_open_ms, search_submit_longest_task_ms, map_open_618_leads_ms
 //   (4× CPU slow-down; medians of several runs).
-/* global window, document, performance, requestAnimationFrame, PerformanceObserver -- page.evaluate runs in the browser */
+/* global window, document, performance, requestAnimationFrame, sessionStorage, localStorage, MutationObserver -- page.evaluate runs in the browser */
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -69,19 +69,22 @@ const gzipKb = (files) => {
 
 /**
  * Opens the app and waits until the login form can be used (after `before`,
- * e.g. accepting the agreement). Answers the scripts and pictures requested
- * until then (pictures: bytes as served).
+ * e.g. accepting the agreement). Answers the scripts the page asked for before
+ * that moment (by the page's own resource timing) and the bytes of the pictures
+ * the screen shows.
  */
 async function loginScreen(stored, before = async () => {}) {
   const { context, page } = await phone(stored)
-  const scripts = new Set()
-  const images = new Map()
-  let usable = false
-  page.on('request', (r) => {
-    const url = new URL(r.url())
-    if (url.origin !== appOrigin || usable) return
-    if (/\.m?js$/.test(url.pathname)) scripts.add(decodeURIComponent(url.pathname).replace(/^\//, ''))
+  await page.addInitScript(() => {
+    // The moment the phone field and the sign-in button are both on screen.
+    const seen = () => {
+      const field = document.querySelector('input[placeholder="请输入手机号"]')
+      const button = [...document.querySelectorAll('button, [role="button"]')].some((b) => b.textContent === '登录')
+      if (field && button && window.__usableAt === undefined) window.__usableAt = performance.now()
+    }
+    new MutationObserver(seen).observe(document, { childList: true, subtree: true })
   })
+  const images = new Map()
   page.on('response', async (r) => {
     const url = new URL(r.url())
     if (url.origin !== appOrigin || !/\.(png|webp|avif|jpe?g|svg)$/.test(url.pathname)) return
@@ -93,14 +96,17 @@ async function loginScreen(stored, before = async () => {}) {
   })
   await page.goto(app.appUrl)
   await before(page)
-  const phoneField = page.getByPlaceholder('请输入手机号')
-  await phoneField.waitFor({ state: 'visible', timeout: 30_000 })
-  await page.getByRole('button', { name: '登录' }).waitFor({ state: 'visible' })
-  usable = true
+  await page.waitForFunction(() => window.__usableAt !== undefined, undefined, { timeout: 30_000 })
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(500)
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__usableAt && /\.m?js$/.test(new URL(e.name).pathname))
+      .map((e) => decodeURIComponent(new URL(e.name).pathname).replace(/^\//, '')),
+  )
   await context.close()
-  return { scripts, imageKb: [...images.values()].reduce((a, b) => a + b, 0) / 1024 }
+  return { scripts: new Set(scripts), imageKb: [...images.values()].reduce((a, b) => a + b, 0) / 1024 }
 }
 
 /** The app signed in, on the home list, at `CPU`× slow-down once `ready` resolves. */

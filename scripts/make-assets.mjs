@@ -1,10 +1,15 @@
 // Renders assets-src/images/*.svg to public/lib/sources/images/*.png at 3x.
 // Each SVG declares its logical size in width/height; the table below pins it,
 // so a resized source is caught here instead of on a phone.
-import { readFileSync, writeFileSync, readdirSync, existsSync, mkdirSync } from 'node:fs';
+// Each PNG is written in the lighter of full colour and a 256-colour palette
+// (when the palette keeps the picture: small error per pixel), and a WebP copy
+// is written beside it when that is much lighter; the app offers the browser
+// both (see `AssetImage`), so a phone downloads the light one.
+import { readFileSync, writeFileSync, readdirSync, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets-src/images');
@@ -91,7 +96,36 @@ export function pngSize(buf) {
   return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
 }
 
-export function renderAll() {
+/** Mean and largest difference per channel of two same-sized RGBA images, colours weighted by alpha. */
+async function difference(a, b) {
+  const x = await sharp(a).ensureAlpha().raw().toBuffer();
+  const y = await sharp(b).ensureAlpha().raw().toBuffer();
+  let sum = 0;
+  let max = 0;
+  for (let i = 0; i < x.length; i += 4) {
+    for (let c = 0; c < 4; c++) {
+      const d = c === 3 ? Math.abs(x[i + 3] - y[i + 3]) : Math.abs((x[i + c] * x[i + 3] - y[i + c] * y[i + 3]) / 255);
+      sum += d;
+      if (d > max) max = d;
+    }
+  }
+  return { mean: sum / x.length, max };
+}
+
+/** The lightest faithful PNG of a rendering, and a WebP copy when that is much lighter. */
+export async function lightVersions(png) {
+  const full = await sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10 }).toBuffer();
+  let best = full.length < png.length ? full : png;
+  const palette = await sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9, dither: 0 }).toBuffer();
+  if (palette.length < best.length) {
+    const { mean, max } = await difference(png, palette);
+    if (mean <= 1 && max <= 32) best = palette;
+  }
+  const webp = await sharp(png).webp({ quality: 90, alphaQuality: 100, effort: 6 }).toBuffer();
+  return { png: best, webp: webp.length < best.length * 0.6 ? webp : undefined };
+}
+
+export async function renderAll() {
   if (!existsSync(FONT)) throw new Error(`missing font ${FONT} (apt-get install fonts-wqy-microhei)`);
   mkdirSync(outDir, { recursive: true });
   const names = readdirSync(srcDir)
@@ -99,6 +133,7 @@ export function renderAll() {
     .map((f) => basename(f, '.svg'))
     .sort();
   const problems = [];
+  const webp = [];
   for (const n of Object.keys(ASSETS)) if (!names.includes(n)) problems.push(`${n}: no SVG source`);
   for (const n of names) {
     const svg = readFileSync(join(srcDir, `${n}.svg`), 'utf8');
@@ -114,16 +149,24 @@ export function renderAll() {
       .asPng();
     const [pw, ph] = pngSize(png);
     if (pw !== Math.round(w * SCALE) || ph !== Math.round(h * SCALE)) problems.push(`${n}: rendered ${pw}x${ph}`);
-    writeFileSync(join(outDir, `${n}.png`), png);
+    const light = await lightVersions(png);
+    writeFileSync(join(outDir, `${n}.png`), light.png);
+    const webpPath = join(outDir, `${n}.webp`);
+    if (light.webp) {
+      writeFileSync(webpPath, light.webp);
+      webp.push(n);
+    } else if (existsSync(webpPath)) rmSync(webpPath);
   }
   if (problems.length) throw new Error(problems.join('\n'));
   // The app sizes images without an explicit size from this table.
   const sizes = Object.fromEntries(names.map((n) => [n, ASSETS[n].slice(0, 2)]));
   writeFileSync(join(root, 'src/common_utils/asset_sizes.json'), JSON.stringify(sizes, null, 0) + '\n');
+  // The images that have a WebP copy beside their PNG.
+  writeFileSync(join(root, 'src/common_utils/asset_webp.json'), JSON.stringify(webp.sort()) + '\n');
   return names;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const names = renderAll();
+  const names = await renderAll();
   console.log(`rendered ${names.length} images to ${outDir}`);
 }

@@ -4,6 +4,7 @@ import { deferredRoute } from './routers/deferred_route'
 
 // Every page but the first loads its code on first use.
 const pageRoutes = () => import('./pages/page_routes')
+const accountRoutes = () => import('./pages/account_routes')
 const leadRoutes = () => import('./pages/Home/lead_routes')
 const mapRoutes = () => import('./pages/Mine/map_routes')
 
@@ -16,8 +17,8 @@ export const appRouteBuilders: AppRouteBuilders = {
   _rootTab: deferredRoute(pageRoutes, 'rootTabRoute'),
   _imageGalleryPage: deferredRoute(leadRoutes, 'imageGalleryRoute'),
   _customerDetialPage: deferredRoute(leadRoutes, 'customerDetailRoute'),
-  loginPage: deferredRoute(pageRoutes, 'loginRoute'),
-  _regiestPage: deferredRoute(pageRoutes, 'regiestRoute'),
+  loginPage: deferredRoute(accountRoutes, 'loginRoute'),
+  _regiestPage: deferredRoute(accountRoutes, 'regiestRoute'),
   _customerEditPage: deferredRoute(leadRoutes, 'customerEditRoute'),
   _searchPage: deferredRoute(pageRoutes, 'searchRoute'),
   _followPage: deferredRoute(leadRoutes, 'followRoute'),

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
+import { AppSettings } from './common_config/app_settings'
 import { CrashReport, installErrorCapture, stackOf } from './common_utils/crash_report'
 import { MyApp, setErrorReporter } from './my_app'
 import { SystemChrome } from './platform/system'
@@ -28,8 +29,11 @@ function main(): void {
   })
 
   // The map SDK starts beside the UI; the status bar is styled once it is ready.
-  void import('./platform/map')
-    .then((m) => m.initMapSdk())
+  // Without a JS API key there is nothing to start, so the map code waits for the map.
+  const sdkReady = AppSettings.amapWebKey
+    ? import('./platform/map').then((m) => m.initMapSdk())
+    : Promise.resolve()
+  void sdkReady
     .catch((e) => console.log('map SDK init failed', e))
     .finally(() => void SystemChrome.setStatusBarStyle())
 }

@@ -10,7 +10,7 @@ import { appRouteBuilders, commonRouteModules } from './app_routes'
 import { ResponseInterceptors } from './network/response_interceptor'
 import { AppRouter } from './routers/app_router'
 import { Application } from './routers/application'
-import { preloadRoutes } from './routers/deferred_route'
+import { preloadWhenIdle } from './routers/deferred_route'
 import { NavigatorView } from './routers/navigator_view'
 import { FluroRouter } from './routers/router'
 import { Routers } from './routers/routers'
@@ -57,10 +57,10 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
   const navigator = Application.navigatorKey.currentState
   if (!navigator.observers.some((o) => o instanceof TavoNavigatorObserver)) {
     navigator.observers.push(new TavoNavigatorObserver())
-    // Once the first screen has moved on, fetch the code of the pages used most.
+    // Once the first screen has moved on and is shown, fetch the code of the pages used most.
     navigator.observers.push({
       didPush: (route) => {
-        if (route.name !== AppRouter._welcome) void preloadRoutes(commonRouteModules)
+        if (route.name !== AppRouter._welcome) preloadWhenIdle(commonRouteModules)
       },
     })
   }

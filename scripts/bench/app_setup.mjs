@@ -1,6 +1,7 @@
 // The real app for the benchmarks: the production build (with the logging it
 // ships with) served by vite preview, talking to the real local service on a
 // fresh data folder, seeded through the service's own API.
+/* global fetch -- Node 20 has it */
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import net from 'node:net'

@@ -4,12 +4,10 @@ import { lazyPage } from '../routers/lazy_page'
 import { HomeProvider } from './Home/providers/home_provider'
 import { SearchProvider } from './Home/providers/search_provider'
 import { SearchPage } from './Home/search_page'
-import { LoginPage } from './login_page'
 import { ChangePsdPage } from './Mine/change_psd_page'
 import { RankingListPage, RankingListPageState } from './Mine/ranking_list_page'
 import { RegisterListPage, RegisterListPageState } from './Mine/register_list_page'
 import { SettingPage } from './Mine/setting_page'
-import { RegiestPage } from './regiest_page'
 import { RootTab } from './root_tab'
 import { TestSettingPage } from './test_setting_page'
 import { WebViewPage } from './webview_page'
@@ -17,12 +15,10 @@ import { WebViewPage } from './webview_page'
 // The poster page brings the QR and capture libraries; they load when it opens.
 const InvitationCodePage = lazyPage(() => import('./Mine/invitation_code_page'), 'InvitationCodePage')
 
-/** Route builders of the account, list and Mine pages. */
+/** Route builders of the list and Mine pages. */
 export const rootTabRoute = (_p: RouteParams, page: PageEntry) => (
   <RootTab homeProvider={page.own(new HomeProvider())} />
 )
-export const loginRoute = () => <LoginPage />
-export const regiestRoute = () => <RegiestPage />
 export const searchRoute = (_p: RouteParams, page: PageEntry) => (
   <SearchPage provider={page.own(new SearchProvider())} />
 )

@@ -26,6 +26,7 @@ import { showDialog } from '../widgets/dialog_host'
 import { AppUpgrade } from '../widgets/upgrade/app_upgrade'
 import { AgreementDialog } from './Mine/view/agreement_dialog'
 import { ConfirmDialog } from './Mine/view/confirm_dialog'
+import { AssetImage } from '../widgets/asset_image'
 
 /** The shortest time the welcome page shows before a signed-in start opens the root tabs. */
 export const WELCOME_MIN_MS = 2000
@@ -221,8 +222,8 @@ export function WelcomePage({ state }: { state: _WelcomePageState }) {
   if (state.closed) return <div className="closed-screen">应用已关闭</div>
   return (
     <div className="page welcome-page" style={{ overflow: 'hidden', background: '#fff' }}>
-      <img
-        src={assetUrl('lib/sources/images/bg_welcome.png')}
+      <AssetImage
+        src="lib/sources/images/bg_welcome.png"
         alt=""
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
       />

@@ -103,3 +103,20 @@ export function deferredRoute(loader: Loader, exportName: string): RouteHandler 
 export function preloadRoutes(loaders: Loader[]): Promise<void> {
   return Promise.all(loaders.map((l) => load(l).catch(() => undefined))).then(() => undefined)
 }
+
+/**
+ * `preloadRoutes` once the page has nothing else to do (at the latest after 3 s), so
+ * the code fetched ahead never competes with the screen that is just appearing.
+ */
+export function preloadWhenIdle(loaders: Loader[]): void {
+  const run = () => void preloadRoutes(loaders)
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 })
+    else setTimeout(run, 1000)
+  }
+  // After the next frame the new page has asked for its code; wait for that first.
+  const afterFrame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : setTimeout
+  afterFrame(() => {
+    void Promise.all([...pending.values()].map((p) => p.catch(() => undefined))).then(idle)
+  })
+}
