@@ -82,6 +82,24 @@ describe('MapAroundPoiPageState', () => {
     await vi.waitFor(() => expect(controller.markers[0]?.position).toEqual(moved))
   })
 
+  it.each([
+    ['opened without a place: one toast and an empty list', undefined, ['无法获取当前位置'], []],
+    ['opened on a stored place: it still lists around it', stored, [], [stored]],
+  ])('without a position fix, %s', async (_n, latLng, toastTexts, centres) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { state, controller, toasts } = aPicker(latLng, {
+      engine: {
+        fetchLocation: async () => ({ ok: false, error: 'timeout' }),
+        searchAround: offlineEngine.searchAround,
+      },
+    })
+    await state._onCreated(controller)
+    expect(toasts).toEqual(toastTexts)
+    expect(state.centerLatLng ? [state.centerLatLng] : []).toEqual(centres)
+    expect(state.poiList.length > 0).toBe(latLng !== undefined)
+    log.mockRestore()
+  })
+
   it('closes without result and explains when the location permission is refused', async () => {
     const { state, controller, closed, toasts } = aPicker(undefined, {
       requestLocationPermission: async () => false,

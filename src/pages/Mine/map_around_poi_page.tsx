@@ -14,7 +14,13 @@ import { NavigatorUtil } from '../../routers/navigator_util'
 import { Loading } from '../../widgets/loading'
 import { SlidingUpPanel } from '../../widgets/sliding_up_panel'
 import { divider, poiResult } from './map_page'
-import { ICON_ADDRESS_SELECT, locateSelf, MAP_ZOOM } from './providers/map_provider'
+import {
+  ICON_ADDRESS_SELECT,
+  locateSelf,
+  MAP_ZOOM,
+  NO_POSITION_TEXT,
+  NoPositionFix,
+} from './providers/map_provider'
 import { MapBackButton, MapSearchBox, PanelDragHandle } from './view/map_search_box'
 import { PoiSearchCell, PoiSearchCellType, poiRowKey } from './view/poi_search_cell'
 
@@ -59,6 +65,8 @@ export class MapAroundPoiPageState extends ChangeNotifier {
       this.myLatLng = await locateSelf(controller, this.deps.engine, this.deps.isIOS())
     } catch (e) {
       console.log('location picker: no own position', e)
+      // Without a given place the list stays empty: say why.
+      if (this.locateSelf && e instanceof NoPositionFix) this.deps.showToast(NO_POSITION_TEXT)
     } finally {
       this.deps.loading.dismiss()
     }

@@ -6,6 +6,7 @@ import {
   ICON_MAP_OTHER,
   ICON_MAP_SELF,
   MapProvider,
+  NO_POSITION_TEXT,
   type MapProviderDeps,
 } from './map_provider'
 
@@ -96,6 +97,25 @@ describe('MapProvider', () => {
     expect(controller.ownLocationShown).toBe(true)
     expect(provider.myLatLng).toEqual(wulin)
     expect(requests[0]).toMatchObject({ latitude: wulin.latitude, longitude: wulin.longitude })
+  })
+
+  it.each([
+    [
+      'Android, a failed fix',
+      false,
+      { fetchLocation: async () => ({ ok: false as const, error: 'timeout' }) },
+    ],
+    ['iOS, no own location', true, { fetchLocation: async () => ({ ok: true as const, latLng: hubin }) }],
+  ])('%s: a console line and one toast, no request and an empty list', async (_n, ios, engine) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { provider, requests, toasts } = aProvider([], { isIOS: () => ios, engine })
+    const controller = new OfflineMapController({ center: hubin, zoom: 14.2, locate: async () => undefined })
+    await provider.onMapCreated(controller)
+    expect(requests).toEqual([])
+    expect(toasts).toEqual([NO_POSITION_TEXT])
+    expect(log).toHaveBeenCalledTimes(1)
+    expect([provider.myLatLng, provider.myNearbyClues]).toEqual([undefined, []])
+    log.mockRestore()
   })
 
   it('closes the page without a request when the location permission is refused', async () => {

@@ -33,6 +33,12 @@ export const MY_LOCATION_OPTION = {
   strokeWidth: 0,
 } as const
 
+/** Toast of a page that needs the own position when the device gives none. */
+export const NO_POSITION_TEXT = '无法获取当前位置'
+
+/** The device gave no position. */
+export class NoPositionFix extends Error {}
+
 /** Where the own position comes from: a location fix, or the own-location layer on iOS. */
 export async function locateSelf(
   controller: MapController,
@@ -42,11 +48,11 @@ export async function locateSelf(
   if (ios) {
     await controller.showMyLocation({ ...MY_LOCATION_OPTION })
     const latLng = await controller.getLocation()
-    if (!latLng) throw new Error('no own location')
+    if (!latLng) throw new NoPositionFix('no own location')
     return latLng
   }
   const fix = await engine.fetchLocation()
-  if (!fix.ok) throw new Error(fix.error)
+  if (!fix.ok) throw new NoPositionFix(fix.error)
   return fix.latLng
 }
 
@@ -123,6 +129,8 @@ export class MapProvider extends ChangeNotifier {
       await this.setMapCenterAndFindClueList(this.myLatLng)
     } catch (e) {
       console.log('map mode: could not start', e)
+      // Nothing else would tell the promoter why the map stays empty.
+      if (e instanceof NoPositionFix) this.deps.showToast(NO_POSITION_TEXT)
     }
   }
 

@@ -1,6 +1,9 @@
 import { haversineMetres, wgs84ToGcj02 } from '../coords'
 import type { MapMarker, MapMove } from '../definitions'
+import { AppSettings } from '../../../common_config/app_settings'
+import { demoPositionState } from './demo_position'
 import { OfflineMapController } from './offline_controller'
+import { offlineLocation } from './offline_engine'
 import { searchAroundIn, searchKeywordIn, type OfflinePoi } from './offline_search'
 import pois from './pois.json'
 
@@ -71,6 +74,27 @@ describe('bundled POIs', () => {
 
   it('find nothing for an empty keyword', () => {
     expect(searchKeywordIn(all, { keyword: ' ', city: '杭州', page: 1, pageSize: 40 })).toEqual([])
+  })
+})
+
+describe('offlineLocation', () => {
+  const device = { latitude: 31.23, longitude: 121.47 }
+  const fixed = AppSettings.fixedPosition
+  afterEach(() => {
+    ;(AppSettings as { fixedPosition: boolean }).fixedPosition = fixed
+  })
+
+  it.each([
+    ['a phone with a fix', true, device, false, device, false],
+    ['a phone without a fix: no demo place', true, undefined, false, undefined, false],
+    ['a browser with a fix', false, device, false, device, false],
+    ['a browser without a fix: the demo place stands in', false, undefined, false, demo, true],
+    ['the fixed demo position, even on a phone', true, device, true, demo, true],
+  ])('%s', async (_n, native, fix, fixedPosition, expected, note) => {
+    ;(AppSettings as { fixedPosition: boolean }).fixedPosition = fixedPosition
+    demoPositionState.set(!note)
+    expect(await offlineLocation(native, async () => fix)).toEqual(expected)
+    expect(demoPositionState.inUse).toBe(note)
   })
 })
 

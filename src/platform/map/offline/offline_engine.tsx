@@ -2,7 +2,9 @@ import { useEffect, useRef } from 'react'
 import { AppSettings } from '../../../common_config/app_settings'
 import { haversineMetres } from '../coords'
 import type { LatLng, LocationResult, MapEngine, MapViewProps } from '../definitions'
+import { isNative } from '../../capacitor_env'
 import { readDevicePosition } from '../device_position'
+import { demoPositionState } from './demo_position'
 import { MapSurface } from './map_surface'
 import { OfflineMapController } from './offline_controller'
 import { searchAroundIn, searchKeywordIn, type OfflinePoi } from './offline_search'
@@ -17,10 +19,19 @@ export function loadOfflinePois(): Promise<OfflinePoi[]> {
   return poisLoad
 }
 
-/** The device position, or the demo position when there is none or it is fixed. */
-export async function offlineLocation(): Promise<LatLng> {
-  if (AppSettings.fixedPosition) return { ...AppSettings.demoPosition }
-  return (await readDevicePosition(8000)) ?? { ...AppSettings.demoPosition }
+/**
+ * The device position. In a browser the demo position stands in when there is
+ * none (a laptop), and always when it is fixed; on a phone a failed fix stays
+ * a failure, so that distances are never measured from the demo place.
+ */
+export async function offlineLocation(
+  native = isNative(),
+  read: () => Promise<LatLng | undefined> = () => readDevicePosition(8000),
+): Promise<LatLng | undefined> {
+  const device = AppSettings.fixedPosition ? undefined : await read()
+  const standIn = !device && (AppSettings.fixedPosition || !native)
+  demoPositionState.set(standIn)
+  return standIn ? { ...AppSettings.demoPosition } : device
 }
 
 function OfflineMapView({ zoomLevel, centerCoordinate, onCreated, onMapMoveEnd, style }: MapViewProps) {
@@ -67,7 +78,8 @@ export const offlineEngine = {
   name: 'offline',
   MapView: OfflineMapView,
   async fetchLocation(): Promise<LocationResult> {
-    return { ok: true, latLng: await offlineLocation() }
+    const latLng = await offlineLocation()
+    return latLng ? { ok: true, latLng } : { ok: false, error: 'no position fix' }
   },
   async searchAround(query) {
     return searchAroundIn(await loadOfflinePois(), query)
