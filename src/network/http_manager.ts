@@ -1,11 +1,13 @@
 import { AppSettings } from '../common_config/app_settings'
 import { NetEnvironment, TavoGlobal } from '../common_config/tavo_global'
-import { isIOS } from '../platform/capacitor_env'
+import { isAndroid, isIOS } from '../platform/capacitor_env'
+import { NativeHttp } from '../platform/native_http'
 import { Loading } from '../widgets/loading'
 import { HttpLogInterceptor, type LoggedRequest } from './http_log_interceptor'
 import { EnvelopeError, ResponseInterceptors } from './response_interceptor'
 import { ResultData } from './result_data'
 import { TransportError, type HttpRequest, type HttpTransport } from './transport'
+import { NativeTransport, ProxySwitchTransport } from './native_transport'
 import { XhrTransport } from './xhr_transport'
 
 export const CONNECT_TIMEOUT_MS = 10000
@@ -59,8 +61,13 @@ function intercepted(run: () => unknown): void {
 /** The app's one HTTP client. */
 export class HttpManager {
   private static _instance: HttpManager | undefined
-  /** Where requests go; the browser transport unless a test or tool sets another. */
-  static transport: HttpTransport = new XhrTransport()
+  /**
+   * Where requests go: the browser transport; on Android the host's client
+   * while a debugging proxy is set. Tests and tools set others.
+   */
+  static transport: HttpTransport = isAndroid()
+    ? new ProxySwitchTransport(new XhrTransport(), new NativeTransport(NativeHttp))
+    : new XhrTransport()
   /** Connect and receive time-outs in ms (shortened by tests). */
   static timeouts = { connect: CONNECT_TIMEOUT_MS, receive: RECEIVE_TIMEOUT_MS }
   /** Minutes east of UTC now (replaceable in tests). */

@@ -40,6 +40,8 @@ export interface TransportOptions {
   receiveTimeout: number
   /** "host:port" of an HTTP proxy, where the platform lets the app choose one. */
   proxy?: string
+  /** Bytes of the body sent so far, of `total`. */
+  onUploadProgress?: (sent: number, total: number) => void
 }
 
 /** Sends requests; resolves with any status, rejects only with `TransportError`. */

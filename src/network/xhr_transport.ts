@@ -61,7 +61,10 @@ export class XhrTransport implements HttpTransport {
 
       if (request.body instanceof FormData) {
         // Bytes leaving means the connection is up; no send time-out while uploading.
-        xhr.upload.onprogress = () => disarm()
+        xhr.upload.onprogress = (e) => {
+          disarm()
+          if (e.lengthComputable) options.onUploadProgress?.(e.loaded, e.total)
+        }
         xhr.upload.onload = () => arm(options.receiveTimeout, 'receiveTimeout')
       }
       xhr.onreadystatechange = () => {

@@ -1,5 +1,34 @@
 import { Media } from '@capacitor-community/media'
-import { isIOS, isNative } from '../capacitor_env'
+import { isAndroid, isIOS, isNative } from '../capacitor_env'
+
+/** The app's own album in the gallery (Android saves only into an album). */
+export const ALBUM_NAME = 'Lumeno'
+
+/** The part of the media plugin the album needs. */
+export interface AlbumApi {
+  getAlbums(): Promise<{ albums: { identifier: string; name: string }[] }>
+  getAlbumsPath(): Promise<{ path: string }>
+  createAlbum(options: { name: string }): Promise<void>
+}
+
+/**
+ * The identifier of the app's album on Android, made when it is missing. The
+ * identifier is the folder's path; an album of the same name elsewhere (another
+ * app's) is not ours.
+ */
+export async function androidAlbum(media: AlbumApi = Media, name = ALBUM_NAME): Promise<string> {
+  const root = (await media.getAlbumsPath()).path.replace(/\/+$/, '')
+  const ours = `${root}/${name}`
+  const { albums } = await media.getAlbums()
+  if (albums.some((a) => a.identifier === ours)) return ours
+  try {
+    await media.createAlbum({ name })
+  } catch (e) {
+    // Made meanwhile, or refused; the save that follows tells which.
+    console.log('album not created', e)
+  }
+  return ours
+}
 
 /** Result of saving a picture: `ok` and what the saver answered. */
 export interface SaveAnswer {
@@ -26,7 +55,8 @@ export async function saveImageToGallery(
 ): Promise<SaveAnswer> {
   if (isNative()) {
     const path = `data:image/png;base64,${toBase64(bytes)}`
-    const answer = await Media.savePhoto({ path, fileName: fileName.replace(/\.png$/, '') })
+    const albumIdentifier = isAndroid() ? await androidAlbum() : undefined
+    const answer = await Media.savePhoto({ path, albumIdentifier, fileName: fileName.replace(/\.png$/, '') })
     // iOS answers with an identifier; Android with the saved file's path.
     const ok = isIOS() ? answer != null : typeof answer?.filePath === 'string' && answer.filePath !== ''
     return { ok, answer }

@@ -1,0 +1,54 @@
+import { wgs84ToGcj02 } from './coords'
+import { readDevicePosition, type PositionSources } from './device_position'
+
+// Near West Lake, as a satellite receiver reports it.
+const WGS: { latitude: number; longitude: number } = { latitude: 30.2489, longitude: 120.1552 }
+const failing = (error: unknown) => async () => Promise.reject(error)
+
+describe('readDevicePosition', () => {
+  it('converts the location plugin fix to GCJ-02 and leaves the system service alone', async () => {
+    const system = vi.fn(async () => WGS)
+    const position = await readDevicePosition(10000, { geolocation: async () => WGS, system })
+    expect(position).toEqual(wgs84ToGcj02(WGS))
+    // The conversion moves a Hangzhou fix by a few hundred metres.
+    expect(position!.longitude - WGS.longitude).toBeGreaterThan(0.003)
+    expect(system).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [
+      'the plugin code for missing Play services',
+      { code: 'OS-PLUG-GLOC-0015', message: 'Google Play Services error.' },
+    ],
+    ['the plugin code for an outdated Play services', { code: 'OS-PLUG-GLOC-0014', message: '' }],
+    ['only the message', new Error('Google Play Services error.')],
+  ])(
+    'without Play services (%s) asks the system service once, with the same time-out',
+    async (_name, error) => {
+      const system = vi.fn(async () => WGS)
+      const position = await readDevicePosition(10000, { geolocation: failing(error), system })
+      expect(system).toHaveBeenCalledTimes(1)
+      expect(system).toHaveBeenCalledWith(10000)
+      expect(position).toEqual(wgs84ToGcj02(WGS))
+    },
+  )
+
+  it.each<[string, PositionSources]>([
+    [
+      'a refused permission',
+      { geolocation: failing({ code: 'OS-PLUG-GLOC-0003' }), system: async () => WGS },
+    ],
+    [
+      'Play services missing where there is no system service',
+      { geolocation: failing({ code: 'OS-PLUG-GLOC-0015' }) },
+    ],
+    [
+      'a system service without a fix in time',
+      { geolocation: failing({ code: 'OS-PLUG-GLOC-0015' }), system: failing(new Error('timeout')) },
+    ],
+    ['a fix that is not a number', { geolocation: async () => ({ latitude: NaN, longitude: 120 }) }],
+  ])('has no position after %s', async (_name, sources) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await expect(readDevicePosition(10000, sources)).resolves.toBeUndefined()
+  })
+})
