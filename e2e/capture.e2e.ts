@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { apiToken, openApp, watchErrors } from './support'
+import { api, apiToken, openApp, watchErrors } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 const shopArea = { latitude: 30.2545, longitude: 120.1635 }
@@ -31,6 +31,30 @@ async function openForm(page: Page, token: string) {
   await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
   await tap(page, button(page, '录入'))
   await expect(page.getByRole('textbox', { name: '门店名称' })).toBeVisible()
+}
+
+/** Deletes the journey's own leads, so later journeys find the seeded lists unchanged. */
+async function removeLeadsNamed(token: string, shopName: string) {
+  for (const status of [10, 20, 30, 40]) {
+    const list = await api('api/front/push/pushWorker/loadClueList', {
+      token,
+      body: { status, pageNo: 1, pageSize: 50 },
+    })
+    for (const row of list.data?.rows ?? []) {
+      if (row.shopName === shopName)
+        await api(`api/front/push/pushClue/removeUserPushClue/${row.id}`, { method: 'DELETE', token })
+    }
+  }
+}
+
+/** Picks the first point of interest near the device as the shop's position. */
+async function pickPosition(page: Page) {
+  await tap(page, button(page, '选择门店定位'))
+  const firstPoi = page.locator('[data-route^="/mapAroundPoiPage"] [role="button"][tabindex="0"]').first()
+  await expect(firstPoi).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
+  await tap(page, firstPoi)
+  await expect(page.getByRole('textbox', { name: '门店地址' })).not.toHaveValue('')
 }
 
 test.use({ geolocation: shopArea, permissions: ['geolocation'] })
@@ -96,6 +120,78 @@ test.describe('photos from the camera or the gallery', () => {
       expect(await files.element().getAttribute('capture')).toBe(capture)
       await files.setFiles([])
     }
+    check()
+  })
+})
+
+test.describe('entries that outlive the app', () => {
+  test('a half-filled form survives a reload: "继续" brings it back, "放弃" and a save clear it', async ({
+    page,
+  }) => {
+    const check = watchErrors(page)
+    const token = await apiToken()
+    const shopName = `草稿面馆${Date.now() % 100000}`
+    await openForm(page, token)
+    await page.getByRole('textbox', { name: '门店名称' }).fill(shopName)
+    await page.getByRole('textbox', { name: '日流量' }).fill('88')
+    await pickPosition(page)
+    const address = await page.getByRole('textbox', { name: '门店地址' }).inputValue()
+    await tap(page, page.getByRole('button', { name: '选择线索状态' }))
+    await tap(page, page.getByRole('radio', { name: '洽谈中' }))
+    const chooser = page.waitForEvent('filechooser')
+    await tap(page, button(page, '添加门店照片'))
+    await tap(page, sheetRow(page, '从相册选择'))
+    const upload = page.waitForResponse((r) => r.url().includes('/files/uploadFiles'))
+    await (await chooser).setFiles(path.join(fixtures, 'shop_front.jpg'))
+    const [photo] = (await (await upload).json()).data as { linkUrl: string }[]
+    await expect(button(page, '门店照片1')).toBeVisible()
+
+    // The app is gone mid-form (a reload), then the same form is opened again, twice.
+    for (let round = 0; round < 2; round++) {
+      await page.reload()
+      await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({
+        timeout: 15_000,
+      })
+      await tap(page, button(page, '录入'))
+      await expect(page.getByText('继续上次未保存的录入？')).toBeVisible()
+      await tap(page, button(page, '继续'))
+      await expect(page.getByRole('textbox', { name: '门店名称' })).toHaveValue(shopName)
+      await expect(page.getByRole('textbox', { name: '日流量' })).toHaveValue('88')
+      await expect(page.getByRole('textbox', { name: '门店地址' })).toHaveValue(address)
+      await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(/^浙江省杭州市/)
+      await expect(page.getByRole('textbox', { name: '线索状态' })).toHaveValue('洽谈中')
+      await expect(button(page, '门店照片1').locator(`img[src="${photo.linkUrl}"]`)).toBeVisible()
+    }
+
+    // A save sends what was restored and clears the draft.
+    const saved = page.waitForRequest((r) => r.url().includes('/addUserPushClue'))
+    await tap(page, button(page, '保存'))
+    expect((await saved).postDataJSON()).toMatchObject({
+      shopName,
+      address,
+      status: 20,
+      shopDailyFlow: '88',
+      data: { shopImgUrls: [photo.linkUrl] },
+    })
+    await expect(page.getByText('录入线索成功')).toBeVisible()
+    await removeLeadsNamed(token, shopName)
+    await tap(page, button(page, '录入'))
+    await expect(page.getByRole('textbox', { name: '门店名称' })).toHaveValue('')
+    await expect(page.getByText('继续上次未保存的录入？')).toHaveCount(0)
+
+    // "放弃" throws a draft away: the next opening starts empty and asks nothing.
+    await page.getByRole('textbox', { name: '门店名称' }).fill('不要了')
+    await page.reload()
+    await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
+    await tap(page, button(page, '录入'))
+    await tap(page, button(page, '放弃'))
+    await expect(page.getByRole('textbox', { name: '门店名称' })).toHaveValue('')
+    await page.reload()
+    await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
+    await tap(page, button(page, '录入'))
+    await expect(page.getByRole('textbox', { name: '门店名称' })).toBeVisible()
+    await page.waitForTimeout(500)
+    await expect(page.getByText('继续上次未保存的录入？')).toHaveCount(0)
     check()
   })
 })

@@ -4,6 +4,7 @@ import './app.css'
 import { AppSettings } from './common_config/app_settings'
 import { CrashReport, installErrorCapture, stackOf } from './common_utils/crash_report'
 import { MyApp, setErrorReporter } from './my_app'
+import { isAndroid } from './platform/capacitor_env'
 import { SystemChrome } from './platform/system'
 
 /** Console line, then a crash report for the host. */
@@ -27,6 +28,10 @@ function main(): void {
       </StrictMode>,
     )
   })
+
+  // Android may end the app while the camera is open and hand the picture over on restart.
+  if (isAndroid())
+    void import('./pages/Home/providers/restored_photos').then((m) => m.RestoredPhotos.shared.watch())
 
   // The map SDK starts beside the UI; the status bar is styled once it is ready.
   // Without a JS API key there is nothing to start, so the map code waits for the map.

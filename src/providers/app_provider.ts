@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react'
 import { TavoGlobal } from '../common_config/tavo_global'
 import { ChangeNotifier } from '../common_utils/change_notifier'
+import { ClueDraftStore } from '../common_utils/clue_draft_store'
 import { ToastUtil } from '../common_utils/toast_util'
 import { tryRead } from '../models/json_reader'
 import { User } from '../models/user'
@@ -57,6 +58,7 @@ export class AppProvider extends ChangeNotifier {
   }
 
   logout(): void {
+    ClueDraftStore.shared.clearAll()
     this.user = null
     TavoGlobal.clearToken()
     this.notifyListeners()

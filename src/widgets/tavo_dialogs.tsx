@@ -69,7 +69,17 @@ function DialogBox({
   )
 }
 
-function ButtonRow({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
+function ButtonRow({
+  onCancel,
+  onOk,
+  cancelText = '取消',
+  okText = '确定',
+}: {
+  onCancel: () => void
+  onOk: () => void
+  cancelText?: string
+  okText?: string
+}) {
   const half = (PentoConfig.screenWidth - 50) / 2
   return (
     <div style={{ display: 'flex', borderTop: line, flex: 'none' }}>
@@ -85,14 +95,14 @@ function ButtonRow({ onCancel, onOk }: { onCancel: () => void; onOk: () => void 
           boxSizing: 'content-box',
         }}
       >
-        取消
+        {cancelText}
       </button>
       <button
         type="button"
         onClick={onOk}
         style={{ ...buttonText, width: half, height: 55, color: cssColor(0xffc78849) }}
       >
-        确定
+        {okText}
       </button>
     </div>
   )
@@ -196,6 +206,29 @@ export async function showAlert(
     { position: 'center' },
   )
   if (ok) okCallback?.()
+}
+
+/** A question that must be answered: true for `okText`, false for `cancelText`; neither barrier nor back closes it. */
+export async function showChoice(content: string, cancelText: string, okText: string): Promise<boolean> {
+  const ok = await showDialog<boolean>(
+    (close) => (
+      <DialogBox width={PentoConfig.screenWidth - 50} height={150} bottomMargin={140}>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div style={{ ...buttonText, color: '#000', textAlign: 'center', padding: '0 12px' }}>
+            {content}
+          </div>
+        </div>
+        <ButtonRow
+          onCancel={() => close(false)}
+          onOk={() => close(true)}
+          cancelText={cancelText}
+          okText={okText}
+        />
+      </DialogBox>
+    ),
+    { position: 'center', barrierDismissible: false, dismissOnBack: false },
+  )
+  return ok === true
 }
 
 /** Bottom sheet of the five shop sizes; `callback` gets the chosen code. */

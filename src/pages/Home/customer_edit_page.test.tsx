@@ -1,15 +1,19 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, cleanup, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigatorContext, NavigatorState } from '../../routers/navigator'
 import type { Clue } from '../../models/clue'
 import { CustomerEditPage } from './customer_edit_page'
 import { CustomerEditProvider } from './providers/customer_edit_provider'
+import { ClueDraftStore } from '../../common_utils/clue_draft_store'
+import { KeyValueStoreWeb } from '../../platform/storage/web'
 import { aClue, fakeApi, recordingBus } from './providers/lead_test_fakes'
+import { RestoredPhotos } from './providers/restored_photos'
 
-function renderForm(clue?: Clue) {
+function renderForm(clue?: Clue, options: { resume?: boolean } = {}) {
   const fake = fakeApi()
   const toasts: string[] = []
+  const asked: number[] = []
   const provider = new CustomerEditProvider({
     api: fake.api as any,
     picker: () => ({
@@ -21,16 +25,24 @@ function renderForm(clue?: Clue) {
     toast: (t) => toasts.push(t),
     bus: recordingBus().bus,
     closeTop: vi.fn(),
+    drafts: new ClueDraftStore(() => new KeyValueStoreWeb()),
+    askResume: async () => {
+      asked.push(1)
+      return options.resume ?? true
+    },
+    restored: new RestoredPhotos(),
   })
   render(
     <NavigatorContext.Provider value={new NavigatorState(() => undefined)}>
       <CustomerEditPage provider={provider} isEdit={clue !== undefined} clue={clue} />
     </NavigatorContext.Provider>,
   )
-  return { fake, provider, toasts }
+  return { fake, provider, toasts, asked }
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement
+
+beforeEach(() => localStorage.clear())
 
 describe('CustomerEditPage', () => {
   it('an edit starts from the lead; a picked position fills location and address, typed rows keep their text', async () => {
@@ -84,5 +96,29 @@ describe('CustomerEditPage', () => {
     await screen.findByText('编辑')
     expect(screen.queryAllByRole('button', { name: '添加门店照片' })).toHaveLength(addTile ? 1 : 0)
     expect(screen.queryAllByRole('button', { name: /^删除门店照片\d$/ })).toHaveLength(count)
+  })
+
+  it('a resumed draft refills the typed rows, asked once even when effects run twice', async () => {
+    const first = renderForm(aClue())
+    await screen.findByText('编辑')
+    await vi.waitFor(() => expect(first.provider.draftChecked).toBe(true))
+    await userEvent.clear(field('日流量'))
+    await userEvent.type(field('日流量'), '350')
+    await userEvent.type(field('门店名称'), '二店')
+    await first.provider['deps'].drafts.flushed()
+    cleanup()
+    first.provider.dispose()
+
+    const again = renderForm(aClue())
+    await screen.findByText('编辑')
+    await vi.waitFor(() => expect(field('门店名称').value).toBe('老街面馆二店'))
+    expect(field('日流量').value).toBe('350')
+    expect(again.asked).toHaveLength(1)
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    expect(again.fake.sent('editClue')[0]).toMatchObject({
+      id: 57,
+      shopName: '老街面馆二店',
+      shopDailyFlow: '350',
+    })
   })
 })

@@ -246,6 +246,8 @@ export function CustomerEditPage({
       {provider.initialized && (
         <div
           ref={formScroller}
+          // A resumed draft starts every row again from its entries.
+          key={provider.generation}
           style={{
             flex: 1,
             minHeight: 0,

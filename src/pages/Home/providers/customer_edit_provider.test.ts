@@ -2,10 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ClueType, CustomerTag } from '../../../common_config/pento_config'
 import { PickCancelled, type PhotoPicker } from '../../../platform/camera'
 import { CustomerEditProvider, EDIT_CLOSE_DELAY_MS, SCROLL_LOCK_MS } from './customer_edit_provider'
+import { ClueDraftStore } from '../../../common_utils/clue_draft_store'
+import { KeyValueStoreWeb } from '../../../platform/storage/web'
 import { aClue, anAsset, fakeApi, recordingBus, type Answer } from './lead_test_fakes'
+import { RestoredPhotos } from './restored_photos'
 
 function setUp(
-  options: { picked?: ReturnType<typeof anAsset>[] | Error; source?: 'camera' | 'gallery' | undefined } = {},
+  options: {
+    picked?: ReturnType<typeof anAsset>[] | Error | 'never'
+    source?: 'camera' | 'gallery' | undefined
+    /** The answer to "继续上次未保存的录入？". */
+    resume?: boolean
+    restored?: RestoredPhotos
+    drafts?: ClueDraftStore
+  } = {},
 ) {
   const fake = fakeApi()
   const { bus, fired } = recordingBus()
@@ -16,16 +26,20 @@ function setUp(
     pickImages: async (o) => {
       pickRequests.push(o)
       if (options.picked instanceof Error) throw options.picked
-      return options.picked ?? []
+      return options.picked === 'never' ? [] : (options.picked ?? [])
     },
     takePhoto: async () => {
       pickRequests.push('camera')
+      if (options.picked === 'never') return new Promise(() => {})
       if (options.picked instanceof Error) throw options.picked
       return (options.picked ?? [])[0]
     },
     onRestoredResult: () => () => {},
   }
   const sheets: number[] = []
+  const asked: number[] = []
+  // A store of its own: each form set up here is as after a restart.
+  const store = options.drafts ?? new ClueDraftStore(() => new KeyValueStoreWeb())
   const provider = new CustomerEditProvider({
     api: fake.api as any,
     picker: () => picker,
@@ -36,8 +50,14 @@ function setUp(
     toast: (t) => toasts.push(t),
     bus,
     closeTop,
+    drafts: store,
+    askResume: async () => {
+      asked.push(1)
+      return options.resume ?? true
+    },
+    restored: options.restored ?? new RestoredPhotos(),
   })
-  return { provider, fake, fired, toasts, closeTop, pickRequests, sheets }
+  return { provider, fake, fired, toasts, closeTop, pickRequests, sheets, asked, store }
 }
 
 const poi = {
@@ -49,7 +69,10 @@ const poi = {
   latLng: { latitude: 30.28, longitude: 120.12 },
 }
 
-beforeEach(() => vi.useFakeTimers())
+beforeEach(() => {
+  vi.useFakeTimers()
+  localStorage.clear()
+})
 afterEach(() => vi.useRealTimers())
 
 describe('what "保存" sends', () => {
@@ -333,5 +356,134 @@ describe('photos', () => {
     await provider.save()
     expect(fake.sent('editClue')[0]).toMatchObject({ data: { shopImgUrls: [] } })
     expect(fake.calls.map((c) => c.op)).toEqual(['editClue'])
+  })
+})
+
+describe('drafts that outlive the app', () => {
+  const checked = (p: CustomerEditProvider) => vi.waitFor(() => expect(p.draftChecked).toBe(true))
+  const drafts = () => new ClueDraftStore(() => new KeyValueStoreWeb())
+  /** Fills a new form the way a promoter does, photo included. */
+  async function fillNewForm() {
+    const first = setUp()
+    first.fake.answer('uploadImageList', { ok: true, data: [{ linkUrl: 'http://x/p.jpg' }] })
+    first.provider.initParams(undefined)
+    await checked(first.provider)
+    first.provider.onTextChanged('shopName', '门店名称', '老街面馆', true)
+    first.provider.savePickedPoi(poi)
+    first.provider.saveClueType(ClueType.Signtured)
+    first.provider.saveCustomerTag(CustomerTag.Superior)
+    first.provider.saveShopSize(3)
+    await first.provider.uploadImages([anAsset('1.jpg')])
+    await first.store.flushed()
+    return first
+  }
+
+  it('a form opened again after a restart offers its entries; "继续" brings every field and photo back', async () => {
+    const first = await fillNewForm()
+    const entered = structuredClone(first.provider.editParams)
+    first.provider.dispose()
+
+    const again = setUp({ resume: true })
+    again.provider.initParams(undefined)
+    await checked(again.provider)
+    expect(again.asked).toHaveLength(1)
+    expect(again.provider.editParams).toEqual(entered)
+    expect(again.provider.clueType).toBe(ClueType.Signtured)
+    expect(again.provider.customerTag).toBe(CustomerTag.Superior)
+    expect(again.provider.shopSize).toBe(3)
+    expect(again.provider.imageList).toEqual(['http://x/p.jpg'])
+    expect(again.provider.generation).toBe(1)
+    await again.provider.save()
+    expect(again.fake.sent('addNewClue')[0]).toEqual(entered)
+  })
+
+  it.each<[string, (p: ReturnType<typeof setUp>) => Promise<unknown>, boolean]>([
+    ['a successful save clears it', (s) => s.provider.save(), false],
+    [
+      'a failed save (offline) keeps it',
+      (s) => {
+        s.fake.answer('addNewClue', { ok: false, message: '网络链接失败' })
+        return s.provider.save()
+      },
+      true,
+    ],
+    ['signing out clears it', async (s) => s.store.clearAll(), false],
+    ['leaving the form keeps it', async (s) => s.provider.dispose(), true],
+  ])('%s', async (_n, act, offered) => {
+    const first = await fillNewForm()
+    await act(first)
+    await first.store.flushed()
+    const again = setUp()
+    again.provider.initParams(undefined)
+    await checked(again.provider)
+    expect(again.asked.length > 0).toBe(offered)
+  })
+
+  it('"放弃" deletes the draft and starts empty; opening a form and leaving it keeps nothing', async () => {
+    await fillNewForm()
+    const declined = setUp({ resume: false })
+    declined.provider.initParams(undefined)
+    await checked(declined.provider)
+    expect(declined.provider.editParams).toEqual({ status: 10, shopFlag: 10, shopSize: 1 })
+    declined.provider.dispose()
+    await declined.store.flushed()
+    const third = setUp()
+    third.provider.initParams(undefined)
+    await checked(third.provider)
+    expect(third.asked).toEqual([])
+  })
+
+  it('an edited lead has its own draft, which cannot move the edit to another lead', async () => {
+    const first = setUp()
+    first.provider.initParams(aClue({ id: 57 }))
+    await checked(first.provider)
+    first.provider.onTextChanged('shopName', '门店名称', '改名了', true)
+    await first.store.flushed()
+    // Storage altered behind the app's back.
+    const raw = JSON.parse(localStorage.getItem('lumeno.TAVO_CLUE_DRAFTS_KEY')!)
+    raw.drafts['clue.57'].params.id = 99
+    localStorage.setItem('lumeno.TAVO_CLUE_DRAFTS_KEY', JSON.stringify(raw))
+
+    for (const clue of [undefined, aClue({ id: 58 })]) {
+      const other = setUp()
+      other.provider.initParams(clue)
+      await checked(other.provider)
+      expect(other.asked).toEqual([])
+    }
+    const same = setUp()
+    same.provider.initParams(aClue({ id: 57 }))
+    await checked(same.provider)
+    expect(same.provider.editParams).toMatchObject({ id: 57, shopName: '改名了' })
+  })
+
+  it('a picture the camera hands back after the app was restarted goes up into the resumed draft', async () => {
+    let deliver: (images: ReturnType<typeof anAsset>[]) => void = () => {}
+    const first = setUp({ source: 'camera', picked: 'never' })
+    first.provider.initParams(undefined)
+    await checked(first.provider)
+    first.provider.onTextChanged('shopName', '门店名称', '老街面馆', true)
+    // The camera is open when the system ends the app: the form never hears back.
+    void first.provider.pickerImages()
+    await vi.waitFor(() => expect(first.pickRequests).toEqual(['camera']))
+    await first.store.flushed()
+
+    const restored = new RestoredPhotos()
+    restored.watch({
+      pickImages: async () => [],
+      takePhoto: async () => anAsset('x'),
+      onRestoredResult: (l) => {
+        deliver = (images) => l(images, 'camera')
+        return () => {}
+      },
+    })
+    deliver([anAsset('shot.jpg')])
+    const again = setUp({ restored })
+    again.fake.answer('uploadImageList', { ok: true, data: [{ linkUrl: 'http://x/shot.jpg' }] })
+    again.provider.initParams(undefined)
+    await checked(again.provider)
+    await vi.waitFor(() => expect(again.provider.imageList).toEqual(['http://x/shot.jpg']))
+    expect(again.provider.editParams).toMatchObject({ shopName: '老街面馆' })
+    await again.store.flushed()
+    expect(await drafts().pendingPick()).toBeUndefined()
   })
 })

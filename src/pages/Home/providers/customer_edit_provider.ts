@@ -24,6 +24,9 @@ import {
 import { TavoApi } from '../../../providers/tavo_api'
 import { Application } from '../../../routers/application'
 import { showPhotoSourceSheet } from '../../../widgets/photo_source_sheet'
+import { showChoice } from '../../../widgets/tavo_dialogs'
+import { ClueDraftStore, draftKeyOf, type ClueDraft } from '../../../common_utils/clue_draft_store'
+import { RestoredPhotos } from './restored_photos'
 
 /** Most photos a lead carries. */
 export const MAX_SHOP_IMAGES = 3
@@ -42,6 +45,12 @@ export interface CustomerEditDeps {
   bus: EventBus
   /** Closes the top page (the form). */
   closeTop: () => void
+  /** Unsaved forms kept in storage. */
+  drafts: ClueDraftStore
+  /** "继续上次未保存的录入？": true for "继续", false for "放弃". */
+  askResume: () => Promise<boolean>
+  /** Pictures handed back after the system ended the app while a picker was open. */
+  restored: RestoredPhotos
 }
 
 export function defaultCustomerEditDeps(): CustomerEditDeps {
@@ -52,6 +61,9 @@ export function defaultCustomerEditDeps(): CustomerEditDeps {
     toast: (t) => ToastUtil.showToast(t),
     bus: eventBus,
     closeTop: () => Application.navigatorKey.currentState.pop(),
+    drafts: ClueDraftStore.shared,
+    askResume: () => showChoice('继续上次未保存的录入？', '放弃', '继续'),
+    restored: RestoredPhotos.shared,
   }
 }
 
@@ -91,6 +103,14 @@ export class CustomerEditProvider extends ChangeNotifier {
   /** True once `initParams` ran. */
   initialized = false
   isEdit = false
+  /** Changes when a resumed draft replaced the entries: the rows start again from them. */
+  generation = 0
+  /** Storage key of this form's draft; undefined for a lead without id. */
+  draftKey: string | undefined
+  /** True once a stored draft was offered (or there was none): from then on changes are kept. */
+  draftChecked = false
+  private dirty = false
+  private stopRestored: (() => void) | undefined
   private timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(private readonly deps: CustomerEditDeps = defaultCustomerEditDeps()) {
@@ -114,6 +134,7 @@ export class CustomerEditProvider extends ChangeNotifier {
 
   /** Fills the parameters from the lead being edited, or the defaults of a new one. */
   initParams(clue: Clue | undefined): void {
+    this.draftKey = clue ? (clue.id === undefined ? undefined : draftKeyOf(clue.id)) : draftKeyOf(undefined)
     if (!clue) {
       this.isEdit = false
       this.editParams = {
@@ -156,11 +177,80 @@ export class CustomerEditProvider extends ChangeNotifier {
     this.initialized = true
     this.notifyListeners()
     this.unlockScrollLater()
+    void this.offerDraft()
+  }
+
+  /** Asks whether to go on with a stored draft of this form; "放弃" deletes it. */
+  private async offerDraft(): Promise<void> {
+    const key = this.draftKey
+    if (key === undefined) {
+      this.draftChecked = true
+      return
+    }
+    const draft = await this.deps.drafts.load(key)
+    if (this.disposed) return
+    if (draft) {
+      const resume = await this.deps.askResume()
+      if (this.disposed) return
+      if (resume) this.restoreDraft(draft)
+      else {
+        this.deps.drafts.clear(key)
+        this.deps.restored.drop()
+      }
+    }
+    this.draftChecked = true
+    // Changes made while the question was open are kept too.
+    if (this.dirty) this.persistDraft()
+    await this.uploadRestoredIfPending()
+    if (!this.disposed)
+      this.stopRestored = this.deps.restored.onArrived(() => void this.uploadRestoredIfPending())
+  }
+
+  /** A picture handed back after a restart goes into the form whose picker was open. */
+  private async uploadRestoredIfPending(): Promise<void> {
+    if ((await this.deps.drafts.pendingPick()) !== this.draftKey || this.disposed) return
+    const images = this.deps.restored.take()
+    if (!images) return
+    this.deps.drafts.markPendingPick(undefined)
+    await this.uploadImages(images)
+  }
+
+  private restoreDraft(draft: ClueDraft): void {
+    const params = { ...draft.params }
+    // The draft belongs to this form: it cannot change which lead is saved.
+    if (this.isEdit) params.id = this.editParams.id
+    else delete params.id
+    this.editParams = params
+    this.clueType = ClueTypeExtension.fromRaw(params.status)
+    this.customerTag = CustomerTagExtension.fromRaw(params.shopFlag)
+    const size = Number(params.shopSize)
+    this.shopSize = Number.isInteger(size) && size >= 1 && size <= 5 ? size : 1
+    const data = params.data
+    const urls = isJsonMap(data) && Array.isArray(data.shopImgUrls) ? data.shopImgUrls : undefined
+    this.imageList = (urls ?? []).filter((u): u is string => typeof u === 'string').slice(0, MAX_SHOP_IMAGES)
+    if (urls) params.data = { shopImgUrls: this.imageList }
+    else delete params.data
+    this.generation++
+    this.notifyListeners()
+    this.noScrollRefresh()
+  }
+
+  /** Keeps the entries as they are now, once the stored draft was offered. */
+  private persistDraft(): void {
+    this.dirty = true
+    if (!this.draftChecked || this.draftKey === undefined || this.disposed) return
+    this.deps.drafts.save(this.draftKey, this.editParams)
+  }
+
+  private clearDraft(): void {
+    this.dirty = false
+    if (this.draftKey !== undefined) this.deps.drafts.clear(this.draftKey)
   }
 
   /** Merges entries into the parameters; a new address also locks scrolling briefly. */
   saveSingleParam(map: Record<string, unknown>): void {
     Object.assign(this.editParams, map)
+    this.persistDraft()
     if ('address' in map) this.noScrollRefresh()
   }
 
@@ -176,18 +266,21 @@ export class CustomerEditProvider extends ChangeNotifier {
   saveClueType(type: ClueType): void {
     this.clueType = type
     this.editParams.status = ClueTypeExtension.rawStatus(type)
+    this.persistDraft()
     this.notifyListeners()
   }
 
   saveCustomerTag(tag: CustomerTag): void {
     this.customerTag = tag
     this.editParams.shopFlag = CustomerTagExtension.rawTag(tag)
+    this.persistDraft()
     this.notifyListeners()
   }
 
   saveShopSize(code: number): void {
     this.shopSize = code
     this.editParams.shopSize = code
+    this.persistDraft()
     this.notifyListeners()
   }
 
@@ -227,6 +320,7 @@ export class CustomerEditProvider extends ChangeNotifier {
 
   addNewClue() {
     return this.deps.api.addNewClue(this.editParams, this.onSaveError, () => {
+      this.clearDraft()
       this.deps.toast('录入线索成功')
       this.deps.bus.fire(new ClueListRefreshEvent())
       this.deps.closeTop()
@@ -236,6 +330,7 @@ export class CustomerEditProvider extends ChangeNotifier {
 
   editClue() {
     return this.deps.api.editClue(this.editParams, this.onSaveError, () => {
+      this.clearDraft()
       this.deps.toast('保存线索成功')
       this.deps.bus.fire(new ClueDetailRefreshEvent())
       this.deps.bus.fire(new ClueListRefreshEvent())
@@ -263,6 +358,8 @@ export class CustomerEditProvider extends ChangeNotifier {
     const source = await this.deps.chooseSource()
     if (!source || this.disposed) return
     let images: AssetImage[]
+    // Should the system end the app while the picker is open, the picture comes back to this draft.
+    if (this.draftChecked) this.deps.drafts.markPendingPick(this.draftKey)
     try {
       const picker = this.deps.picker()
       images =
@@ -275,6 +372,8 @@ export class CustomerEditProvider extends ChangeNotifier {
     } catch (e) {
       if (!(e instanceof PickCancelled)) console.debug('picker failed', e)
       return
+    } finally {
+      if (this.draftChecked) this.deps.drafts.markPendingPick(undefined)
     }
     await this.uploadImages(images)
   }
@@ -310,10 +409,12 @@ export class CustomerEditProvider extends ChangeNotifier {
     this.imageList = this.imageList.filter((_, i) => i !== index)
     // The sent list always equals the shown one.
     if (this.editParams.data !== undefined) this.editParams.data = { shopImgUrls: this.imageList }
+    this.persistDraft()
     this.notifyListeners()
   }
 
   dispose(): void {
+    this.stopRestored?.()
     this.timers.forEach((t) => clearTimeout(t))
     this.timers.clear()
     super.dispose()

@@ -1,0 +1,143 @@
+import { TAVO_CLUE_DRAFTS_KEY } from './local_storage'
+import { isJsonMap } from '../models/json_reader'
+import { keyValueStore, type KeyValueStore } from '../platform/storage'
+
+/** Drafts older than this are dropped unseen. */
+export const DRAFT_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000
+
+/** The draft of the form for a new lead, or of the form editing lead `id`. */
+export function draftKeyOf(clueId: number | undefined): string {
+  return clueId === undefined ? 'new' : `clue.${clueId}`
+}
+
+/** A form's unsaved request body and when it last changed. */
+export interface ClueDraft {
+  savedAt: number
+  params: Record<string, unknown>
+}
+
+interface Stored {
+  drafts: Record<string, ClueDraft>
+  /** The draft whose camera or gallery was open (the system may end the app meanwhile). */
+  pendingPick?: string
+}
+
+function read(value: unknown, now: number): { stored: Stored; dropped: boolean } {
+  const stored: Stored = { drafts: {} }
+  let dropped = false
+  if (!isJsonMap(value)) return { stored, dropped: value !== undefined }
+  const drafts = isJsonMap(value.drafts) ? value.drafts : {}
+  for (const [key, draft] of Object.entries(drafts)) {
+    const ok =
+      isJsonMap(draft) &&
+      typeof draft.savedAt === 'number' &&
+      isJsonMap(draft.params) &&
+      now - draft.savedAt <= DRAFT_MAX_AGE_MS
+    if (ok)
+      stored.drafts[key] = { savedAt: draft.savedAt as number, params: draft.params as ClueDraft['params'] }
+    else dropped = true
+  }
+  if (typeof value.pendingPick === 'string') stored.pendingPick = value.pendingPick
+  return { stored, dropped }
+}
+
+/**
+ * Unsaved lead forms in the app's storage, so that they outlive the app. Reads
+ * once, then works on the copy in memory; every change is written through, in
+ * order, without the caller waiting.
+ */
+export class ClueDraftStore {
+  static shared = new ClueDraftStore()
+
+  private state: Promise<Stored> | undefined
+  private writes: Promise<unknown> = Promise.resolve()
+
+  constructor(
+    private readonly store: () => KeyValueStore = keyValueStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private loaded(): Promise<Stored> {
+    this.state ??= this.store()
+      .get(TAVO_CLUE_DRAFTS_KEY)
+      .catch((e) => {
+        console.log('drafts unreadable', e)
+        return undefined
+      })
+      .then((value) => {
+        const { stored, dropped } = read(value, this.now())
+        if (dropped) this.write(stored)
+        return stored
+      })
+    return this.state
+  }
+
+  private write(stored: Stored): void {
+    const copy = JSON.parse(JSON.stringify(stored)) as Stored
+    this.writes = this.writes
+      .then(() =>
+        Object.keys(copy.drafts).length === 0 && copy.pendingPick === undefined
+          ? this.store().remove(TAVO_CLUE_DRAFTS_KEY)
+          : this.store().set(TAVO_CLUE_DRAFTS_KEY, copy),
+      )
+      .catch((e) => console.log('draft write failed', e))
+  }
+
+  private change(fn: (stored: Stored) => void): void {
+    void this.loaded().then((stored) => {
+      fn(stored)
+      this.write(stored)
+    })
+  }
+
+  /** The draft under `key`, unless it is older than seven days. */
+  async load(key: string): Promise<ClueDraft | undefined> {
+    const stored = await this.loaded()
+    const draft = stored.drafts[key]
+    if (draft && this.now() - draft.savedAt > DRAFT_MAX_AGE_MS) {
+      this.clear(key)
+      return undefined
+    }
+    return draft && { savedAt: draft.savedAt, params: structuredClone(draft.params) }
+  }
+
+  /** Keeps a copy of the form's body as it is now. */
+  save(key: string, params: Record<string, unknown>): void {
+    const copy = JSON.parse(JSON.stringify(params)) as Record<string, unknown>
+    const savedAt = this.now()
+    this.change((stored) => {
+      stored.drafts[key] = { savedAt, params: copy }
+    })
+  }
+
+  clear(key: string): void {
+    this.change((stored) => {
+      delete stored.drafts[key]
+      if (stored.pendingPick === key) delete stored.pendingPick
+    })
+  }
+
+  /** Sign-out: no draft of this promoter stays behind. */
+  clearAll(): void {
+    this.change((stored) => {
+      stored.drafts = {}
+      delete stored.pendingPick
+    })
+  }
+
+  markPendingPick(key: string | undefined): void {
+    this.change((stored) => {
+      if (key === undefined) delete stored.pendingPick
+      else stored.pendingPick = key
+    })
+  }
+
+  async pendingPick(): Promise<string | undefined> {
+    return (await this.loaded()).pendingPick
+  }
+
+  /** Resolves once every write started so far has reached the store (tests, sign-out). */
+  flushed(): Promise<void> {
+    return this.loaded().then(() => this.writes.then(() => undefined))
+  }
+}
