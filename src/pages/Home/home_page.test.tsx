@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import type { ReactNode } from 'react'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
@@ -6,7 +6,7 @@ import { ClueListRefreshEvent, eventBus } from '../../common_utils/app_events'
 import { ToastUtil } from '../../common_utils/toast_util'
 import { Clue } from '../../models/clue'
 import { NavigatorContext, NavigatorState } from '../../routers/navigator'
-import { HomePage } from './home_page'
+import { HomePage, LOAD_FAILED_TEXT } from './home_page'
 import { HomeProvider } from './providers/home_provider'
 import { aClueJson, fakeClueList } from './providers/list_test_support'
 import { callContact } from './view/home_cell'
@@ -54,6 +54,31 @@ describe('HomePage', () => {
     eventBus.fire(new ClueListRefreshEvent())
     await new Promise((r) => setTimeout(r, 10))
     expect(api.calls).toHaveLength(sent)
+  })
+
+  it('a failed tab switch offers a retry by tap and by pull instead of the empty picture', async () => {
+    const api = fakeClueList((p) => (p.status === 20 ? 3 : 12))
+    const provider = new HomeProvider({ getClueList: api.call, showToast: () => {} })
+    render(withNavigator(<HomePage provider={provider} />))
+    await screen.findByRole('button', { name: '店10001' })
+    api.state.fail = '网络连接失败'
+    await userEvent.click(screen.getByRole('tab', { name: '洽谈中' }))
+    const failed = await screen.findByTestId('home-failed')
+    expect(failed).toHaveTextContent(LOAD_FAILED_TEXT)
+    expect(screen.queryByTestId('home-empty')).toBeNull()
+    // Still offline: the tap asks again and the retry stays offered.
+    await userEvent.click(failed)
+    expect(api.calls.at(-1)).toEqual({ status: 20, pageNo: 1, pageSize: 10 })
+    expect(await screen.findByTestId('home-failed')).toBeInTheDocument()
+    api.state.fail = undefined
+    const scroller = document.querySelector('[data-refresh-phase]') as HTMLElement
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] })
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 101 }] })
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 400 }] })
+    fireEvent.touchEnd(scroller, { touches: [] })
+    expect(await screen.findByRole('button', { name: '店20001' })).toBeInTheDocument()
+    expect(screen.queryByTestId('home-failed')).toBeNull()
+    expect(api.calls).toHaveLength(4)
   })
 
   it('a lead without contact shows dashes', async () => {

@@ -11,6 +11,7 @@ import { BOTTOM_BAR_HEIGHT } from '../../widgets/tabbar/tavo_bottom_navigation_b
 import { TavoPullRefresh } from '../../widgets/tavo_pull_refresh'
 import { TavoTabIndicatorView, TavoUnderlineTabIndicator } from '../../widgets/tavo_tabbar_indicator'
 import { VirtualRows } from '../../widgets/virtual_rows'
+import { TavoEmptyView } from '../tavo_empty_view'
 import type { HomeProvider } from './providers/home_provider'
 import { HOME_CELL_ESTIMATE, HomeCell, rowKey } from './view/home_cell'
 import './view/home.css'
@@ -24,6 +25,8 @@ const TAB_BAR_HEIGHT = 35
 /** Rows that enter with the staggered animation when a list first shows. */
 const ANIMATED_ROWS = 12
 const STAGGER_MS = 50
+/** Shown when a load failed with no rows to keep. */
+export const LOAD_FAILED_TEXT = '加载失败，点击或下拉重试'
 
 // The first load runs once per holder, also when StrictMode mounts the page twice.
 const started = new WeakSet<HomeProvider>()
@@ -142,6 +145,18 @@ function HomeList({ provider }: { provider: HomeProvider }) {
   )
 }
 
+/** A failed load with nothing to show: a pull or a tap asks again. */
+function HomeFailure({ provider }: { provider: HomeProvider }) {
+  const retry = () => void provider.getClueList({ refresh: true })
+  return (
+    <TavoPullRefresh controller={provider.refreshController} onRefresh={retry}>
+      <button type="button" className="home-failure" onClick={retry} data-testid="home-failed">
+        <TavoEmptyView text={LOAD_FAILED_TEXT} image="lib/sources/images/empty_normal.png" />
+      </button>
+    </TavoPullRefresh>
+  )
+}
+
 /** A row that scales in when it is part of the list's first screen. */
 function AnimatedRow({ clue, index, listMountedAt }: { clue: Clue; index: number; listMountedAt: number }) {
   // Decided once: rows added later (load-more, reloads) appear without animation.
@@ -177,7 +192,9 @@ export function HomePage({ provider }: { provider: HomeProvider }) {
       <StatusTabBar index={provider.tabIndex} onChange={(i) => void provider.switchTabIndex(i)} />
       <div style={{ height: 5, flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        {provider.clueList.length === 0 ? (
+        {provider.clueList.length === 0 && provider.loadFailed ? (
+          <HomeFailure provider={provider} />
+        ) : provider.clueList.length === 0 ? (
           <div
             style={{
               flex: 1,

@@ -24,6 +24,8 @@ export class HomeProvider extends ChangeNotifier {
   readonly refreshController = new RefreshController()
   pageNo = 1
   hasNextPage: boolean | undefined
+  /** The last load failed and left nothing to show: the page offers a retry, not the empty picture. */
+  loadFailed = false
   // Bumped by every load that replaces the list, so a late page of an earlier one is dropped.
   private generation = 0
 
@@ -73,12 +75,14 @@ export class HomeProvider extends ChangeNotifier {
         if (stale()) return
         this.refreshController.finish(pageNo < 2 || mulPage, false)
         onFailure()
+        this.loadFailed = this.clueList.length === 0
         this.notifyListeners()
         this.deps.showToast(message)
       },
       (data) => {
         if (stale()) return
         ok = true
+        this.loadFailed = false
         const page = readCluePage(data)
         if (page.rows) {
           if (mulPage || this.pageNo === 1) this.clueList = page.rows
