@@ -4,7 +4,7 @@ import { ToastUtil } from '../common_utils/toast_util'
 import { NavigatorContext, NavigatorState } from '../routers/navigator'
 import { NavigatorUtil } from '../routers/navigator_util'
 import { Loading } from '../widgets/loading'
-import { PAGE_LOAD_TIMEOUT_MS, WebViewPage } from './webview_page'
+import { WebViewPage } from './webview_page'
 
 let toast: ReturnType<typeof vi.spyOn>
 
@@ -58,12 +58,26 @@ describe('web page viewer', () => {
     },
   )
 
-  it('a page that never finishes fails after the time-out', async () => {
-    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('<html>'))
+  it('a slow page is asked for once and is not failed, however long it takes to load', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('<html>'))
     renderPage('https://slow.example.com/')
-    await act(() => vi.advanceTimersByTimeAsync(PAGE_LOAD_TIMEOUT_MS))
+    await act(() => vi.advanceTimersByTimeAsync(60_000))
+    expect(Loading.isShowing).toBe(true)
+    fireEvent.load(frame())
+    expect(Loading.isShowing).toBe(false)
+    expect(toast).not.toHaveBeenCalled()
+    expect(fetchSpy).toHaveBeenCalledTimes(1)
+  })
+
+  it('going offline while the page loads fails it', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('<html>'))
+    renderPage('https://example.com/')
+    await settle()
+    act(() => void window.dispatchEvent(new Event('offline')))
     expect(Loading.isShowing).toBe(false)
     expect(toast).toHaveBeenCalledWith('页面加载失败，请重试')
+    fireEvent.load(frame())
+    expect(toast).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -90,7 +104,7 @@ describe('web page viewer', () => {
     expect(pop).toHaveBeenCalledTimes(1)
     page.unmount()
     expect(Loading.isShowing).toBe(false)
-    await act(() => vi.advanceTimersByTimeAsync(PAGE_LOAD_TIMEOUT_MS))
+    await act(() => vi.advanceTimersByTimeAsync(60_000))
     expect(toast).not.toHaveBeenCalled()
   })
 })

@@ -5,9 +5,6 @@ import { useBuildContext } from '../routers/navigator'
 import { NavigatorUtil } from '../routers/navigator_util'
 import { Loading } from '../widgets/loading'
 
-/** Longest wait for a page before it counts as failed, in ms. */
-export const PAGE_LOAD_TIMEOUT_MS = 15000
-
 const FAILURE_TEXT = '页面加载失败，请重试'
 
 /** Only web addresses are shown; anything else (javascript:, file:, data:…) is refused. */
@@ -22,25 +19,21 @@ export function isWebAddress(url: string | undefined): url is string {
 }
 
 /**
- * Whether the address answers at all. An iframe reports "loaded" even for a
- * refused connection or an error page, so the address is asked first: a
- * readable answer must be a success; an opaque one (no CORS) only shows the
- * server is there.
+ * Whether the address answers at all, with one request. An iframe reports
+ * "loaded" even for a refused connection or an error page, so the address is
+ * asked once beside it: a network failure fails the page, and so does an error
+ * status where the answer is readable (same origin); a page of another origin
+ * answers opaquely, which only shows the server is there. Slow is not failed.
  */
 export async function probeAddress(
   url: string,
   fetchFn: typeof fetch = (...a) => fetch(...a),
 ): Promise<boolean> {
   try {
-    const response = await fetchFn(url, { method: 'GET', credentials: 'omit' })
-    return response.ok
+    const response = await fetchFn(url, { method: 'GET', mode: 'no-cors', credentials: 'omit' })
+    return response.type === 'opaque' || response.ok
   } catch {
-    try {
-      await fetchFn(url, { method: 'GET', mode: 'no-cors', credentials: 'omit' })
-      return true
-    } catch {
-      return false
-    }
+    return false
   }
 }
 
@@ -51,6 +44,9 @@ export function WebViewPage({ title, url }: { title?: string; url?: string }) {
   const frameLoaded = useRef(false)
   const reachable = useRef<boolean | undefined>(undefined)
   const onFrameLoad = useRef<() => void>(() => {})
+
+  // One probe per address: StrictMode's second run of the effect reuses it.
+  const probe = useRef<{ url: string; reachable: Promise<boolean> } | undefined>(undefined)
 
   useEffect(() => {
     settled.current = false
@@ -71,8 +67,8 @@ export function WebViewPage({ title, url }: { title?: string; url?: string }) {
         alive = false
       }
     }
-    const timeout = setTimeout(() => finish(false), PAGE_LOAD_TIMEOUT_MS)
-    void probeAddress(url).then((ok) => {
+    if (probe.current?.url !== url) probe.current = { url, reachable: probeAddress(url) }
+    void probe.current.reachable.then((ok) => {
       reachable.current = ok
       if (!ok) finish(false)
       else if (frameLoaded.current) finish(true)
@@ -81,9 +77,12 @@ export function WebViewPage({ title, url }: { title?: string; url?: string }) {
       frameLoaded.current = true
       if (reachable.current === true) finish(true)
     }
+    // Going offline while the page loads is a failure, however long it has taken.
+    const offline = () => finish(false)
+    window.addEventListener('offline', offline)
     return () => {
       alive = false
-      clearTimeout(timeout)
+      window.removeEventListener('offline', offline)
       // Closed before loading ended: the overlay must not stay over the page below.
       if (!settled.current) Loading.dismiss()
     }
