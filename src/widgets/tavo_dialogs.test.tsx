@@ -68,11 +68,24 @@ describe('input dialog', () => {
     expect(barrier()).toBeNull()
   })
 
+  it.each([
+    ['20 emoji fill a 20-character remark', { maxLength: 20 }, '😀'.repeat(19), '😀😀😀', '😀'.repeat(20)],
+    ['the default limit of 50 counts characters', {}, '跟'.repeat(49), '进进', '跟'.repeat(49) + '进'],
+  ])('%s', async (_n, limit, start, typed, kept) => {
+    render(<DialogHost />)
+    const callback = vi.fn()
+    act(() => void ToastUtil.showInput(undefined, '备注', callback, '', { ...limit, value: start }))
+    const field = screen.getByRole('textbox', { name: '备注' })
+    await userEvent.type(field, typed)
+    expect(field).toHaveValue(kept)
+    await userEvent.click(screen.getByRole('button', { name: '确定' }))
+    expect(callback).toHaveBeenCalledWith(kept)
+  })
+
   it('confirms an empty field with an empty text; a tap outside closes without calling back', async () => {
     render(<DialogHost />)
     const callback = vi.fn()
     act(() => void ToastUtil.showInput(undefined, '跟进记录', callback, '不超过50字'))
-    expect(screen.getByPlaceholderText('不超过50字')).toHaveAttribute('maxlength', '50')
     await userEvent.click(screen.getByRole('button', { name: '确定' }))
     expect(callback).toHaveBeenCalledWith('')
     callback.mockClear()

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react'
 import { cssColor } from '../common_config/common_style'
+import { limitEdit } from '../extension/string_extension'
 import {
   ClueType,
   ClueTypeExtension,
@@ -122,6 +123,18 @@ function InputDialog({
   close: (text?: string) => void
 }) {
   const field = useRef<HTMLTextAreaElement>(null)
+  // The accepted text: the limit counts characters, where the field's own
+  // maxLength would count UTF-16 units (an emoji as two).
+  const accepted = useRef(value)
+  const enforceLimit = (el: HTMLTextAreaElement) => {
+    const caret = el.selectionEnd ?? el.value.length
+    const edit = limitEdit(accepted.current, el.value, caret, maxLength)
+    if (edit.value !== el.value) {
+      el.value = edit.value
+      el.setSelectionRange(edit.caret, edit.caret)
+    }
+    accepted.current = edit.value
+  }
   useEffect(() => {
     // After the dialog layer has taken the previous focus away.
     const t = setTimeout(() => {
@@ -142,7 +155,11 @@ function InputDialog({
           ref={field}
           defaultValue={value}
           placeholder={hintText}
-          maxLength={maxLength}
+          onInput={(e) => {
+            // A composition (pinyin) is checked once it is committed.
+            if (!(e.nativeEvent as InputEvent).isComposing) enforceLimit(e.currentTarget)
+          }}
+          onCompositionEnd={(e) => enforceLimit(e.currentTarget)}
           rows={3}
           aria-label={title}
           className="tavo-input-field"
