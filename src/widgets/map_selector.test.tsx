@@ -50,6 +50,25 @@ describe('navigation addresses', () => {
     expect(apps.map((a) => a.label)).toEqual(['高德地图', '腾讯地图', '百度地图', '苹果地图'])
   })
 
+  it.each(['文三路3#楼', '甲&乙店?二楼', '100% 纯净=水+'])(
+    'the address %j arrives whole in every app, as one parameter',
+    async (text) => {
+      const { deps, checked } = platform('ios')
+      await probeMapApps(30.25, 120.15, text, deps)
+      const [amap, tencent, baidu, apple] = checked.map((url) => new URL(url).searchParams)
+      expect([
+        amap.get('poiname'),
+        tencent.get('to'),
+        baidu.get('destination')!.split('|')[0],
+        apple.get('address'),
+        amap.get('dev'),
+        tencent.get('debug'),
+        baidu.get('mode'),
+      ]).toEqual([text, text, `name:${text}`, text, '0', 'false', 'driving'])
+      expect(checked[1]).toContain('to=' + text.replace(/[%&#?+=]/g, encodeURIComponent))
+    },
+  )
+
   it.each([
     ['android', ['高德地图', '腾讯地图', '百度地图']],
     ['ios', ['高德地图', '腾讯地图', '百度地图', '苹果地图']],

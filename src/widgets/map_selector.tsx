@@ -38,6 +38,8 @@ export function mapAppCandidates(
   platform: { isAndroid: boolean; isIOS: boolean },
 ): (MapApp & { iosOnly: boolean })[] {
   const address = toAddress ?? ''
+  // The address is one parameter value: "3#楼" must not end the link at "#".
+  const enc = encodeURIComponent(address)
   const baidu = CommonUtils.gaoDe2BaiDu(latitude, longitude)
   const apple = AppSettings.appleMapsHost.endsWith('/')
     ? AppSettings.appleMapsHost
@@ -45,29 +47,39 @@ export function mapAppCandidates(
   return [
     {
       label: '高德地图',
-      url: encodeURI(
-        `${platform.isAndroid ? 'android' : 'ios'}amap://navi?sourceApplication=Lumeno&lat=${latitude}&lon=${longitude}&dev=0&style=2&poiname=${address}`,
-      ),
+      url:
+        encodeURI(
+          `${platform.isAndroid ? 'android' : 'ios'}amap://navi?sourceApplication=Lumeno&lat=${latitude}&lon=${longitude}&dev=0&style=2&poiname=`,
+        ) + enc,
       iosOnly: false,
     },
     {
       label: '腾讯地图',
-      url: `qqmap://map/routeplan?type=drive&fromcoord=CurrentLocation&tocoord=${latitude},${longitude}&policy=0&debug=false&to=${address}`,
+      url: `qqmap://map/routeplan?type=drive&fromcoord=CurrentLocation&tocoord=${latitude},${longitude}&policy=0&debug=false&to=${escapeDelimiters(address)}`,
       iosOnly: false,
     },
     {
       label: '百度地图',
-      url: encodeURI(
-        `baidumap://map/direction?destination=name:${address}|latlng:${baidu.latitude},${baidu.longitude}&coord_type=bd09ll&mode=driving`,
-      ),
+      url:
+        encodeURI('baidumap://map/direction?destination=name:') +
+        enc +
+        encodeURI(`|latlng:${baidu.latitude},${baidu.longitude}&coord_type=bd09ll&mode=driving`),
       iosOnly: false,
     },
     {
       label: '苹果地图',
-      url: encodeURI(`${apple}?daddr=${latitude},${longitude}&address=${address}`),
+      url: encodeURI(`${apple}?daddr=${latitude},${longitude}&address=`) + enc,
       iosOnly: true,
     },
   ]
+}
+
+/**
+ * The Tencent address takes the address as written (Chinese characters
+ * unencoded); only what would end or split its value is escaped.
+ */
+function escapeDelimiters(text: string): string {
+  return text.replace(/[%&#?+=]/g, (c) => encodeURIComponent(c))
 }
 
 /** Checks the candidates one after another; the apps that can open, in table order. */
