@@ -206,6 +206,8 @@ test('every marker in view opens its card by touch, and the card stays until clo
   for (const [i, spot] of spots.entries()) {
     await page.touchscreen.tap(spot.x, spot.y - 14)
     await expect(card, `marker ${i} at ${spot.x}, ${spot.y}`).toBeVisible()
+    // Date and time are shown apart by their two blanks.
+    await expect(card).toContainText(/\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}/, { useInnerText: true })
     await page.waitForTimeout(1000)
     await expect(card, `the card of the marker at ${spot.x}, ${spot.y}`).toBeVisible()
     if (i % 2 === 0) {

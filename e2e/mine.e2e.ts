@@ -180,6 +180,10 @@ test.describe('the Mine tab', () => {
     await page.getByText('注册客户').click()
     const rows = page.getByText('注册时间：', { exact: true })
     await expect(rows).toHaveCount(Math.min(10, total))
+    // Date and time are shown apart by their two blanks.
+    await expect(page.getByTestId('register-cell').first()).toContainText(/\d{2} {2}\d{2}:/, {
+      useInnerText: true,
+    })
     // The home list below keeps its own scroller; this page's is the one to move.
     const scroller = page.locator('[data-route="/_registerListPage"] .tavo-pull-refresh__scroller')
     for (let i = 0; i < 10 && (await rows.count()) < total; i++) {

@@ -119,7 +119,9 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
       {c && (
         <>
           <div className="lead-detail-header" style={{ background: CommonColors.mainGradient }}>
-            <div style={{ color: '#fff', fontSize: 14 }}>录入时间：{TimeUtil.getTimeFormat(c.gmtCreate)}</div>
+            <div style={{ color: '#fff', fontSize: 14, whiteSpace: 'pre-wrap' }}>
+              录入时间：{TimeUtil.getTimeFormat(c.gmtCreate)}
+            </div>
             <div
               style={{ display: 'flex', justifyContent: 'space-evenly', padding: '0 35px', width: '100%' }}
             >

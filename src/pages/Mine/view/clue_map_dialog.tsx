@@ -66,7 +66,10 @@ export function ClueMapDialog({
       </div>
       <div style={row}>
         <span style={oneLine}>录入人:{clue.creator ?? ''}</span>
-        <span style={{ color: '#999', fontSize: 12 }}>{TimeUtil.getTimeFormat(clue.gmtCreate)}</span>
+        {/* pre-wrap keeps the two blanks between date and time. */}
+        <span style={{ color: '#999', fontSize: 12, whiteSpace: 'pre-wrap' }}>
+          {TimeUtil.getTimeFormat(clue.gmtCreate)}
+        </span>
       </div>
       <div style={{ ...row, ...oneLine, flex: 'none' }}>门店名称:{clue.shopName ?? ''}</div>
       <div

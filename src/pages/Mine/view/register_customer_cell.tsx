@@ -11,7 +11,10 @@ function InfoLine({ icon, title, subtitle }: { icon: string; title: string; subt
       <span style={{ color: '#000' }}>{title}</span>
       <span style={{ width: 10, flex: 'none' }} />
       {subtitle ? (
-        <span style={{ flex: 1, minWidth: 0, color: '#999', wordBreak: 'break-all' }}>{subtitle}</span>
+        // pre-wrap keeps the two blanks between a registration's date and time.
+        <span style={{ flex: 1, minWidth: 0, color: '#999', wordBreak: 'break-all', whiteSpace: 'pre-wrap' }}>
+          {subtitle}
+        </span>
       ) : null}
     </div>
   )
