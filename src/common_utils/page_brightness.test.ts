@@ -54,8 +54,8 @@ describe('followPageBrightness', () => {
     navigator.pop()
     stop()
     navigator.pop()
-    // The welcome and login pages are dark, the gallery too.
-    expect(seen).toEqual(['dark', 'light', 'dark', 'light'])
+    // The pale welcome page is light; the login page and the gallery are dark.
+    expect(seen).toEqual(['light', 'dark', 'light', 'dark', 'light'])
   })
 
   it("a page's own choice wins over its route and is applied at once", () => {

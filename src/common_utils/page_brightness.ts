@@ -1,8 +1,9 @@
 import type { NavigatorState, PageEntry } from '../routers/navigator'
 import type { PageBrightness } from '../platform/system/status_bar'
 
-// Pages whose top is the brand colour, its gradient or black; every other page is light.
-const DARK_ROUTES = new Set(['/', 'loginPage', 'regiestPage', '_imageGalleryPage'])
+// Pages whose top is the brand gradient under white text, or black; every other page
+// (the welcome page's pale gold too) is light.
+const DARK_ROUTES = new Set(['loginPage', 'regiestPage', '_imageGalleryPage'])
 
 const chosen = new WeakMap<PageEntry, PageBrightness>()
 

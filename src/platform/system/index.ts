@@ -7,8 +7,8 @@ import { applyStatusBar, type PageBrightness } from './status_bar'
 
 export type { PageBrightness } from './status_bar'
 
-// The first page (the welcome page) is dark.
-let brightness: PageBrightness = 'dark'
+// The first page (the welcome page) is light.
+let brightness: PageBrightness = 'light'
 
 /** System chrome and app lifecycle. */
 export const SystemChrome = {
