@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { serviceUrl } from '../scripts/e2e-env.mjs'
 
 export { serviceUrl }
@@ -104,4 +105,94 @@ export async function tap(page: Page, target: Locator) {
   await expect(target).toBeVisible()
   const box = (await target.boundingBox())!
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+const interactive =
+  'button, a[href], input:not([type="hidden"]), select, textarea, label, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="option"], [role="switch"], [role="menuitem"], [role="slider"]'
+
+/**
+ * Every control on screen answers a finger over a square of 44 x 44 of its own (centred on it or flush
+ * with one of its edges) that no neighbour takes a part of. Controls half scrolled out of their list are
+ * left out.
+ */
+export async function tapTargetFaults(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const name = (el: Element | null) => {
+      if (!el) return 'nothing'
+      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)
+      return `<${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''}> "${text}"`
+    }
+    // A field inside a label answers through the label.
+    const owner = (el: Element) => (el.matches('input, select, textarea') && el.closest('label')) || el
+    const target = (hit: Element | null) => {
+      const el = hit?.closest(selector)
+      return el ? owner(el) : null
+    }
+    const faults: string[] = []
+    const vw = window.innerWidth
+    const vh = window.innerHeight
+    for (const el of Array.from(document.querySelectorAll(selector))) {
+      const own = owner(el)
+      if (own !== el && !own.matches('label')) continue
+      if (el.matches('label') && !el.querySelector('input, select, textarea') && !el.hasAttribute('for'))
+        continue
+      if (el.closest('[inert], [aria-hidden="true"]')) continue
+      const r = own.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      if (cx < 0 || cy < 0 || cx > vw || cy > vh || target(document.elementFromPoint(cx, cy)) !== own)
+        continue
+      const w = 44
+      const h = 44
+      // The square lies in the control or reaches past it: centred, or flush with one edge.
+      const spans = (start: number, size: number, need: number, limit: number) =>
+        [start + size / 2 - need / 2, start, start + size - need].map((v) =>
+          Math.max(0, Math.min(v, limit - need)),
+        )
+      const probe = (left: number, top: number) => {
+        // Only what a list scrolls away is forgiven; a box that clips the area is a fault.
+        for (let a = own.parentElement; a; a = a.parentElement) {
+          const s = getComputedStyle(a)
+          if (!/(auto|scroll)/.test(s.overflowX + s.overflowY)) continue
+          const c = a.getBoundingClientRect()
+          if (
+            left < c.left - 0.5 ||
+            top < c.top - 0.5 ||
+            left + w > c.right + 0.5 ||
+            top + h > c.bottom + 0.5
+          )
+            return 'scrolled'
+        }
+        for (const fx of [0.02, 0.25, 0.5, 0.75, 0.98])
+          for (const fy of [0.02, 0.25, 0.5, 0.75, 0.98]) {
+            const p = { x: left + w * fx, y: top + h * fy }
+            const hit = document.elementFromPoint(p.x, p.y)
+            if (target(hit) !== own) return `(${Math.round(p.x)},${Math.round(p.y)}) reaches ${name(hit)}`
+          }
+        return 'ok'
+      }
+      const outcomes = spans(r.left, r.width, w, vw).flatMap((left) =>
+        spans(r.top, r.height, h, vh).map((top) => probe(left, top)),
+      )
+      if (outcomes.includes('ok') || outcomes.includes('scrolled')) continue
+      faults.push(`${name(own)} ${Math.round(r.width)}x${Math.round(r.height)}: ${outcomes[0]}`)
+    }
+    return faults
+  }, interactive)
+}
+
+/** axe-core over the page as it stands (contrast left out: the brand colours are given), and the tap targets. */
+export async function checkPage(page: Page, where: string) {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
+    .disableRules(['color-contrast'])
+    .analyze()
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.nodes.map((n) => n.target.join(' ')).join('\n    ')}`,
+    )
+  const taps = await tapTargetFaults(page)
+  expect.soft([...serious, ...taps], `${where}:\n` + [...serious, ...taps].join('\n')).toEqual([])
 }

@@ -11,6 +11,7 @@ import { TavoEmptyImageView } from '../widgets/tavo_empty_image_view'
 import { clampOffset, pinchStep, zoomBounds, type Point } from './gallery_zoom'
 import { PHOTO_FLIGHT_NAME, photoArrived } from './photo_flight'
 import './Home/lead_pages.css'
+import { pressable } from '../common_utils/pressable'
 
 type Load =
   | { phase: 'loading'; loaded: number; total?: number }
@@ -146,7 +147,7 @@ function ZoomablePhoto({ url, onClose, landing }: { url: string; onClose: () => 
   if (showFailure) {
     return (
       <div
-        role="button"
+        {...pressable(onClose)}
         aria-label="图片加载失败"
         style={{
           position: 'absolute',
@@ -155,7 +156,6 @@ function ZoomablePhoto({ url, onClose, landing }: { url: string; onClose: () => 
           display: 'flex',
           alignItems: 'center',
         }}
-        onClick={onClose}
       >
         <div style={{ width: '100%', height: 200 }}>
           <TavoEmptyImageView />
@@ -165,6 +165,8 @@ function ZoomablePhoto({ url, onClose, landing }: { url: string; onClose: () => 
   }
 
   return (
+    // A gesture surface (swipe, pinch, tap to close); the back button closes the gallery for a keyboard.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       ref={box}
       style={{ position: 'absolute', inset: 0, touchAction: enlarged ? 'none' : 'pan-x' }}

@@ -168,6 +168,8 @@ export class HiddenTapCounter {
 export function HiddenTestEntry({ onOpen }: { onOpen: () => void }) {
   const counter = useRef(new HiddenTapCounter())
   return (
+    // Deliberately hidden from everyone but the developers who know the six taps.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       data-testid="hidden-test-entry"
       style={{ position: 'absolute', left: 20, top: 20, width: 60, height: 60, zIndex: 2 }}

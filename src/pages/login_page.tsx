@@ -1,3 +1,4 @@
+import { pressable } from '../common_utils/pressable'
 import { useEffect, useState } from 'react'
 import { AppSettings, SiteUrls } from '../common_config/app_settings'
 import { CommonColors, cssColor } from '../common_config/common_style'
@@ -66,6 +67,7 @@ function AgreementCheckbox({ checked, onToggle }: { checked: boolean; onToggle: 
       role="checkbox"
       aria-checked={checked}
       aria-label="同意用户协议和隐私政策"
+      className="hit"
       onClick={onToggle}
       style={{ width: 24, height: 24, padding: 0, border: 'none', background: 'none', flex: 'none' }}
     >
@@ -128,10 +130,9 @@ export function LoginPage() {
         {isIOS() && showRegistration ? (
           <div style={{ width: 'calc(100% - 50px)', textAlign: 'right', flex: 'none' }}>
             <span
-              role="link"
-              tabIndex={0}
+              {...pressable(() => void AppRouter.goRegiestPage(context), 'link')}
+              className="hit"
               style={{ fontSize: 12, color: cssColor(0x80000000), cursor: 'pointer' }}
-              onClick={() => void AppRouter.goRegiestPage(context)}
             >
               去注册
             </span>
@@ -142,19 +143,23 @@ export function LoginPage() {
           <div style={{ fontSize: 12, color: '#000', marginLeft: 4 }}>
             {'同意 '}
             <span
-              role="link"
-              tabIndex={0}
+              {...pressable(
+                () => void AppRouter.goWebviewPage(context, '用户协议', SiteUrls.userAgreement),
+                'link',
+              )}
+              className="hit"
               style={link}
-              onClick={() => void AppRouter.goWebviewPage(context, '用户协议', SiteUrls.userAgreement)}
             >
               用户协议
             </span>
             {' 和 '}
             <span
-              role="link"
-              tabIndex={0}
+              {...pressable(
+                () => void AppRouter.goWebviewPage(context, '隐私政策', SiteUrls.privacyPolicy),
+                'link',
+              )}
+              className="hit"
               style={link}
-              onClick={() => void AppRouter.goWebviewPage(context, '隐私政策', SiteUrls.privacyPolicy)}
             >
               隐私政策
             </span>

@@ -10,6 +10,7 @@ import { TavoBottomNavigationBarItem } from '../widgets/tabbar/tavo_bottom_navig
 import { HomePage } from './Home/home_page'
 import type { HomeProvider } from './Home/providers/home_provider'
 import { MinePage } from './Mine/mine_page'
+import { pressable } from '../common_utils/pressable'
 
 const items = [
   new TavoBottomNavigationBarItem(
@@ -67,9 +68,8 @@ export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
       >
         <div style={{ height: 32 }} />
         <div
-          role="button"
+          {...pressable(() => void AppRouter.goCustomerEditPage(context))}
           aria-label="录入"
-          onClick={() => void AppRouter.goCustomerEditPage(context)}
           style={{
             pointerEvents: 'auto',
             display: 'flex',

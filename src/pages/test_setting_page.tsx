@@ -1,3 +1,4 @@
+import { pressable } from '../common_utils/pressable'
 import { useEffect, useRef, useState } from 'react'
 import { CommonColors, cssColor } from '../common_config/common_style'
 import { NetEnvironment, NetEnvironmentValues, TavoGlobal } from '../common_config/tavo_global'
@@ -103,10 +104,8 @@ export function TestSettingPage() {
       {NetEnvironmentValues.map((env) => (
         <div
           key={env}
-          role="radio"
+          {...pressable(() => setEnvironment(env), 'radio')}
           aria-checked={env === environment}
-          tabIndex={0}
-          onClick={() => setEnvironment(env)}
           style={{ ...row, padding: '0 12px', justifyContent: 'space-between', cursor: 'pointer' }}
         >
           <span style={{ fontSize: 14, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react'
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { ChangeNotifier } from '../common_utils/change_notifier'
 import { useNotifier } from '../common_utils/use_notifier'
 
@@ -12,12 +12,14 @@ export interface DialogOptions {
   barrierColor?: string
   /** The system back action closes the dialog. */
   dismissOnBack?: boolean
+  /** What a screen reader calls the dialog; without it, its title (the first line of text in it). */
+  label?: string
 }
 
 interface DialogEntry {
   key: number
   render: (close: (result?: unknown) => void) => ReactNode
-  options: Required<DialogOptions>
+  options: Required<Omit<DialogOptions, 'label'>> & Pick<DialogOptions, 'label'>
   close: (result?: unknown) => void
 }
 
@@ -38,6 +40,7 @@ class DialogStack extends ChangeNotifier {
           barrierDismissible: options.barrierDismissible ?? true,
           barrierColor: options.barrierColor ?? 'rgba(0,0,0,0.54)',
           dismissOnBack: options.dismissOnBack ?? true,
+          label: options.label,
         },
         close: (result?: unknown) => {
           if (!this.entries.includes(entry)) return
@@ -75,19 +78,54 @@ export function showDialog<T = unknown>(
   return dialogStack.open<T>(render, options)
 }
 
-function DialogLayer({ entry }: { entry: DialogEntry }) {
+/** The element that shows the dialog's title: the first one holding text. */
+function titleElement(root: HTMLElement): HTMLElement | null {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
+    acceptNode: (n) => (n.textContent?.trim() ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_SKIP),
+  })
+  return (walker.nextNode()?.parentElement as HTMLElement | null) ?? null
+}
+
+/** Text fields are not refocused: that would bring the keyboard back. */
+const refocusable = (el: Element | null): el is HTMLElement =>
+  el instanceof HTMLElement &&
+  !el.matches('input:not([readonly]), textarea:not([readonly]), [contenteditable]')
+
+function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
   const bottom = entry.options.position === 'bottom'
   const frame = useRef<HTMLDivElement>(null)
   // Whether a press began on this layer. A touch's click comes after its
   // pointerup: a dialog opened on pointerup (a map marker) would otherwise take
   // the click of the very tap that opened it, on its barrier or its buttons.
   const pressed = useRef(false)
+  const titleId = useId()
+  const [opener] = useState(() => document.activeElement)
+  useLayoutEffect(() => {
+    const el = frame.current
+    if (!el || entry.options.label) return
+    const title = titleElement(el)
+    if (!title) return
+    title.id ||= titleId
+    el.setAttribute('aria-labelledby', title.id)
+  })
   useEffect(() => {
-    const active = document.activeElement as HTMLElement | null
-    active?.blur?.()
-  }, [])
+    const el = frame.current
+    // Focus moves into the dialog (which also puts the keyboard away), unless a field in it took it.
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true })
+    return () => {
+      // Back to where it came from, once the dialog has gone and if that is still on screen.
+      queueMicrotask(() => {
+        // Still on screen: only StrictMode re-running the effect.
+        if (el?.isConnected) return
+        if (refocusable(opener) && opener.isConnected && !opener.closest('[inert]'))
+          opener.focus({ preventScroll: true })
+      })
+    }
+  }, [opener])
   return (
+    // The barrier is not announced; the back action (Escape on a keyboard) closes the dialog.
     <div
+      role="presentation"
       className={`dialog-barrier ${bottom ? 'dialog-barrier--bottom' : ''}`}
       style={{ background: entry.options.barrierColor }}
       onPointerDownCapture={() => {
@@ -99,13 +137,28 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
         e.stopPropagation()
         e.preventDefault()
       }}
+      inert={top ? undefined : true}
       onClick={(e) => {
         // The frame around the content (a card's margin) is outside it too.
         const outside = e.target === e.currentTarget || e.target === frame.current
         if (outside && entry.options.barrierDismissible) entry.close()
       }}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && entry.options.dismissOnBack) {
+          e.stopPropagation()
+          entry.close()
+        }
+      }}
     >
-      <div ref={frame} className={bottom ? 'dialog-sheet' : 'dialog-center'} role="dialog" aria-modal="true">
+      <div
+        ref={frame}
+        className={bottom ? 'dialog-sheet' : 'dialog-center'}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.options.label}
+        tabIndex={-1}
+        style={{ outline: 'none' }}
+      >
         {entry.render(entry.close)}
       </div>
     </div>
@@ -115,10 +168,16 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
 /** Mounted once at the app root. */
 export function DialogHost() {
   useNotifier(dialogStack)
+  const open = dialogStack.entries.length > 0
+  useLayoutEffect(() => {
+    // The pages under an open dialog are out of reach, for a screen reader and for the Tab key.
+    const pages = document.querySelector<HTMLElement>('.app-column > .navigator')
+    pages?.toggleAttribute('inert', open)
+  }, [open])
   return (
     <>
-      {dialogStack.entries.map((entry) => (
-        <DialogLayer key={entry.key} entry={entry} />
+      {dialogStack.entries.map((entry, i) => (
+        <DialogLayer key={entry.key} entry={entry} top={i === dialogStack.entries.length - 1} />
       ))}
     </>
   )

@@ -1,3 +1,4 @@
+import { pressable } from '../common_utils/pressable'
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react'
 
 /** A second tap within this time makes a double tap. */
@@ -26,19 +27,19 @@ export function ExtendedTapArea({
 }) {
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   useEffect(() => () => clearTimeout(pending.current), [])
+  const style: CSSProperties = {
+    padding,
+    background: color,
+    borderRadius: radius,
+    display: 'inline-flex',
+    flex: 'none',
+    cursor: 'pointer',
+  }
+  // Without an action it is only a padded picture.
+  if (!rightAction) return <div style={style}>{child}</div>
   return (
     <div
-      role={rightAction ? 'button' : undefined}
-      aria-label={label}
-      style={{
-        padding,
-        background: color,
-        borderRadius: radius,
-        display: 'inline-flex',
-        flex: 'none',
-        cursor: 'pointer',
-      }}
-      onClick={(e) => {
+      {...pressable((e) => {
         e.stopPropagation()
         if (pending.current !== undefined) {
           clearTimeout(pending.current)
@@ -47,9 +48,12 @@ export function ExtendedTapArea({
         }
         pending.current = setTimeout(() => {
           pending.current = undefined
-          rightAction?.()
+          rightAction()
         }, DOUBLE_TAP_TIMEOUT_MS)
-      }}
+      })}
+      className="hit"
+      aria-label={label}
+      style={style}
     >
       {child}
     </div>

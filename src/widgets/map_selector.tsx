@@ -1,3 +1,4 @@
+import { pressable } from '../common_utils/pressable'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { AppSettings } from '../common_config/app_settings'
 import { cssColor } from '../common_config/common_style'
@@ -153,8 +154,7 @@ export function MapSelector({
         apps.map((app, i) => (
           <div
             key={app.label}
-            role="button"
-            onClick={() => void deps.launch(app.url)}
+            {...pressable(() => void deps.launch(app.url))}
             style={{
               height: 44,
               display: 'flex',

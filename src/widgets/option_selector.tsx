@@ -1,3 +1,4 @@
+import { pressable } from '../common_utils/pressable'
 import { useState, type ReactNode } from 'react'
 import { assetUrl } from '../common_utils/asset'
 
@@ -32,10 +33,9 @@ export function OptionSelector<T>({
       {items.map((item) => (
         <div
           key={label(item)}
-          role="radio"
+          {...pressable(() => choose(item), 'radio')}
           aria-checked={item === selected}
           aria-label={label(item)}
-          onClick={() => choose(item)}
           style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
         >
           {renderItem(item)}

@@ -1,3 +1,4 @@
+import { pressable } from '../common_utils/pressable'
 import { cssColor } from '../common_config/common_style'
 import { PentoConfig } from '../common_config/pento_config'
 import { PickCancelled, photoPicker, type AssetImage, type PhotoSource } from '../platform/camera'
@@ -27,20 +28,20 @@ export function showPhotoSourceSheet(): Promise<PhotoSource | undefined> {
           paddingBottom: PentoConfig.iphoneXBottomHeight,
         }}
       >
-        <div role="menuitem" tabIndex={0} style={rowStyle} onClick={() => close('camera')}>
+        <div {...pressable(() => close('camera'), 'menuitem')} style={rowStyle}>
           拍照
         </div>
         <div style={{ height: 0.5, background: cssColor(0x20000000) }} />
-        <div role="menuitem" tabIndex={0} style={rowStyle} onClick={() => close('gallery')}>
+        <div {...pressable(() => close('gallery'), 'menuitem')} style={rowStyle}>
           从相册选择
         </div>
         <div style={{ height: 8 }} />
-        <div role="menuitem" tabIndex={0} style={rowStyle} onClick={() => close()}>
+        <div {...pressable(() => close(), 'menuitem')} style={rowStyle}>
           取消
         </div>
       </div>
     ),
-    { position: 'bottom' },
+    { position: 'bottom', label: '选择照片来源' },
   )
 }
 

@@ -1,3 +1,4 @@
+import { pressable } from '../common_utils/pressable'
 import { useEffect, useRef, type ReactNode } from 'react'
 import { cssColor } from '../common_config/common_style'
 import { limitEdit } from '../extension/string_extension'
@@ -51,6 +52,8 @@ function DialogBox({
   style?: React.CSSProperties
 }) {
   return (
+    // Not a control: a tap beside the field only puts the keyboard away.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       onClick={blurInside}
       style={{
@@ -265,11 +268,10 @@ export async function showShopSizeSelector(
         {shopSizeList.map(([code, label]) => (
           <div
             key={code}
-            role="button"
-            onClick={() => {
+            {...pressable(() => {
               callback(code)
               close()
-            }}
+            })}
             style={{
               height: 44,
               display: 'flex',
@@ -285,7 +287,7 @@ export async function showShopSizeSelector(
         ))}
       </div>
     ),
-    { position: 'bottom' },
+    { position: 'bottom', label: '门店规模' },
   )
 }
 

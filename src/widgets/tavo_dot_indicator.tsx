@@ -1,3 +1,4 @@
+import { pressable } from '../common_utils/pressable'
 import { cssColor } from '../common_config/common_style'
 import { useNotifier } from '../common_utils/use_notifier'
 import type { PageController } from './page_controller'
@@ -22,7 +23,8 @@ export function TavoDotsIndicator({
       {Array.from({ length: itemCount }, (_, i) => (
         <div
           key={i}
-          role="button"
+          {...pressable(() => controller.animateToPage(i, 200))}
+          className="hit hit--narrow"
           aria-label={`第${i + 1}页`}
           aria-current={page === i ? 'true' : undefined}
           style={{
@@ -32,7 +34,6 @@ export function TavoDotsIndicator({
             alignItems: 'center',
             cursor: 'pointer',
           }}
-          onClick={() => controller.animateToPage(i, 200)}
         >
           <div
             className="tavo-dot"

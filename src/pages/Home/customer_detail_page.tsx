@@ -16,6 +16,7 @@ import { TavoNetworkImage } from '../../widgets/tavo_network_image'
 import { flyPhoto } from '../photo_flight'
 import type { CustomerDetailProvider } from './providers/customer_detail_provider'
 import './lead_pages.css'
+import { pressable } from '../../common_utils/pressable'
 
 const orDash = (v: string | number | undefined | null) =>
   v === undefined || v === null || v === '' ? '--' : String(v)
@@ -151,15 +152,19 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
               title="门店定位："
               value={c.provinceName + c.cityName + c.districtName}
               trailing={
-                <img
-                  role="button"
+                <button
+                  type="button"
                   aria-label="导航"
-                  src={assetUrl('lib/sources/images/icon_navigator.png')}
-                  {...assetSize('lib/sources/images/icon_navigator.png')}
-                  alt=""
-                  style={{ cursor: 'pointer' }}
+                  className="hit"
+                  style={{ display: 'flex' }}
                   onClick={() => void ToastUtil.showMapSelector(context, c.address, c.latitude, c.longitude)}
-                />
+                >
+                  <img
+                    src={assetUrl('lib/sources/images/icon_navigator.png')}
+                    {...assetSize('lib/sources/images/icon_navigator.png')}
+                    alt=""
+                  />
+                </button>
               }
             />
             <div style={{ height: 1, background: cssColor(0x20000000), margin: '8px 0' }} />
@@ -167,24 +172,26 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
               <div style={{ padding: '8px 0' }}>
                 <div style={{ color: '#000', fontSize: 14 }}>门店照片</div>
                 <div style={{ height: 16 }} />
-                <div style={{ display: 'flex', flexWrap: 'nowrap', overflowX: 'auto' }}>
+                <div
+                  role="list"
+                  aria-label="门店照片"
+                  tabIndex={0}
+                  style={{ display: 'flex', flexWrap: 'nowrap', overflowX: 'auto' }}
+                >
                   {c.shopImgUrls.map((url, i) => (
-                    <div
-                      key={`${i}-${url}`}
-                      role="button"
-                      aria-label={`门店照片${i + 1}`}
-                      style={{
-                        marginRight: 8,
-                        borderRadius: 2,
-                        overflow: 'hidden',
-                        flex: 'none',
-                        cursor: 'pointer',
-                      }}
-                      onClick={(e) =>
-                        flyPhoto(e.currentTarget, () => void AppRouter.goImagePage(context, c.shopImgUrls, i))
-                      }
-                    >
-                      <TavoNetworkImage imageUrl={url} width={76} height={76} />
+                    <div key={`${i}-${url}`} role="listitem" style={{ flex: 'none', marginRight: 8 }}>
+                      <div
+                        {...pressable((e) =>
+                          flyPhoto(
+                            e.currentTarget as HTMLElement,
+                            () => void AppRouter.goImagePage(context, c.shopImgUrls, i),
+                          ),
+                        )}
+                        aria-label={`门店照片${i + 1}`}
+                        style={{ borderRadius: 2, overflow: 'hidden', cursor: 'pointer' }}
+                      >
+                        <TavoNetworkImage imageUrl={url} width={76} height={76} />
+                      </div>
                     </div>
                   ))}
                 </div>

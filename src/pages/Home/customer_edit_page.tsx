@@ -14,6 +14,7 @@ import { shopSizeLabel } from '../../widgets/tavo_dialogs'
 import type { CustomerEditProvider } from './providers/customer_edit_provider'
 import { ShopImageStrip } from './view/shop_image_strip'
 import './lead_pages.css'
+import { pressable } from '../../common_utils/pressable'
 
 const PICKER_KEYS = ['status', 'location', 'shopSize']
 
@@ -51,18 +52,41 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
       if (document.activeElement === el) el.setSelectionRange(text.length, text.length)
     }
   })
-  return (
-    <div className="lead-edit-row">
-      <div style={{ width: 80, flex: 'none', fontSize: 14 }}>
-        {row.required && <span style={{ color: cssColor(0xffff0000) }}>*</span>}
-        <span style={{ color: cssColor(0x99000000) }}>{row.title}</span>
+  const title = (
+    <div style={{ width: 80, flex: 'none', fontSize: 14 }}>
+      {row.required && <span style={{ color: cssColor(0xffff0000) }}>*</span>}
+      <span style={{ color: cssColor(0x99000000) }}>{row.title}</span>
+    </div>
+  )
+  const icon = row.icon && (
+    <img
+      src={assetUrl(`lib/sources/images/${row.icon}.png`)}
+      {...assetSize(`lib/sources/images/${row.icon}.png`)}
+      alt=""
+      style={{ flex: 'none' }}
+    />
+  )
+  if (row.child) {
+    // No field to take the tap: the whole row is the control.
+    return (
+      <div
+        className="lead-edit-row"
+        {...pressable(() => row.action?.())}
+        aria-label={`选择${row.title}`}
+        style={{ cursor: 'pointer' }}
+      >
+        {title}
+        {row.child}
+        <div style={{ flex: 1 }} />
+        {icon}
       </div>
-      {row.child ? (
-        <>
-          {row.child}
-          <div style={{ flex: 1 }} />
-        </>
-      ) : editable ? (
+    )
+  }
+  // The row is the field's label, so a tap anywhere on it acts on the field.
+  return (
+    <label className="lead-edit-row">
+      {title}
+      {editable ? (
         <input
           ref={input}
           className="lead-edit-field"
@@ -85,18 +109,12 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
           style={{ cursor: 'pointer' }}
         />
       )}
-      {row.icon && (
-        <img
-          role="button"
-          aria-label={`选择${row.title}`}
-          src={assetUrl(`lib/sources/images/${row.icon}.png`)}
-          {...assetSize(`lib/sources/images/${row.icon}.png`)}
-          alt=""
-          style={{ cursor: 'pointer', flex: 'none' }}
-          onClick={row.action}
-        />
+      {icon && (
+        <button type="button" className="hit" aria-label={`选择${row.title}`} onClick={row.action}>
+          {icon}
+        </button>
       )}
-    </div>
+    </label>
   )
 }
 
@@ -198,6 +216,8 @@ export function CustomerEditPage({
   const heading = (text: string) => <div style={{ color: '#000', fontSize: 16, fontWeight: 500 }}>{text}</div>
 
   return (
+    // Not a control: a tap beside the fields only puts the keyboard away, which a keyboard user does not need.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-static-element-interactions
     <div
       className="page"
       style={{ background: '#fff' }}

@@ -15,6 +15,7 @@ import { TavoEmptyView } from '../tavo_empty_view'
 import type { HomeProvider } from './providers/home_provider'
 import { HOME_CELL_ESTIMATE, HomeCell, rowKey } from './view/home_cell'
 import './view/home.css'
+import { pressable } from '../../common_utils/pressable'
 
 const tabIndicator = new TavoUnderlineTabIndicator({
   borderSide: { width: 4, color: 0xffc78849 },
@@ -35,9 +36,9 @@ const started = new WeakSet<HomeProvider>()
 export function HomeSearchBar({ onTap }: { onTap: () => void }) {
   return (
     <div
-      role="button"
+      {...pressable(onTap)}
       aria-label="搜索"
-      onClick={onTap}
+      className="hit hit--up"
       style={{ margin: 12, display: 'flex', height: 30, cursor: 'pointer', flex: 'none' }}
     >
       <div
@@ -93,11 +94,11 @@ function StatusTabBar({ index, onChange }: { index: number; onChange: (index: nu
         return (
           <div
             key={type}
-            role="tab"
-            aria-selected={selected}
-            onClick={() => {
+            {...pressable(() => {
               if (i !== index) onChange(i)
-            }}
+            }, 'tab')}
+            aria-selected={selected}
+            className="hit hit--up"
             style={{
               flex: 1,
               display: 'flex',

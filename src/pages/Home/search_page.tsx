@@ -144,10 +144,11 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
           <div style={{ flex: 1, overflowY: 'auto' }} ref={setHistoryScroller}>
             <Rows clues={provider.clueList} onTap={onTap} scroller={historyScroller} />
             {provider.history.length > 0 && (
-              <div
-                role="button"
+              <button
+                type="button"
                 onClick={() => void provider.clearHistory()}
                 style={{
+                  width: '100%',
                   height: 50,
                   display: 'flex',
                   alignItems: 'center',
@@ -157,7 +158,7 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
                 }}
               >
                 清除记录
-              </div>
+              </button>
             )}
           </div>
         ) : (

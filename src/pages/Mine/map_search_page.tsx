@@ -12,6 +12,7 @@ import { useBuildContext } from '../../routers/navigator'
 import { NavigatorUtil } from '../../routers/navigator_util'
 import { AzListView } from './view/city_widget'
 import { PoiSearchCell, PoiSearchCellType, poiRowKey } from './view/poi_search_cell'
+import { pressable } from '../../common_utils/pressable'
 
 export enum PageType {
   City = 'City',
@@ -233,7 +234,7 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
   }
 
   const _buildSelectCity = () => (
-    <div style={cityTap} onClick={() => state._handClick()} role="button" aria-label="选择城市">
+    <div style={cityTap}>
       <span
         style={{
           marginLeft: 12,
@@ -257,7 +258,7 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
     </div>
   )
   const _buildSelectCityDivider = () => (
-    <div style={{ ...cityTap, padding: '0 8px 0 0' }} onClick={() => state._handClick()}>
+    <div style={{ ...cityTap, padding: '0 8px 0 0' }}>
       <div style={{ width: 0.5, height: 16, background: '#dddddd' }} />
     </div>
   )
@@ -366,8 +367,11 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
             borderRadius: '17px 0 0 17px',
           }}
         >
-          {_buildSelectCity()}
-          {_buildSelectCityDivider()}
+          {/* City and divider are one target. */}
+          <div {...pressable(() => state._handClick())} aria-label="选择城市" style={cityTap}>
+            {_buildSelectCity()}
+            {_buildSelectCityDivider()}
+          </div>
           {_buildTextInput()}
         </div>
         {_buildSearchText()}

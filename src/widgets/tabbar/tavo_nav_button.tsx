@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react'
 import { cssColor } from '../../common_config/common_style'
 import { assetUrl } from '../../common_utils/asset'
 import type { TavoBottomNavigationBarItem } from './tavo_bottom_navigation_bar_item'
+import { pressable } from '../../common_utils/pressable'
 
 const SELECT_ANIMATION_MS = 350
 
@@ -34,10 +35,9 @@ export function TavoNavButton({
   }, [isSelected])
   return (
     <div
-      role="tab"
+      {...pressable(onTap, 'tab')}
       aria-selected={isSelected}
       data-progress={progress}
-      onClick={onTap}
       style={{ padding: '0 40px', height: '100%', display: 'flex', cursor: 'pointer' }}
     >
       <div

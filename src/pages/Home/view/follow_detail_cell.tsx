@@ -25,16 +25,15 @@ export function FollowDetailCell({ follow, onDelete }: { follow: Follow; onDelet
         <div style={{ height: 4 }} />
         <div className="follow-bubble">{follow.content ?? ''}</div>
       </div>
-      <img
-        role="button"
+      <button
+        type="button"
+        className="hit"
         aria-label="删除跟进"
-        src={assetUrl('lib/sources/images/icon_close.png')}
-        alt=""
-        width={24}
-        height={24}
-        style={{ marginTop: 30, flex: 'none', cursor: 'pointer' }}
+        style={{ marginTop: 30, flex: 'none', display: 'flex' }}
         onClick={onDelete}
-      />
+      >
+        <img src={assetUrl('lib/sources/images/icon_close.png')} alt="" width={24} height={24} />
+      </button>
     </div>
   )
 }

@@ -11,6 +11,7 @@ import { AppRouter } from '../../../routers/app_router'
 import { useBuildContext } from '../../../routers/navigator'
 import { ExtendedTapArea } from '../../../widgets/extended_tap_area'
 import './home.css'
+import { pressable } from '../../../common_utils/pressable'
 
 const grey = cssColor(0x80000000)
 
@@ -74,13 +75,12 @@ export const HomeCell = memo(function HomeCell({
   return (
     <div className="home-cell">
       <div
-        className="home-cell__header"
-        role="button"
-        aria-label={clue.shopName ?? ''}
-        onClick={() => {
+        className="home-cell__header hit"
+        {...pressable(() => {
           onTap?.(clue)
           void AppRouter.goCustomerDetailPage(context, clue)
-        }}
+        })}
+        aria-label={clue.shopName ?? ''}
       >
         <div className="home-cell__name">{clue.shopName}</div>
         {showStatus ? (

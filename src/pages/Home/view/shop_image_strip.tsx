@@ -4,6 +4,7 @@ import { assetUrl } from '../../../common_utils/asset'
 import { useNotifier } from '../../../common_utils/use_notifier'
 import { TavoNetworkImage } from '../../../widgets/tavo_network_image'
 import type { CustomerEditProvider } from '../providers/customer_edit_provider'
+import { pressable } from '../../../common_utils/pressable'
 
 /** The form's photo row: the add tile while there is room, then the photos with delete badges. */
 export function ShopImageStrip({ provider }: { provider: CustomerEditProvider }) {
@@ -14,41 +15,34 @@ export function ShopImageStrip({ provider }: { provider: CustomerEditProvider })
     <div style={{ display: 'flex', alignItems: 'center', paddingRight: photos.length > 0 ? 10 : 0 }}>
       <div style={{ width: 80, flex: 'none', color: cssColor(0x99000000), fontSize: 14 }}>门店照片</div>
       {photos.length < 3 && (
-        <img
-          role="button"
+        <button
+          type="button"
           aria-label="添加门店照片"
-          src={assetUrl('lib/sources/images/pick_image_bg.png')}
-          alt=""
-          width={size}
-          height={size}
-          style={{ marginRight: photos.length > 0 ? 8 : 0, cursor: 'pointer', flex: 'none' }}
-          onClick={() => void provider.pickerImages()}
-        />
-      )}
-      {photos.map((url, i) => (
-        <div
-          key={`${i}-${url}`}
-          role="button"
-          aria-label={`门店照片${i + 1}`}
-          style={{ position: 'relative', marginTop: 8, marginRight: 8, flex: 'none', cursor: 'pointer' }}
+          style={{ marginRight: photos.length > 0 ? 8 : 0, flex: 'none', display: 'flex' }}
           onClick={() => void provider.pickerImages()}
         >
-          <div style={{ borderRadius: 4, overflow: 'hidden' }}>
+          <img src={assetUrl('lib/sources/images/pick_image_bg.png')} alt="" width={size} height={size} />
+        </button>
+      )}
+      {photos.map((url, i) => (
+        <div key={`${i}-${url}`} style={{ position: 'relative', marginTop: 8, marginRight: 8, flex: 'none' }}>
+          <div
+            {...pressable(() => void provider.pickerImages())}
+            aria-label={`门店照片${i + 1}`}
+            style={{ borderRadius: 4, overflow: 'hidden', cursor: 'pointer' }}
+          >
             <TavoNetworkImage imageUrl={url} width={size} height={size} />
           </div>
-          <img
-            role="button"
+          {/* Beside the photo rather than inside it: one control never holds another. */}
+          <button
+            type="button"
+            className="hit"
             aria-label={`删除门店照片${i + 1}`}
-            src={assetUrl('lib/sources/images/icon_delete_image.png')}
-            alt=""
-            width={16}
-            height={16}
-            style={{ position: 'absolute', top: 0, right: 2 }}
-            onClick={(e) => {
-              e.stopPropagation()
-              provider.deleteImage(i)
-            }}
-          />
+            style={{ position: 'absolute', top: 0, right: 2, display: 'flex' }}
+            onClick={() => provider.deleteImage(i)}
+          >
+            <img src={assetUrl('lib/sources/images/icon_delete_image.png')} alt="" width={16} height={16} />
+          </button>
         </div>
       ))}
     </div>

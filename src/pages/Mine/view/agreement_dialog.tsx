@@ -1,4 +1,5 @@
 import { CommonColors, cssColor } from '../../../common_config/common_style'
+import { pressable } from '../../../common_utils/pressable'
 
 const grey = cssColor(0x99000000)
 const brand = cssColor(CommonColors.brand)
@@ -78,19 +79,17 @@ export function AgreementDialog({
         <div style={{ fontSize: 14, color: grey, lineHeight: '20px' }}>
           继续使用代表您已阅读并同意上述内容及
           <span
-            role="link"
-            tabIndex={0}
+            {...pressable(onOpenUserAgreement)}
+            className="hit"
             style={{ color: brand, cursor: 'pointer' }}
-            onClick={onOpenUserAgreement}
           >
             《用户协议》
           </span>
           和
           <span
-            role="link"
-            tabIndex={0}
+            {...pressable(onOpenPrivacyPolicy)}
+            className="hit"
             style={{ color: brand, cursor: 'pointer' }}
-            onClick={onOpenPrivacyPolicy}
           >
             《隐私政策》
           </span>

@@ -1,5 +1,6 @@
 import { useRef, type CSSProperties } from 'react'
 import type { CityModel } from '../../../models/city_model'
+import { pressable } from '../../../common_utils/pressable'
 
 /** The index bar's entries: "★", "A" to "Z", "#". */
 export const INDEX_TAGS = ['★', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#']
@@ -30,9 +31,7 @@ export class Utils {
   static getListItem(city: CityModel, onTap: (city: CityModel) => void) {
     return (
       <div
-        role="button"
-        tabIndex={0}
-        onClick={() => onTap(city)}
+        {...pressable(() => onTap(city))}
         style={{
           height: 44,
           lineHeight: '44px',
@@ -127,8 +126,8 @@ function IndexBar({ onSelect }: { onSelect: (tag: string) => void }) {
   return (
     <div
       ref={bar}
-      role="navigation"
-      aria-label="城市索引"
+      // A finger shortcut only: screen readers and keyboards move through the list itself.
+      aria-hidden="true"
       style={barStyle}
       onPointerDown={(e) => {
         e.currentTarget.setPointerCapture?.(e.pointerId)
@@ -141,7 +140,6 @@ function IndexBar({ onSelect }: { onSelect: (tag: string) => void }) {
       {INDEX_TAGS.map((tag) => (
         <span
           key={tag}
-          onClick={() => onSelect(tag)}
           style={{ fontSize: 11, lineHeight: '16px', width: 20, textAlign: 'center', color: '#666' }}
         >
           {tag}

@@ -43,6 +43,8 @@ export function ClueMapDialog({
   userId: number | undefined
 }) {
   return (
+    // Not a control: a tap on the card only puts the keyboard away.
+    // eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions
     <div
       role="group"
       aria-label="客户信息"

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react'
 import { assetUrl } from '../../../common_utils/asset'
 import type { LatLng, Poi } from '../../../extension/PoiEx'
 import { MapSdk, type MapEngine } from '../../../platform/map'
+import { pressable } from '../../../common_utils/pressable'
 
 export enum PoiSearchCellType {
   Searching = 'Searching',
@@ -33,24 +34,24 @@ export interface PoiSearchCellProps {
 /** A POI row: name, distance from `latLng`, city and address. */
 export function PoiSearchCell({ latLng, poi, onTap, type, engine = MapSdk }: PoiSearchCellProps) {
   const [distanceText, setDistanceText] = useState('')
-  // Computed once, when the row's state is created.
+  // Computed once, when the row's state is created: later positions do not move it.
+  const [from] = useState(() => ({ engine, start: latLng, end: poi.latLng }))
   useEffect(() => {
-    if (!latLng || !poi.latLng) return
+    const { engine, start, end } = from
+    if (!start || !end) return
     let live = true
-    engine.calculateDistance(latLng, poi.latLng).then(
+    engine.calculateDistance(start, end).then(
       (metres) => live && setDistanceText(poiDistanceText(metres)),
       () => undefined,
     )
     return () => {
       live = false
     }
-  }, [])
+  }, [from])
   const icon = type === PoiSearchCellType.History ? 'icon_history.png' : 'icon_location_grey.png'
   return (
     <div
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
+      {...pressable(() => onTap?.())}
       style={{
         display: 'flex',
         alignItems: 'center',
