@@ -8,10 +8,15 @@ import { assetUrl, assetWebpUrl } from '../common_utils/asset'
  */
 export function AssetImage({
   src,
+  alt,
   ...rest
-}: Omit<ImgHTMLAttributes<HTMLImageElement>, 'src'> & { src: string }) {
+}: Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'alt'> & {
+  src: string
+  /** What the picture says; "" for a decorative one. */
+  alt: string
+}) {
   const webp = assetWebpUrl(src)
-  const img = <img src={assetUrl(src)} {...rest} />
+  const img = <img src={assetUrl(src)} alt={alt} {...rest} />
   if (!webp) return img
   return (
     <picture style={{ display: 'contents' }}>
