@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
 import { api, apiToken, openApp, watchErrors } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
@@ -192,6 +193,69 @@ test.describe('entries that outlive the app', () => {
     await expect(page.getByRole('textbox', { name: '门店名称' })).toBeVisible()
     await page.waitForTimeout(500)
     await expect(page.getByText('继续上次未保存的录入？')).toHaveCount(0)
+    check()
+  })
+})
+
+test.describe('a slow link', () => {
+  test('photos going up over a throttled link show "上传中 N%" rising, and the overlay goes at the end', async ({
+    page,
+  }) => {
+    const check = watchErrors(page)
+    await openForm(page, await apiToken())
+    // Noise does not compress: two photos of about a megabyte each once re-encoded.
+    const noisy = async () => {
+      const pixels = Buffer.alloc(1400 * 1000 * 3)
+      for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7919 + (i >> 5) * 104729) % 251
+      return sharp(pixels, { raw: { width: 1400, height: 1000, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .toBuffer()
+    }
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 2_000_000,
+      uploadThroughput: 250_000,
+    })
+    const seen: number[] = []
+    await page.exposeFunction('reportProgress', (text: string) => {
+      const m = /^上传中 (\d+)%$/.exec(text)
+      if (m) seen.push(Number(m[1]))
+    })
+    await page.evaluate(() => {
+      new MutationObserver(() => {
+        const status = document.querySelector('[data-testid="loading-overlay"] [role="status"]')
+        if (status?.textContent) (window as any).reportProgress(status.textContent)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
+
+    const chooser = page.waitForEvent('filechooser')
+    await tap(page, button(page, '添加门店照片'))
+    await tap(page, sheetRow(page, '从相册选择'))
+    const upload = page.waitForResponse((r) => r.url().includes('/files/uploadFiles'), { timeout: 60_000 })
+    const photos = await Promise.all([noisy(), noisy()])
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: photos[0] },
+      { name: 'b.jpg', mimeType: 'image/jpeg', buffer: photos[1] },
+    ])
+    await expect(page.getByText(/^上传中 \d+%$/)).toBeVisible({ timeout: 20_000 })
+    await upload
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
+    await expect(button(page, '门店照片2')).toBeVisible()
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+    // Several steps between the first bytes and the last, one request for both photos.
+    const between = seen.filter((p) => p > 0 && p < 100)
+    expect(between.length, seen.join(' ')).toBeGreaterThan(1)
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
     check()
   })
 })

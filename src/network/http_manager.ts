@@ -17,6 +17,8 @@ export const RECEIVE_TIMEOUT_MS = 10000
 export interface Callbacks {
   onSuccess?: (data: any) => void
   onError?: (message: string) => void
+  /** Bytes of the request body sent so far, of `total` (uploads). */
+  onSendProgress?: (sent: number, total: number) => void
 }
 
 /** Base address of each environment, from the build settings (tests point them elsewhere). */
@@ -193,6 +195,7 @@ export class HttpManager {
           connectTimeout: HttpManager.timeouts.connect,
           receiveTimeout: HttpManager.timeouts.receive,
           proxy: HttpManager.transport.supportsProxy ? proxy : undefined,
+          onUploadProgress: callbacks.onSendProgress,
         })
       } catch (e) {
         throw e instanceof TransportError ? e : new TransportError('other', String(e))

@@ -6,7 +6,7 @@ import { BaseUrls, HttpManager } from '../network/http_manager'
 import { XhrTransport } from '../network/xhr_transport'
 import { json, startTestServer } from '../test_support/http_test_server'
 import { Loading } from '../widgets/loading'
-import { TavoApi, type AssetImage } from './tavo_api'
+import { TavoApi, uploadProgressText, type AssetImage } from './tavo_api'
 
 /** A picture whose re-encoding yields `bytes` (or nothing), recording the size asked for. */
 function asset(
@@ -112,5 +112,69 @@ describe('picture uploads', () => {
     expect(server.seen).toEqual([])
     expect(toasts).toEqual(['图片上传失败，请重试'])
     expect(Loading.isShowing).toBe(false)
+  })
+})
+
+describe('upload progress', () => {
+  it('the overlay counts up "上传中 N%" from the transport while the pictures go up, then goes', async () => {
+    const seen: string[] = []
+    const record = () => {
+      const text = Loading.state.text
+      if (text !== undefined && seen[seen.length - 1] !== text) seen.push(text)
+    }
+    Loading.state.addListener(record)
+    try {
+      const big = new Uint8Array(256 * 1024).fill(7)
+      await TavoApi.uploadImageList(
+        [asset('1.jpg', 800, 600, big), asset('2.jpg', 800, 600, big)],
+        'shopImages',
+      )
+    } finally {
+      Loading.state.removeListener(record)
+    }
+    expect(seen.length).toBeGreaterThan(0)
+    const percents = seen.map((t) => Number(/^上传中 (\d+)%$/.exec(t)?.[1]))
+    expect(percents.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true)
+    expect(percents).toEqual([...percents].sort((a, b) => a - b))
+    expect(percents[percents.length - 1]).toBe(100)
+    expect(Loading.isShowing).toBe(false)
+    expect(Loading.state.text).toBeUndefined()
+  })
+
+  it.each([
+    [
+      'counts up in whole percent',
+      [
+        [1, 3],
+        [2, 3],
+        [3, 3],
+      ],
+      ['上传中 33%', '上传中 66%', '上传中 100%'],
+    ],
+    [
+      'never goes back',
+      [
+        [50, 100],
+        [20, 100],
+        [60, 100],
+      ],
+      ['上传中 50%', '上传中 60%'],
+    ],
+    [
+      'ignores an unknown total',
+      [
+        [10, 0],
+        [5, 10],
+      ],
+      ['上传中 50%'],
+    ],
+  ])('the text %s', (_n, events, texts) => {
+    Loading.show()
+    const shown: string[] = []
+    vi.spyOn(Loading, 'setText').mockImplementation((t) => void shown.push(String(t)))
+    const report = uploadProgressText()
+    for (const [sent, total] of events) report(sent, total)
+    expect(shown).toEqual(texts)
+    Loading.dismiss()
   })
 })

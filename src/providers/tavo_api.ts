@@ -41,6 +41,18 @@ function sourceId(): number {
   return id
 }
 
+/** Shows "上传中 N%" on the loading overlay from the transport's progress; it never goes back. */
+export function uploadProgressText(): (sent: number, total: number) => void {
+  let shown = -1
+  return (sent, total) => {
+    if (!(total > 0)) return
+    const percent = Math.min(100, Math.max(0, Math.floor((sent * 100) / total)))
+    if (percent <= shown) return
+    shown = percent
+    Loading.setText(`上传中 ${percent}%`)
+  }
+}
+
 /** The service's account, lead, follow-up, upload and version operations. */
 export class TavoApi {
   static accountLogin(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
@@ -71,6 +83,7 @@ export class TavoApi {
         queryParameters: { kind, sourceId: sourceId() },
         onError,
         onSuccess,
+        onSendProgress: uploadProgressText(),
       })
     } catch (e) {
       if (e instanceof PreparationFailed) return undefined
@@ -99,6 +112,7 @@ export class TavoApi {
         queryParameters: { kind, sourceId: sourceId() },
         onError,
         onSuccess,
+        onSendProgress: uploadProgressText(),
       })
     } catch (e) {
       Loading.dismiss()

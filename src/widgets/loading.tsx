@@ -3,10 +3,19 @@ import { useNotifier } from '../common_utils/use_notifier'
 
 class LoadingState extends ChangeNotifier {
   visible = false
+  /** A line under the ring, e.g. the share of an upload sent. */
+  text: string | undefined
 
   set(visible: boolean): void {
     if (this.visible === visible) return
     this.visible = visible
+    if (!visible) this.text = undefined
+    this.notifyListeners()
+  }
+
+  setText(text: string | undefined): void {
+    if (this.text === text || !this.visible) return
+    this.text = text
     this.notifyListeners()
   }
 }
@@ -23,6 +32,10 @@ export const Loading = {
   },
   get isShowing(): boolean {
     return state.visible
+  },
+  /** Shows `text` under the ring while the overlay is up; cleared when it goes. */
+  setText(text: string | undefined): void {
+    state.setText(text)
   },
   /** For the host and tests. */
   state,
@@ -46,8 +59,13 @@ export function LoadingHost() {
   if (!state.visible) return null
   return (
     <div className="loading-overlay" data-testid="loading-overlay" onPointerDown={(e) => e.stopPropagation()}>
-      <div style={{ maxWidth: 30 }}>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
         <RingIndicator />
+        {state.text !== undefined && (
+          <div role="status" style={{ color: '#fff', fontSize: 14 }}>
+            {state.text}
+          </div>
+        )}
       </div>
     </div>
   )
