@@ -25,14 +25,17 @@ export function onKeyboardShown(listener: () => void): () => void {
 }
 
 /** Keeps the focused field inside `container` in view when the keyboard opens over it. */
-export function useFocusedFieldAboveKeyboard(container: RefObject<HTMLElement | null>): void {
+export function useFocusedFieldAboveKeyboard(
+  container: RefObject<HTMLElement | null>,
+  keyboardShown: (listener: () => void) => () => void = onKeyboardShown,
+): void {
   useEffect(
     () =>
-      onKeyboardShown(() => {
+      keyboardShown(() => {
         const field = document.activeElement
         if (!(field instanceof HTMLElement) || !container.current?.contains(field)) return
         requestAnimationFrame(() => field.scrollIntoView({ block: 'nearest' }))
       }),
-    [container],
+    [container, keyboardShown],
   )
 }
