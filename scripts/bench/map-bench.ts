@@ -27,6 +27,8 @@ declare global {
   interface Window {
     bench: {
       warmIcons(): Promise<void>
+      /** Centres the map; resolves once the geography of the view has been drawn. */
+      show(latitude: number, longitude: number, zoom: number): Promise<void>
       draw(count: number): Promise<number>
       lastDrawMs(): number
     }
@@ -39,6 +41,13 @@ window.bench = {
     await controller.addMarkers(icons.map((icon) => ({ position: center, icon })))
     await new Promise((r) => setTimeout(r, 300))
     await controller.clear()
+    await this.show(center.latitude, center.longitude, 14.2)
+  },
+  async show(latitude, longitude, zoom) {
+    await controller.setCenterCoordinate({ latitude, longitude }, zoom)
+    // The districts of the view arrive on their own; wait until they are listed.
+    for (let i = 0; i < 100 && !surface.districtNames.length; i++) await new Promise((r) => setTimeout(r, 50))
+    await new Promise((r) => setTimeout(r, 300))
   },
   async draw(count) {
     const list = markers(count)

@@ -1,11 +1,16 @@
 import { assetUrl } from '../../../common_utils/asset'
+import type { GeoLayer, GeoView } from './geo_layer'
 import type { MapRenderer, OfflineMapController } from './offline_controller'
 import { metresPerPixel, project } from './projection'
 
 /** Height at which marker icons are drawn, in CSS pixels. */
 export const MARKER_HEIGHT = 32
+/** Line of the scale bar from the top; the map's notes sit below it. */
+export const SCALE_BAR_TOP = 64
 const TAP_SLOP = 8
 const WHEEL_END_DELAY = 250
+/** The list of districts in view is brought up to date once the map rests this long. */
+const CAPTION_DELAY = 200
 
 const BACKGROUND = '#f4f2ee'
 const GRID = '#e3e0d9'
@@ -48,12 +53,24 @@ export class MapSurface implements MapRenderer {
   private wheelTimer: ReturnType<typeof setTimeout> | undefined
   private readonly resizeObserver: ResizeObserver | undefined
   private destroyed = false
+  private geo: GeoLayer | undefined
+  private readonly caption: HTMLUListElement
+  private captionTimer: ReturnType<typeof setTimeout> | undefined
   /** Duration of the last draw in milliseconds (for the benchmark). */
   lastDrawMs = 0
+  /** Names of the districts in view, as the list beside the canvas tells them. */
+  districtNames: string[] = []
+  /** The city at the centre of the view, once its geography is here. */
+  cityName = ''
 
+  /**
+   * `geography` false leaves the districts and points of interest out (a
+   * plain grid); otherwise their code and data load once the map is shown.
+   */
   constructor(
     private readonly container: HTMLElement,
     private readonly controller: OfflineMapController,
+    options: { geography?: boolean } = {},
   ) {
     this.canvas = document.createElement('canvas')
     this.canvas.setAttribute('role', 'img')
@@ -66,7 +83,23 @@ export class MapSurface implements MapRenderer {
       display: 'block',
     })
     container.appendChild(this.canvas)
+    // What the canvas shows, in words: the districts in view.
+    this.caption = document.createElement('ul')
+    this.caption.dataset.testid = 'map-districts'
+    this.caption.setAttribute('aria-label', '地图上的区县')
+    Object.assign(this.caption.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      margin: '-1px',
+      padding: '0',
+      overflow: 'hidden',
+      clip: 'rect(0 0 0 0)',
+      whiteSpace: 'nowrap',
+    })
+    container.appendChild(this.caption)
     controller.renderer = this
+    if (options.geography !== false) void this.loadGeography()
     container.addEventListener('pointerdown', this.onPointerDown)
     container.addEventListener('pointermove', this.onPointerMove)
     container.addEventListener('pointerup', this.onPointerUp)
@@ -83,6 +116,9 @@ export class MapSurface implements MapRenderer {
     this.destroyed = true
     if (this.frame) cancelAnimationFrame(this.frame)
     clearTimeout(this.wheelTimer)
+    clearTimeout(this.captionTimer)
+    this.geo?.destroy()
+    this.caption.remove()
     this.resizeObserver?.disconnect()
     this.container.removeEventListener('pointerdown', this.onPointerDown)
     this.container.removeEventListener('pointermove', this.onPointerMove)
@@ -136,12 +172,67 @@ export class MapSurface implements MapRenderer {
       }
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
       this.drawGrid(ctx)
+      if (this.geo) {
+        this.geo.draw(ctx, this.view(), dpr)
+        this.scheduleCaption()
+      }
       this.drawMarkers(ctx)
       this.drawOwnLocation(ctx)
       this.drawScaleBar(ctx)
     }
     this.lastDrawMs = performance.now() - start
     this.flushWaiting()
+  }
+
+  private view(): GeoView {
+    const { center, zoom } = this.controller
+    const c = project(center, zoom)
+    return {
+      zoom,
+      left: c.x - this.width / 2,
+      top: c.y - this.height / 2,
+      width: this.width,
+      height: this.height,
+    }
+  }
+
+  private async loadGeography(): Promise<void> {
+    try {
+      const [{ GeoLayer }, { sharedGeoSource }, { loadOfflinePois }] = await Promise.all([
+        import('./geo_layer'),
+        import('./geo_data'),
+        import('./bundled_pois'),
+      ])
+      if (this.destroyed) return
+      this.geo = new GeoLayer(sharedGeoSource(), loadOfflinePois, () => void this.invalidate())
+      void this.invalidate()
+    } catch (e) {
+      console.warn('offline map: geography not loaded', e)
+    }
+  }
+
+  private scheduleCaption(): void {
+    clearTimeout(this.captionTimer)
+    this.captionTimer = setTimeout(() => this.updateCaption(), CAPTION_DELAY)
+  }
+
+  private updateCaption(): void {
+    if (!this.geo || this.destroyed) return
+    const names = this.geo.districtNames(this.view())
+    const city = this.geo.cityAt(this.controller.center) ?? ''
+    if (city !== this.cityName) {
+      this.cityName = city
+      this.container.dataset.city = city
+    }
+    if (names.join('|') === this.districtNames.join('|')) return
+    this.districtNames = names
+    this.caption.replaceChildren(
+      ...names.map((name) => {
+        const li = document.createElement('li')
+        li.textContent = name
+        return li
+      }),
+    )
   }
 
   private flushWaiting(): void {
@@ -247,7 +338,7 @@ export class MapSurface implements MapRenderer {
     const { metres, label } = scaleBarLength(mpp * 90)
     const px = metres / mpp
     const x = this.width - 16 - px
-    const y = 64
+    const y = SCALE_BAR_TOP
     ctx.strokeStyle = '#555555'
     ctx.lineWidth = 2
     ctx.beginPath()

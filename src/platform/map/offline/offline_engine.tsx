@@ -1,23 +1,18 @@
 import { useEffect, useRef } from 'react'
 import { AppSettings } from '../../../common_config/app_settings'
+import { useNotifier } from '../../../common_utils/use_notifier'
 import { haversineMetres } from '../coords'
 import type { LatLng, LocationResult, MapEngine, MapViewProps } from '../definitions'
 import { isNative } from '../../capacitor_env'
 import { readDevicePosition } from '../device_position'
 import { demoPositionState } from './demo_position'
-import { MapSurface } from './map_surface'
+import { MapSurface, SCALE_BAR_TOP } from './map_surface'
 import { OfflineMapController } from './offline_controller'
-import { searchAroundIn, searchKeywordIn, type OfflinePoi } from './offline_search'
+import { loadOfflinePois } from './bundled_pois'
+import { searchAroundIn, searchKeywordIn } from './offline_search'
 
 /** Shown until a page centres the map (Tiananmen, as the AMap SDK does). */
 export const DEFAULT_CENTER: LatLng = { latitude: 39.90923, longitude: 116.397428 }
-
-let poisLoad: Promise<OfflinePoi[]> | undefined
-/** The bundled POIs, loaded on first search (a separate chunk). */
-export function loadOfflinePois(): Promise<OfflinePoi[]> {
-  poisLoad ??= import('./pois.json').then((m) => m.default as OfflinePoi[])
-  return poisLoad
-}
 
 /**
  * The device position. In a browser the demo position stands in when there is
@@ -69,9 +64,46 @@ function OfflineMapView({ zoomLevel, centerCoordinate, onCreated, onMapMoveEnd, 
         touchAction: 'none',
         ...style,
       }}
-    />
+    >
+      {/* Notes about what the map shows, in its top right corner, below the scale bar. */}
+      <div
+        data-testid="map-notes"
+        style={{
+          position: 'absolute',
+          top: SCALE_BAR_TOP + 10,
+          right: 12,
+          zIndex: 1,
+          display: 'flex',
+          gap: 6,
+          pointerEvents: 'none',
+        }}
+      >
+        <MapNotes />
+      </div>
+    </div>
   )
 }
+
+/** "离线地图" always; "演示定位" beside it while the demo position stands in for the device's. */
+function MapNotes() {
+  const demo = useNotifier(demoPositionState).inUse
+  return (
+    <>
+      {demo ? <span style={noteStyle}>演示定位</span> : null}
+      <span style={noteStyle}>离线地图</span>
+    </>
+  )
+}
+
+const noteStyle = {
+  padding: '2px 6px',
+  borderRadius: 4,
+  background: 'rgba(255, 255, 255, 0.85)',
+  color: '#666666',
+  fontSize: 11,
+  lineHeight: '16px',
+  whiteSpace: 'nowrap',
+} as const
 
 /** The map without network or key: a drawn surface over bundled data. */
 export const offlineEngine = {
