@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { toScreen } from '../src/platform/map/offline/projection'
 import { api, apiToken, openApp, watchErrors, drag, tap } from './support'
 
@@ -303,5 +303,68 @@ test('picking a shop position from the map fills the lead form and the saved lea
     poi.adName,
     poi.address,
   ])
+  check()
+})
+
+test('the offline map names the districts of Hangzhou, and of Beijing once it is chosen', async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  await openApp(page, { token })
+  await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
+  await tap(page, page.getByText('我的', { exact: true }))
+  await tap(page, page.getByText('地图模式', { exact: true }))
+
+  const map = page.locator('[data-route="/mapPage"]').getByTestId('offline-map')
+  const districts = () => map.getByTestId('map-districts').locator('li').allTextContents()
+  await expect(map.getByText('离线地图', { exact: true })).toBeVisible()
+  await expect.poll(districts).toContain('上城区')
+  await expect(map).toHaveAttribute('data-city', '杭州市')
+  const hangzhou = await districts()
+  const hangzhouPicture = await map.screenshot()
+
+  // Beijing through the city list of the map search, then a place there. The city
+  // list opens from the results (tapping the city name before the history was read
+  // would go to the history instead).
+  // Pages slide in and out: a finger waits until what it taps stands still.
+  const tapAtRest = async (target: Locator) => {
+    await expect(target).toBeVisible()
+    let box = await target.boundingBox()
+    for (;;) {
+      await page.waitForTimeout(80)
+      const next = await target.boundingBox()
+      if (box && next && box.x === next.x && box.y === next.y) break
+      box = next
+    }
+    await tap(page, target)
+  }
+  const openSearch = () => tapAtRest(page.getByRole('button', { name: '搜索地点' }))
+  const search = async (keyword: string) => {
+    await page.getByPlaceholder('请输入关键字').fill(keyword)
+    await tapAtRest(page.getByRole('button', { name: '搜索', exact: true }))
+  }
+  await openSearch()
+  await search('黄龙体育中心')
+  await expect(page.getByText('黄龙体育中心', { exact: true })).toBeVisible()
+  const beijingPlace = pois.find((p) => p.cityName === '北京市' && p.title.includes('东长安街'))!
+  await page.getByPlaceholder('请输入关键字').fill('东长安街')
+  await tap(page, page.getByRole('button', { name: '选择城市' }))
+  await tap(page, page.getByTestId('city-list').getByText('北京市', { exact: true }).first())
+  await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('北京市')
+  await tap(page, page.getByRole('button', { name: '搜索', exact: true }))
+  await tap(page, page.getByText(beijingPlace.title, { exact: true }).first())
+  await expect(map).toHaveAttribute('data-city', '北京市')
+  await expect.poll(districts).toContain('东城区')
+  const beijing = await districts()
+  expect(beijing.filter((name) => hangzhou.includes(name))).toEqual([])
+  expect((await map.screenshot()).equals(hangzhouPicture)).toBe(false)
+
+  // And back: Hangzhou's districts again.
+  await openSearch()
+  await search('黄龙体育中心')
+  await tap(page, page.getByText('黄龙体育中心', { exact: true }).first())
+  await expect(map).toHaveAttribute('data-city', '杭州市')
+  await expect.poll(districts).toContain('西湖区')
   check()
 })

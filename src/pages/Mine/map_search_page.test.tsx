@@ -219,6 +219,23 @@ describe('MapSearchPageState', () => {
     expect(state.pageType).toBe(PageType.History)
   })
 
+  it('keeps the results of a search answered before the history was read', async () => {
+    let release!: () => void
+    const slow = aStorage({ [key_history_search_poi]: [JSON.stringify(aPoi('old'))] })
+    const storage: HistoryStorage = {
+      ...slow,
+      getStringList: (key) => new Promise((r) => (release = () => r(slow.data[key]))),
+    }
+    const state = aState(storage as ReturnType<typeof aStorage>)
+    const started = state.getHistoryAndLoadData()
+    await state.search('武林广场')
+    release()
+    await started
+    expect(state.pageType).toBe(PageType.Searching)
+    expect(state.searchList[0].title).toBe('武林广场')
+    expect(state.historyList.map((p) => p.poiId)).toEqual(['old'])
+  })
+
   it('keeps the previous results when a search fails', async () => {
     let fail = false
     const engine = { searchKeyword: async () => (fail ? Promise.reject(new Error('offline')) : [aPoi('x')]) }

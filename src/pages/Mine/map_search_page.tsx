@@ -147,7 +147,8 @@ export class MapSearchPageState extends ChangeNotifier {
     const history = await readPoiHistory(this.deps.storage)
     const cities = this.loadCities()
     this.historyList = history
-    this.pageType = PageType.History
+    // A search answered meanwhile (or a city chosen) stays on screen.
+    if (this.pageType === PageType.City) this.pageType = PageType.History
     this.notifyListeners()
     await cities
   }
