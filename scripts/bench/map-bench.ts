@@ -47,6 +47,7 @@ window.bench = {
     await controller.setCenterCoordinate({ latitude, longitude }, zoom)
     // The districts of the view arrive on their own; wait until they are listed.
     for (let i = 0; i < 100 && !surface.districtNames.length; i++) await new Promise((r) => setTimeout(r, 50))
+    for (let i = 0; i < 100 && surface.geographyBusy; i++) await new Promise((r) => setTimeout(r, 50))
     await new Promise((r) => setTimeout(r, 300))
   },
   async draw(count) {

@@ -240,6 +240,11 @@ export class GeoSource {
     return found
   }
 
+  /** Every city in memory. */
+  loaded(): CityGeo[] {
+    return [...this.cities.values()]
+  }
+
   /** The district at a point, among the loaded cities. */
   districtAt(p: LatLng): { city: CityGeo; district: District } | undefined {
     const w = project(p, 0)

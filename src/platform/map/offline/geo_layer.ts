@@ -32,26 +32,28 @@ const POI_SIZE = 11
 const DISTRICT_FONT = `500 ${DISTRICT_SIZE}px sans-serif`
 const POI_FONT = `${POI_SIZE}px sans-serif`
 const DISTRICT_LABEL_HEIGHT = 16
+/** How far a label's halo and glyphs may reach past its box. */
+const HALO_ROOM = 3
 const POI_LABEL_HEIGHT = 13
 const POI_DOT_RADIUS = 3
 /** Points of interest are drawn from this zoom on, where a city block is some 100 px. */
 export const MIN_POI_ZOOM = 14
 /** Spacing of the repeated district names, in view pixels. */
 const REPEAT_CELL = 300
-/** The cache covers the view and this share of its size on each side, so short pans only copy it. */
-const MARGIN = 0.25
-/** A zoom gesture draws the cache scaled; the geography is drawn afresh once it rests this long. */
+/** Side of a tile of the geography, in view pixels. */
+const TILE = 256
+/** Tiles kept per zoom level: a phone screen and the ring around it, twice over. */
+const MAX_TILES = 64
+/** Time a frame may spend drawing new tiles; a first tile is always drawn. */
+const FRAME_BUDGET_MS = 6
+/** A zoom gesture draws the tiles scaled; they are drawn afresh once it rests this long. */
 const SETTLE_MS = 150
 
-interface Cache {
-  canvas: HTMLCanvasElement
+interface TileSet {
   zoom: number
-  left: number
-  top: number
-  width: number
-  height: number
   dpr: number
   version: number
+  tiles: Map<string, HTMLCanvasElement>
 }
 
 /** World bounds at zoom 0 of a view. */
@@ -94,13 +96,19 @@ export function districtMeetsView(d: District, b: WorldBounds): boolean {
  * level or new data arrive.
  */
 export class GeoLayer {
-  private cache: Cache | undefined
+  private current: TileSet | undefined
+  /** The tiles of the zoom before, drawn scaled beneath until the current ones are all there. */
+  private fallback: TileSet | undefined
+  private readonly spare: HTMLCanvasElement[] = []
   private version = 0
   private settleTimer: ReturnType<typeof setTimeout> | undefined
+  private settled = false
   private pois: OfflinePoi[] | undefined
   private poisAsked = false
   private layout: Layout | undefined
   private readonly unsubscribe: () => void
+  /** Whether the last frame still drew new tiles (the ring around the view follows in later frames). */
+  busy = false
 
   constructor(
     private readonly source: GeoSource,
@@ -113,7 +121,8 @@ export class GeoLayer {
   destroy(): void {
     this.unsubscribe()
     clearTimeout(this.settleTimer)
-    this.cache = undefined
+    this.current = this.fallback = undefined
+    this.spare.length = 0
   }
 
   /** The loaded cities the view shows, starting the loads of missing ones. */
@@ -136,27 +145,44 @@ export class GeoLayer {
     return names
   }
 
-  /** Draws the geography of `view` onto `ctx`, whose transform maps CSS pixels. */
+  /**
+   * Draws the geography of `view` onto `ctx`, whose transform maps CSS
+   * pixels. Missing tiles are drawn within a small time budget per frame;
+   * the rest follow in the next frames.
+   */
   draw(ctx: CanvasRenderingContext2D, view: GeoView, dpr: number): void {
-    let cache = this.cache
-    const fresh = cache && cache.version === this.version && cache.dpr === dpr
-    if (fresh && cache!.zoom === view.zoom && covers(cache!, view)) {
-      this.blit(ctx, cache!, view)
-      return
+    const start = performance.now()
+    // Starts the loads of the cities in view.
+    this.cities(view)
+    let set = this.current
+    if (set && set.zoom !== view.zoom && set.dpr === dpr && set.version === this.version && !this.settled) {
+      const ratio = 2 ** (view.zoom - set.zoom)
+      if (ratio > 0.5 && ratio < 2) {
+        // Mid-gesture: the tiles of the zoom before, scaled, until the zoom rests.
+        clearTimeout(this.settleTimer)
+        this.settleTimer = setTimeout(() => {
+          this.settled = true
+          this.invalidate()
+        }, SETTLE_MS)
+      } else {
+        set = undefined
+      }
+    } else if (set && (set.zoom !== view.zoom || set.dpr !== dpr || set.version !== this.version)) {
+      set = undefined
     }
-    const ratio = cache ? 2 ** (view.zoom - cache.zoom) : 0
-    if (fresh && cache!.zoom !== view.zoom && ratio > 0.5 && ratio < 2) {
-      // Mid-gesture: the cached picture, scaled, until the zoom rests.
-      this.blit(ctx, cache!, view)
-      clearTimeout(this.settleTimer)
-      this.settleTimer = setTimeout(() => {
-        this.version++
-        this.invalidate()
-      }, SETTLE_MS)
-      return
+    if (!set) {
+      if (this.current && this.current.dpr === dpr) this.retire(this.current)
+      set = this.current = { zoom: view.zoom, dpr, version: this.version, tiles: new Map() }
+      this.settled = false
     }
-    cache = this.render(view, dpr)
-    if (cache) this.blit(ctx, cache, view)
+    if (this.fallback) this.drawTiles(ctx, this.fallback, view, undefined)
+    // Tiles at their own size are plain copies of whole pixels.
+    const smoothing = ctx.imageSmoothingEnabled
+    ctx.imageSmoothingEnabled = set.zoom !== view.zoom
+    const complete = this.drawTiles(ctx, set, view, start)
+    ctx.imageSmoothingEnabled = smoothing
+    if (complete && this.fallback) this.drop(this.fallback)
+    if (complete) this.fallback = undefined
   }
 
   private changed(): void {
@@ -164,42 +190,95 @@ export class GeoLayer {
     this.invalidate()
   }
 
-  private blit(ctx: CanvasRenderingContext2D, cache: Cache, view: GeoView): void {
-    const s = 2 ** (view.zoom - cache.zoom)
-    const x = cache.left * s - view.left
-    const y = cache.top * s - view.top
-    ctx.drawImage(cache.canvas, x, y, cache.width * s, cache.height * s)
+  /** Keeps a tile set as the fallback, recycling the one before. */
+  private retire(set: TileSet): void {
+    if (this.fallback && this.fallback !== set) this.drop(this.fallback)
+    this.fallback = set
   }
 
-  private render(view: GeoView, dpr: number): Cache | undefined {
-    const mx = Math.round(view.width * MARGIN)
-    const my = Math.round(view.height * MARGIN)
-    const area: GeoView = {
-      zoom: view.zoom,
-      left: view.left - mx,
-      top: view.top - my,
-      width: view.width + 2 * mx,
-      height: view.height + 2 * my,
+  private drop(set: TileSet): void {
+    for (const tile of set.tiles.values()) if (this.spare.length < MAX_TILES) this.spare.push(tile)
+    set.tiles.clear()
+  }
+
+  /**
+   * Draws the tiles of `set` over the view; with a frame's `start`, renders
+   * the missing ones (and then those around the view) while the budget
+   * lasts. Answers whether every tile of the view was there.
+   */
+  private drawTiles(
+    ctx: CanvasRenderingContext2D,
+    set: TileSet,
+    view: GeoView,
+    start: number | undefined,
+  ): boolean {
+    const s = 2 ** (view.zoom - set.zoom)
+    const size = TILE * s
+    const i0 = Math.floor(view.left / size)
+    const i1 = Math.floor((view.left + view.width) / size)
+    const j0 = Math.floor(view.top / size)
+    const j1 = Math.floor((view.top + view.height) / size)
+    const canRender = () => start !== undefined && performance.now() - start < FRAME_BUDGET_MS
+    let complete = true
+    let rendered = false
+    for (let j = j0; j <= j1; j++) {
+      for (let i = i0; i <= i1; i++) {
+        let tile = this.tile(set, i, j)
+        if (!tile && start !== undefined && (!rendered || canRender())) {
+          tile = this.renderTile(set, i, j)
+          rendered = rendered || tile !== undefined
+        }
+        if (!tile) {
+          complete = false
+          continue
+        }
+        // Whole device pixels, so that neighbouring tiles meet without a seam.
+        const x = Math.round((i * size - view.left) * set.dpr) / set.dpr
+        const y = Math.round((j * size - view.top) * set.dpr) / set.dpr
+        ctx.drawImage(tile, x, y, size, size)
+      }
     }
-    const canvas = this.cache?.canvas ?? document.createElement('canvas')
-    const pw = Math.max(1, Math.round(area.width * dpr))
-    const ph = Math.max(1, Math.round(area.height * dpr))
-    if (canvas.width !== pw || canvas.height !== ph) {
-      canvas.width = pw
-      canvas.height = ph
+    if (start === undefined) return complete
+    // The ring around the view, ready for the next pan.
+    for (let j = j0 - 1; j <= j1 + 1 && complete && canRender(); j++)
+      for (let i = i0 - 1; i <= i1 + 1 && canRender(); i++)
+        if (!this.tile(set, i, j)) rendered = this.renderTile(set, i, j) !== undefined || rendered
+    this.busy = rendered
+    if (!complete && rendered) requestAnimationFrame(() => this.invalidate())
+    else if (rendered) this.invalidate()
+    return complete
+  }
+
+  private tile(set: TileSet, i: number, j: number): HTMLCanvasElement | undefined {
+    return set.tiles.get(i + ':' + j)
+  }
+
+  private renderTile(set: TileSet, i: number, j: number): HTMLCanvasElement | undefined {
+    const canvas = this.spare.pop() ?? document.createElement('canvas')
+    const px = Math.round(TILE * set.dpr)
+    if (canvas.width !== px || canvas.height !== px) {
+      canvas.width = px
+      canvas.height = px
     }
     const ctx = canvas.getContext('2d')
     if (!ctx) return undefined
     ctx.setTransform(1, 0, 0, 1, 0, 0)
-    ctx.clearRect(0, 0, pw, ph)
-    // Coordinates relative to the area: world pixels are too large for the canvas's own precision.
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-    const cities = this.cities(area)
+    ctx.clearRect(0, 0, px, px)
+    // Coordinates relative to the tile: world pixels are too large for the canvas's own precision.
+    ctx.setTransform(set.dpr, 0, 0, set.dpr, 0, 0)
+    const area: GeoView = { zoom: set.zoom, left: i * TILE, top: j * TILE, width: TILE, height: TILE }
     const bounds = viewBounds(area)
+    const cities = this.source.loaded().filter((c) => boundsMeet(c.bounds, bounds))
     for (const city of cities) this.drawDistricts(ctx, city, bounds, area)
-    this.drawLabels(ctx, cities, area, bounds)
-    this.cache = { canvas, ...area, dpr, version: this.version }
-    return this.cache
+    this.drawLabels(ctx, area, bounds)
+    set.tiles.set(i + ':' + j, canvas)
+    // The oldest tiles go first.
+    for (const [key, old] of set.tiles) {
+      if (set.tiles.size <= MAX_TILES) break
+      set.tiles.delete(key)
+      this.spare.push(old)
+    }
+    return canvas
   }
 
   private drawDistricts(
@@ -223,22 +302,19 @@ export class GeoLayer {
     }
   }
 
-  private drawLabels(
-    ctx: CanvasRenderingContext2D,
-    cities: CityGeo[],
-    area: GeoView,
-    bounds: WorldBounds,
-  ): void {
-    const layout = this.labelsFor(cities, area.zoom)
+  private drawLabels(ctx: CanvasRenderingContext2D, area: GeoView, bounds: WorldBounds): void {
+    const loaded = this.source.loaded()
+    const layout = this.labelsFor(loaded, area.zoom)
     ctx.lineJoin = 'round'
     ctx.textBaseline = 'middle'
     ctx.textAlign = 'left'
     const scale = 2 ** area.zoom
+    // With room for the halo: a label across a tile's edge is drawn in both tiles.
     const inArea = (b: Box) =>
-      b.x + b.w >= bounds.minX * scale &&
-      b.x <= bounds.maxX * scale &&
-      b.y + b.h >= bounds.minY * scale &&
-      b.y <= bounds.maxY * scale
+      b.x + b.w + HALO_ROOM >= bounds.minX * scale &&
+      b.x - HALO_ROOM <= bounds.maxX * scale &&
+      b.y + b.h + HALO_ROOM >= bounds.minY * scale &&
+      b.y - HALO_ROOM <= bounds.maxY * scale
     const text = (label: LabelText, box: Box) => {
       ctx.font = label.font
       ctx.fillStyle = label.colour
@@ -253,8 +329,9 @@ export class GeoLayer {
       ctx.fillText(label.text, tx, ty)
     }
     for (const placed of layout.labels) {
-      if (!inArea(placed.box)) continue
       const label = layout.candidates[placed.index]
+      const dot = { x: label.x - label.dot, y: label.y - label.dot, w: 2 * label.dot, h: 2 * label.dot }
+      if (!inArea(placed.box) && !(label.dot && inArea(dot))) continue
       if (label.dot) {
         ctx.fillStyle = POI_DOT
         ctx.beginPath()
@@ -266,7 +343,8 @@ export class GeoLayer {
       }
       text(label, placed.box)
     }
-    for (const { label, box } of this.repeatedNames(cities, area, layout.grid)) text(label, box)
+    for (const { label, box } of this.repeatedNames(loaded, area, layout.grid))
+      if (inArea(box)) text(label, box)
   }
 
   /**
@@ -282,13 +360,15 @@ export class GeoLayer {
   ): { label: LabelText; box: Box }[] {
     const scale = 2 ** area.zoom
     const found: { label: LabelText; box: Box }[] = []
-    const y0 = Math.floor(area.top / REPEAT_CELL)
-    const y1 = Math.floor((area.top + area.height) / REPEAT_CELL)
+    // Names centred a little outside the area may still reach into it.
+    const reach = 80
+    const y0 = Math.floor((area.top - reach) / REPEAT_CELL)
+    const y1 = Math.floor((area.top + area.height + reach) / REPEAT_CELL)
     for (let j = y0; j <= y1; j++) {
       // Every other row half a cell along, so that names do not stand in columns.
       const shift = (j & 1) * 0.5
-      const x0 = Math.floor(area.left / REPEAT_CELL - shift)
-      const x1 = Math.floor((area.left + area.width) / REPEAT_CELL - shift)
+      const x0 = Math.floor((area.left - reach) / REPEAT_CELL - shift)
+      const x1 = Math.floor((area.left + area.width + reach) / REPEAT_CELL - shift)
       for (let i = x0; i <= x1; i++) {
         const x = (i + 0.5 + shift) * REPEAT_CELL
         const y = (j + 0.5) * REPEAT_CELL
@@ -389,15 +469,6 @@ export function textWidth(text: string, size: number): number {
   let em = 0
   for (const ch of text) em += ch.codePointAt(0)! >= 0x2e80 ? 1 : 0.58
   return Math.ceil(em * size)
-}
-
-function covers(cache: Cache, view: GeoView): boolean {
-  return (
-    view.left >= cache.left &&
-    view.top >= cache.top &&
-    view.left + view.width <= cache.left + cache.width &&
-    view.top + view.height <= cache.top + cache.height
-  )
 }
 
 /**

@@ -9,7 +9,7 @@ export const MARKER_HEIGHT = 32
 export const SCALE_BAR_TOP = 64
 const TAP_SLOP = 8
 const WHEEL_END_DELAY = 250
-/** The list of districts in view is brought up to date once the map rests this long. */
+/** The list of districts in view follows the map at most this often. */
 const CAPTION_DELAY = 200
 
 const BACKGROUND = '#f4f2ee'
@@ -60,6 +60,10 @@ export class MapSurface implements MapRenderer {
   lastDrawMs = 0
   /** Names of the districts in view, as the list beside the canvas tells them. */
   districtNames: string[] = []
+  /** Whether the geography of the view and around it is still being drawn. */
+  get geographyBusy(): boolean {
+    return this.geo?.busy ?? true
+  }
   /** The city at the centre of the view, once its geography is here. */
   cityName = ''
 
@@ -212,8 +216,11 @@ export class MapSurface implements MapRenderer {
   }
 
   private scheduleCaption(): void {
-    clearTimeout(this.captionTimer)
-    this.captionTimer = setTimeout(() => this.updateCaption(), CAPTION_DELAY)
+    if (this.captionTimer !== undefined) return
+    this.captionTimer = setTimeout(() => {
+      this.captionTimer = undefined
+      this.updateCaption()
+    }, CAPTION_DELAY)
   }
 
   private updateCaption(): void {
