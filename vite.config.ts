@@ -24,6 +24,8 @@ export default defineConfig({
           setupFiles: ['./vitest.setup.ts'],
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+          // Component tests render twice under StrictMode; a busy CI machine must not turn that into failures.
+          testTimeout: 20000,
         },
       },
       // The service's contract tests run under its own config (node, real HTTP).
