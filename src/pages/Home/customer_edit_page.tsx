@@ -15,6 +15,7 @@ import type { CustomerEditProvider } from './providers/customer_edit_provider'
 import { ShopImageStrip } from './view/shop_image_strip'
 import './lead_pages.css'
 import { pressable } from '../../common_utils/pressable'
+import { Hairline } from '../../widgets/hairline'
 
 const PICKER_KEYS = ['status', 'location', 'shopSize']
 
@@ -118,7 +119,7 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
   )
 }
 
-const divider = <div style={{ height: 0.5, background: cssColor(0x20000000) }} />
+const divider = <Hairline color={cssColor(0x20000000)} />
 
 /** The lead form: a new lead or an edit of one. */
 export function CustomerEditPage({

@@ -9,6 +9,7 @@ import { SendSmsType, SendSmsTypeExtension, TavoCountDownButton } from '../../wi
 import { MineApi } from './mine_api'
 import { MineTopBar } from './view/mine_top_bar'
 import './mine.css'
+import { Hairline } from '../../widgets/hairline'
 
 export interface ChangePsdDeps {
   changePsd: typeof MineApi.changePsd
@@ -135,7 +136,7 @@ export function ChangePsdPage({ state: given }: { state?: ChangePsdPageState }) 
     <div className="mine-card" style={{ margin: 12, padding: '0 16px' }}>
       {rows.map((row, i) => (
         <Fragment key={i}>
-          {i > 0 ? <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.125)' }} /> : null}
+          {i > 0 ? <Hairline color="rgba(0, 0, 0, 0.125)" /> : null}
           {row}
         </Fragment>
       ))}

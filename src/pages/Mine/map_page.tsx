@@ -14,6 +14,7 @@ import { MAP_ZOOM, type MapProvider } from './providers/map_provider'
 import type { Clue } from '../../models/clue'
 import { AroundCustomCell } from './view/around_custom_cell'
 import { MapBackButton, MapSearchBox, PanelDragHandle } from './view/map_search_box'
+import { Hairline } from '../../widgets/hairline'
 
 /** A page result that is a POI with a position. */
 export function poiResult(result: unknown): Poi | undefined {
@@ -53,7 +54,7 @@ export function PanelScroller({
   )
 }
 
-export const divider = <div style={{ height: 0.5, background: '#eeeeee', margin: '0 15px' }} />
+export const divider = <Hairline color="#eeeeee" margin="0 15px" />
 
 /** Map mode: leads within 10 km as markers, the own ones in the sliding panel. */
 export function MapPage({ provider }: { provider: MapProvider }) {

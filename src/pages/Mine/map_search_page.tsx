@@ -13,6 +13,7 @@ import { NavigatorUtil } from '../../routers/navigator_util'
 import { AzListView } from './view/city_widget'
 import { PoiSearchCell, PoiSearchCellType, poiRowKey } from './view/poi_search_cell'
 import { pressable } from '../../common_utils/pressable'
+import { Hairline } from '../../widgets/hairline'
 
 export enum PageType {
   City = 'City',
@@ -314,7 +315,7 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: '#fff' }}>
         {(list ?? []).map((poi, i) => (
           <Fragment key={poiRowKey(poi, i)}>
-            {i > 0 ? <div style={{ height: 0.5, background: '#eeeeee', margin: '0 12px' }} /> : null}
+            {i > 0 ? <Hairline color="#eeeeee" margin="0 12px" /> : null}
             <PoiSearchCell
               latLng={state.latLng}
               poi={poi}

@@ -4,6 +4,7 @@ import { TavoGlobal } from '../../../common_config/tavo_global'
 import { TimeUtil } from '../../../common_utils/time_util'
 import type { Clue } from '../../../models/clue'
 import { showDialog } from '../../../widgets/dialog_host'
+import { Hairline } from '../../../widgets/hairline'
 
 /**
  * The phone text of the card: masked in its 4th to 7th characters when longer
@@ -88,7 +89,7 @@ export function ClueMapDialog({
         地址:{clue.address ?? ''}
       </div>
       <div style={{ flex: 1 }} />
-      <div style={{ height: 0.5, background: '#e5e5e5', margin: '0 -15px' }} />
+      <Hairline color="#e5e5e5" margin="0 -15px" />
       <button
         type="button"
         onClick={(e) => {

@@ -1,6 +1,7 @@
 import { assetUrl } from '../../../common_utils/asset'
 import { TimeUtil } from '../../../common_utils/time_util'
 import type { Clue } from '../../../models/clue'
+import { Hairline } from '../../../widgets/hairline'
 
 /** Icon, title and the grey subtitle taking the free width (nothing without one). */
 function InfoLine({ icon, title, subtitle }: { icon: string; title: string; subtitle?: string }) {
@@ -29,7 +30,7 @@ export function RegisterCustomerCell({ clue }: { clue: Clue }) {
       style={{ margin: '6px 12px', padding: '16px 12px' }}
     >
       <div style={{ fontSize: 16, color: '#000', minHeight: 22 }}>{clue.name ?? ''}</div>
-      <div style={{ height: 0.5, background: 'rgba(0, 0, 0, 0.125)', marginTop: 16 }} />
+      <Hairline color="rgba(0, 0, 0, 0.125)" style={{ marginTop: 16 }} />
       <InfoLine icon="lib/sources/images/icon_location_empty.png" title={clue.address ?? ''} />
       <InfoLine
         icon="lib/sources/images/icon_time_begin.png"
