@@ -154,11 +154,26 @@ test('a promoter looks at the leads around, opens one, and searches another plac
   await expect.poll(() => sheetHeight(page)).toBeCloseTo(closed, 0)
 
   // Searching a place re-centres the map there and asks for the leads around it.
-  await page.getByRole('button', { name: '搜索地点' }).click()
+  // The search box flies into the search page's bar, and back when a place is chosen.
+  await page.evaluate(() => {
+    const w = window as unknown as { flights: string[] }
+    w.flights = []
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        const el = c.target as HTMLElement
+        if (el.style.viewTransitionName !== 'mapSearch') continue
+        w.flights.push(el.getAttribute('aria-label') ?? el.querySelector('input')?.placeholder ?? '?')
+      }
+    }).observe(document.body, { subtree: true, attributeFilter: ['style'] })
+  })
+  const flights = () => page.evaluate(() => (window as unknown as { flights: string[] }).flights)
+  await tap(page, page.getByRole('button', { name: '搜索地点' }))
   await expect(page.getByText('杭州', { exact: true })).toBeVisible()
+  await expect.poll(flights).toEqual(['搜索地点', '请输入关键字'])
   await page.getByPlaceholder('请输入关键字').fill('黄龙体育中心')
   await page.getByRole('button', { name: '搜索', exact: true }).click()
   await page.getByText('黄龙体育中心', { exact: true }).click()
+  await expect.poll(flights).toEqual(['搜索地点', '请输入关键字', '请输入关键字', '搜索地点'])
   const place = pois.find((p) => p.title === '黄龙体育中心')!.latLng
   const there = (await nearby(token, place)).filter((l) => l.workerId === me)
   await expect(page.getByText('附近我录入的客户')).toBeVisible()

@@ -159,8 +159,10 @@ export class AppRouter implements IRouterProvider {
     position: LatLng | undefined,
     _city: string | undefined,
     callback: ((result: unknown) => void) | undefined,
+    transition?: TransitionType,
   ) {
     return NavigatorUtil.pushTo(context, AppRouter._mapSearchPage, {
+      transition,
       params: { latLng: position ? JSON.stringify(latLngToJson(position)) : '{}', latLngCity: '' },
       function: callback,
     })

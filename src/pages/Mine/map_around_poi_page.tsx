@@ -9,7 +9,7 @@ import { isIOS } from '../../platform/capacitor_env'
 import { MapSdk, type MapController, type MapEngine, type MapMove } from '../../platform/map'
 import { AppRouter } from '../../routers/app_router'
 import { Application } from '../../routers/application'
-import { useBuildContext } from '../../routers/navigator'
+import { TransitionType, useBuildContext } from '../../routers/navigator'
 import { NavigatorUtil } from '../../routers/navigator_util'
 import { Loading } from '../../widgets/loading'
 import { SlidingUpPanel } from '../../widgets/sliding_up_panel'
@@ -21,7 +21,8 @@ import {
   NO_POSITION_TEXT,
   NoPositionFix,
 } from './providers/map_provider'
-import { MapBackButton, MapSearchBox, PanelDragHandle } from './view/map_search_box'
+import { MAP_SEARCH_FLIGHT, MapBackButton, MapSearchBox, PanelDragHandle } from './view/map_search_box'
+import { flyOut } from '../../widgets/shared_flight'
 import { PoiSearchCell, PoiSearchCellType, poiRowKey } from './view/poi_search_cell'
 
 /** What the picker works with; the defaults are the app's own parts. */
@@ -164,11 +165,16 @@ export function MapAroundPoiPage({ state }: { state: MapAroundPoiPageState }) {
     <>
       <PanelDragHandle />
       <MapSearchBox
-        onTap={() => {
-          if (!state.myLatLng) return
-          void AppRouter.goMapSearchPage(context, state.myLatLng, '', (result) => {
-            const poi = poiResult(result)
-            if (poi) NavigatorUtil.popWithParams(context, poi)
+        onTap={(box) => {
+          const myLatLng = state.myLatLng
+          if (!myLatLng) return
+          flyOut(MAP_SEARCH_FLIGHT, box, (flying) => {
+            const onResult = (result: unknown) => {
+              const poi = poiResult(result)
+              if (poi) NavigatorUtil.popWithParams(context, poi)
+            }
+            const transition = flying ? TransitionType.fadeIn : undefined
+            void AppRouter.goMapSearchPage(context, myLatLng, '', onResult, transition)
           })
         }}
       />

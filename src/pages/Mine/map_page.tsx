@@ -6,14 +6,15 @@ import type { Poi } from '../../extension/PoiEx'
 import { UrlLauncher } from '../../platform/launcher'
 import { MapSdk } from '../../platform/map'
 import { AppRouter } from '../../routers/app_router'
-import { useBuildContext } from '../../routers/navigator'
+import { TransitionType, useBuildContext } from '../../routers/navigator'
 import { NavigatorUtil } from '../../routers/navigator_util'
 import { SlidingUpPanel, type PanelScrollController } from '../../widgets/sliding_up_panel'
 import { VirtualRows } from '../../widgets/virtual_rows'
 import { MAP_ZOOM, type MapProvider } from './providers/map_provider'
 import type { Clue } from '../../models/clue'
 import { AroundCustomCell } from './view/around_custom_cell'
-import { MapBackButton, MapSearchBox, PanelDragHandle } from './view/map_search_box'
+import { MAP_SEARCH_FLIGHT, MapBackButton, MapSearchBox, PanelDragHandle } from './view/map_search_box'
+import { flyOut } from '../../widgets/shared_flight'
 import { Hairline } from '../../widgets/hairline'
 
 /** A page result that is a POI with a position. */
@@ -72,12 +73,22 @@ export function MapPage({ provider }: { provider: MapProvider }) {
     [View, provider],
   )
 
-  const openSearch = () => {
+  const openSearch = (box: HTMLElement) => {
     const myLatLng = provider.myLatLng
     if (!myLatLng) return
-    void AppRouter.goMapSearchPage(context, myLatLng, '', (result) => {
-      const poi = poiResult(result)
-      if (poi?.latLng) void provider.setMapCenterAndFindClueList(poi.latLng)
+    flyOut(MAP_SEARCH_FLIGHT, box, (flying) => {
+      const onResult = (result: unknown) => {
+        const poi = poiResult(result)
+        if (poi?.latLng) void provider.setMapCenterAndFindClueList(poi.latLng)
+      }
+      // A flying box lands on a page that fades in rather than slides.
+      void AppRouter.goMapSearchPage(
+        context,
+        myLatLng,
+        '',
+        onResult,
+        flying ? TransitionType.fadeIn : undefined,
+      )
     })
   }
 

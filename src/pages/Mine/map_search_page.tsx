@@ -1,4 +1,4 @@
-import { Fragment, useEffect, type CSSProperties } from 'react'
+import { Fragment, useCallback, useEffect, useRef, type CSSProperties } from 'react'
 import { PentoConfig } from '../../common_config/pento_config'
 import { CommonColors } from '../../common_config/common_style'
 import { assetUrl } from '../../common_utils/asset'
@@ -14,6 +14,8 @@ import { AzListView } from './view/city_widget'
 import { PoiSearchCell, PoiSearchCellType, poiRowKey } from './view/poi_search_cell'
 import { pressable } from '../../common_utils/pressable'
 import { Hairline } from '../../widgets/hairline'
+import { flyBack, landingRef } from '../../widgets/shared_flight'
+import { MAP_SEARCH_FLIGHT } from './view/map_search_box'
 
 export enum PageType {
   City = 'City',
@@ -230,9 +232,15 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
     void state.getHistoryAndLoadData()
   }, [state])
 
+  // The search bar is where the panel's search box lands, and where it flies back from.
+  const bar = useRef<HTMLDivElement | null>(null)
+  const barRef = useCallback((el: HTMLDivElement | null) => {
+    bar.current = el
+    landingRef(MAP_SEARCH_FLIGHT)(el)
+  }, [])
   const choose = (poi: Poi) => {
     fireAndForget(state.saveHistory(poi))
-    NavigatorUtil.popWithParams(context, poi)
+    flyBack(MAP_SEARCH_FLIGHT, bar.current, () => NavigatorUtil.popWithParams(context, poi))
   }
 
   const _buildSelectCity = () => (
@@ -334,6 +342,7 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
   return (
     <div className="page">
       <div
+        ref={barRef}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -346,7 +355,7 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
         <button
           type="button"
           aria-label="返回"
-          onClick={() => NavigatorUtil.pop(context)}
+          onClick={() => flyBack(MAP_SEARCH_FLIGHT, bar.current, () => NavigatorUtil.pop(context))}
           style={{
             width: 40,
             height: 34,

@@ -9,14 +9,17 @@ export function PanelDragHandle() {
   )
 }
 
-/** The panel's search box; it opens the map search page. */
-export function MapSearchBox({ onTap }: { onTap: () => void }) {
+/** Transition name shared by the panels' search boxes and the map search page's search bar. */
+export const MAP_SEARCH_FLIGHT = 'mapSearch'
+
+/** The panel's search box; it opens the map search page (`onTap` gets the box, where the flight starts). */
+export function MapSearchBox({ onTap }: { onTap: (box: HTMLElement) => void }) {
   return (
     <div style={{ padding: '4px 15px 8px' }}>
       <button
         type="button"
         aria-label="搜索地点"
-        onClick={onTap}
+        onClick={(e) => onTap(e.currentTarget)}
         style={{
           display: 'flex',
           alignItems: 'center',
