@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import {
   dummyPasswordHash,
@@ -10,8 +11,7 @@ import {
   verifyPassword,
 } from './auth.js'
 import { requestBase, type EnvContext } from './context.js'
-import { allRows } from './db.js'
-import { ApiError, CODE_UNAUTHORIZED, ok } from './envelope.js'
+import { ApiError, CODE_OK, CODE_UNAUTHORIZED, ok } from './envelope.js'
 import { boundingBox } from './geo.js'
 import {
   asParams,
@@ -29,7 +29,6 @@ import {
 import {
   clueJson,
   followJson,
-  nearbyCardJson,
   storeJson,
   userJson,
   type ClueRow,
@@ -336,19 +335,17 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
 
   // ---- nearby, rankings, stores ----
 
-  app.post(`/${P}/pushClue/findUserPushClueByLocation`, async (req) => {
+  app.post(`/${P}/pushClue/findUserPushClueByLocation`, async (req, reply) => {
     const p = asParams(req.body)
     const lng = reqNumber(p, 'longitude', '经度', -180, 180)
     const lat = reqNumber(p, 'latitude', '纬度', -90, 90)
     const km = reqNumber(p, 'kilometre', '搜索半径', 0.001, 50)
     const w = me(req)
-    const base = requestBase(req, config)
     // Colleagues' leads show on the map and its card only: no contact phone, WeChat or notes.
-    return ok(
-      nearbyClues(ctx, w.ds_distributor_id, lat, lng, km).map(({ row, d }) =>
-        row.worker_id === w.id ? clueJson(row, base, d) : nearbyCardJson(row, d),
-      ),
-    )
+    const data = nearbyJson(ctx, w, { lat, lng, km }, requestBase(req, config))
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"code":${CODE_OK},"message":${JSON.stringify('操作成功')},"data":${data}}`)
   })
 
   const rankingStmt = db.prepare(
@@ -488,72 +485,139 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
   })
 }
 
-/** One page of a promoter's own leads, newest first, with one extra row to tell whether more follow. */
+/** Beyond this many index hits a keyword is common, and walking the own list is quicker. */
+const SEARCH_CANDIDATES = 5000
+
+const KEYWORD_MATCH =
+  "(shop_name LIKE @like ESCAPE '\\' OR address LIKE @like ESCAPE '\\' OR contact_name LIKE @like ESCAPE '\\' OR contact_phone LIKE @like ESCAPE '\\')"
+
+/**
+ * One page of a promoter's own leads, newest first, with one extra row to tell whether
+ * more follow. A keyword matches as a substring of name, address, contact or phone (LIKE,
+ * letters in either case). From three characters on, the trigram index finds the few
+ * candidate leads first; it never misses a LIKE match, and LIKE still decides.
+ */
 export function listClues(
   ctx: EnvContext,
   workerId: number,
   filter: { status?: number; keywords?: string },
   pg: { pageNo: number; pageSize: number },
 ): ClueRow[] {
-  const where = ['worker_id = ?']
-  const args: unknown[] = [workerId]
-  if (filter.status !== undefined) {
-    where.push('status = ?')
-    args.push(filter.status)
+  const where = ['c.worker_id = @worker']
+  const args: Record<string, unknown> = {
+    worker: workerId,
+    limit: pg.pageSize + 1,
+    offset: (pg.pageNo - 1) * pg.pageSize,
   }
+  if (filter.status !== undefined) {
+    where.push('c.status = @status')
+    args.status = filter.status
+  }
+  // the indexes are named so that statistics cannot change the plan
+  let from = `clue c INDEXED BY ${filter.status === undefined ? 'clue_worker_created' : 'clue_worker_status'}`
   if (filter.keywords) {
-    const like = likePattern(filter.keywords)
-    where.push(
-      "(shop_name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\' OR contact_name LIKE ? ESCAPE '\\' OR contact_phone LIKE ? ESCAPE '\\')",
-    )
-    args.push(like, like, like, like)
+    where.push(KEYWORD_MATCH)
+    args.like = likePattern(filter.keywords)
+    if ([...filter.keywords].length >= 3) {
+      const ids = ctx.db
+        .prepare('SELECT rowid FROM clue_search WHERE clue_search MATCH ? LIMIT ?')
+        .pluck()
+        .all(`"${filter.keywords.replace(/"/g, '""')}"`, SEARCH_CANDIDATES + 1) as number[]
+      if (ids.length <= SEARCH_CANDIDATES) {
+        from = 'json_each(@ids) j CROSS JOIN clue c ON c.id = j.value'
+        args.ids = JSON.stringify(ids)
+      }
+    }
   }
   return ctx.db
     .prepare(
-      `SELECT * FROM clue WHERE ${where.join(' AND ')} ORDER BY gmt_create DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT c.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY c.gmt_create DESC, c.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all(...args, pg.pageSize + 1, (pg.pageNo - 1) * pg.pageSize) as ClueRow[]
+    .all(args) as ClueRow[]
 }
 
 /** Great-circle distance in km from (@lat, @lng) in SQL, the same haversine as `distanceKm`. */
 const SQL_DISTANCE = `2 * 6371.0088 * asin(min(1, sqrt(
-  power(sin(radians(c.latitude - @lat) / 2), 2) +
-  cos(radians(@lat)) * cos(radians(c.latitude)) * power(sin(radians(c.longitude - @lng) / 2), 2))))`
+  power(sin(radians(latitude - @lat) / 2), 2) +
+  cos(radians(@lat)) * cos(radians(latitude)) * power(sin(radians(longitude - @lng) / 2), 2))))`
+
+/** The latitude band of the place index: 0.02°, about 2.2 km. */
+const band = (lat: number) => Math.trunc(lat * 50)
+
+/** The lead record of `clueJson`, built by the database. */
+const CLUE_JSON_SQL = `json_object(
+  'id', c.id, 'workerId', c.worker_id, 'shopName', c.shop_name, 'name', NULL, 'phone', NULL,
+  'contactName', c.contact_name, 'contactPhone', c.contact_phone, 'shopDescription', c.shop_description,
+  'contactWechat', c.contact_wechat, 'shopSize', c.shop_size, 'shopDailyFlow', c.shop_daily_flow,
+  'category', c.category, 'status', c.status, 'shopFlag', c.shop_flag, 'country', c.country,
+  'provinceId', c.province_id, 'cityId', c.city_id, 'districtId', c.district_id,
+  'provinceName', coalesce(c.province_name, ''), 'cityName', coalesce(c.city_name, ''),
+  'districtName', coalesce(c.district_name, ''), 'longitude', c.longitude, 'latitude', c.latitude,
+  'address', c.address, 'contactPosition', c.contact_position, 'memo', c.memo, 'gmtCreate', c.gmt_create,
+  'creator', c.creator, 'gmtModified', c.gmt_modified, 'modifier', c.modifier, 'distance', round(n.d, 3),
+  'shopImgUrls', (SELECT json_group_array(CASE WHEN substr(value, 1, 9) = '/uploads/' THEN @base || value ELSE value END)
+    FROM json_each(CASE WHEN json_valid(c.shop_img_urls) THEN c.shop_img_urls ELSE '[]' END)))`
+
+/** A colleague's lead: the map marker's and card's fields only, never phone, WeChat or notes. */
+const CARD_JSON_SQL = `json_object(
+  'id', c.id, 'workerId', c.worker_id, 'shopName', c.shop_name, 'contactName', c.contact_name,
+  'address', c.address, 'longitude', c.longitude, 'latitude', c.latitude, 'creator', c.creator,
+  'gmtCreate', c.gmt_create, 'distance', round(n.d, 3))`
+
+const nearbyStatements = new WeakMap<object, Map<number, Database.Statement>>()
 
 /**
- * Leads of one distributor within `km` of a point, nearest first, at most `nearbyLimit`.
- * The R*Tree gives the box, the database measures, sorts and cuts; the R*Tree is always
- * the outer loop (CROSS JOIN), so statistics cannot turn the plan into a full scan.
+ * Leads of one distributor within `km` of a point, nearest first, at most `nearbyLimit`,
+ * as the JSON text of the answer's data: the caller's own leads in full, colleagues' with
+ * the map card's fields only. The place index gives the box band by band and, holding
+ * position and owner, the distances; the database sorts, cuts, reads only the rows kept
+ * and writes the JSON. The index is named, so statistics (ANALYZE) cannot change the plan.
  */
-export function nearbyClues(
+export function nearbyJson(
   ctx: EnvContext,
-  distributorId: number,
-  lat: number,
-  lng: number,
-  km: number,
-): { row: ClueRow; d: number }[] {
+  me: { id: number; ds_distributor_id: number },
+  point: { lat: number; lng: number; km: number },
+  base: string,
+): string {
+  const { lat, lng, km } = point
   const b = boundingBox(lat, lng, km)
-  // the R*Tree keeps 32-bit floats: widen the box a little so no edge point is lost to rounding
-  const pad = 1e-4
-  const stmt = ctx.db.prepare(
-    `SELECT * FROM (
-       SELECT c.*, ${SQL_DISTANCE} AS d FROM clue_position p CROSS JOIN clue c ON c.id = p.id
-       WHERE p.min_lat >= @minLat AND p.max_lat <= @maxLat AND p.min_lng >= @minLng AND p.max_lng <= @maxLng
-         AND c.worker_id IN (SELECT id FROM worker WHERE ds_distributor_id = @distributorId))
-     WHERE d <= @km ORDER BY d, id LIMIT @limit`,
-  )
-  const rows = allRows<ClueRow & { d: number }>(stmt, {
+  const bands: number[] = []
+  for (let n = band(b.minLat); n <= band(b.maxLat); n++) bands.push(n)
+  let cache = nearbyStatements.get(ctx.db)
+  if (!cache) nearbyStatements.set(ctx.db, (cache = new Map()))
+  let stmt = cache.get(bands.length)
+  if (!stmt) {
+    stmt = ctx.db
+      .prepare(
+        `SELECT '[' || coalesce(group_concat(
+           CASE WHEN c.worker_id = @me THEN ${CLUE_JSON_SQL} ELSE ${CARD_JSON_SQL} END, ',' ORDER BY n.d, n.id), '') || ']'
+         FROM (
+           SELECT id, d FROM (
+             SELECT id, ${SQL_DISTANCE} AS d FROM clue INDEXED BY clue_place
+             WHERE CAST(latitude * 50 AS INTEGER) IN (${bands.map((_, i) => `@b${i}`).join(', ')})
+               AND longitude BETWEEN @minLng AND @maxLng AND latitude BETWEEN @minLat AND @maxLat
+               AND worker_id IN (SELECT id FROM worker WHERE ds_distributor_id = @distributorId))
+           WHERE d <= @km ORDER BY d, id LIMIT @limit) n
+         CROSS JOIN clue c ON c.id = n.id`,
+      )
+      .pluck()
+    cache.set(bands.length, stmt)
+  }
+  const args: Record<string, number | string> = {
     lat,
     lng,
-    minLat: b.minLat - pad,
-    maxLat: b.maxLat + pad,
-    minLng: b.minLng - pad,
-    maxLng: b.maxLng + pad,
-    distributorId,
+    minLat: b.minLat,
+    maxLat: b.maxLat,
+    minLng: b.minLng,
+    maxLng: b.maxLng,
+    distributorId: me.ds_distributor_id,
+    me: me.id,
     km,
     limit: ctx.config.nearbyLimit,
-  })
-  return rows.map((row) => ({ row, d: Math.round(row.d * 1000) / 1000 }))
+    base,
+  }
+  bands.forEach((n, i) => (args[`b${i}`] = n))
+  return stmt.get(args) as string
 }
 
 export interface VersionRecord {

@@ -2,6 +2,52 @@ import Database from 'better-sqlite3'
 
 export type DB = Database.Database
 
+// Ids are never reused: a stale link to a deleted lead must not open someone's new one.
+const CLUE_COLUMNS = `(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  worker_id INTEGER NOT NULL REFERENCES worker(id),
+  shop_name TEXT NOT NULL,
+  contact_name TEXT,
+  contact_phone TEXT,
+  shop_description TEXT,
+  contact_wechat TEXT,
+  shop_size INTEGER,
+  shop_daily_flow INTEGER,
+  category TEXT,
+  status INTEGER NOT NULL,
+  shop_flag INTEGER NOT NULL,
+  country TEXT,
+  province_id INTEGER,
+  city_id INTEGER,
+  district_id INTEGER,
+  province_name TEXT NOT NULL DEFAULT '',
+  city_name TEXT NOT NULL DEFAULT '',
+  district_name TEXT NOT NULL DEFAULT '',
+  longitude REAL NOT NULL,
+  latitude REAL NOT NULL,
+  address TEXT NOT NULL,
+  contact_position TEXT,
+  memo TEXT,
+  shop_img_urls TEXT NOT NULL DEFAULT '[]',
+  creator TEXT,
+  modifier TEXT,
+  gmt_create TEXT NOT NULL,
+  gmt_modified TEXT NOT NULL,
+  is_demo INTEGER NOT NULL DEFAULT 0
+)`
+
+const FOLLOW_COLUMNS = `(
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  clue_id INTEGER NOT NULL REFERENCES clue(id) ON DELETE CASCADE,
+  worker_id INTEGER NOT NULL REFERENCES worker(id),
+  content TEXT NOT NULL,
+  creator TEXT,
+  modifier TEXT,
+  gmt_create TEXT NOT NULL,
+  gmt_modified TEXT NOT NULL,
+  is_demo INTEGER NOT NULL DEFAULT 0
+)`
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -33,65 +79,32 @@ CREATE TABLE IF NOT EXISTS token (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS token_worker ON token(worker_id);
-CREATE TABLE IF NOT EXISTS clue (
-  id INTEGER PRIMARY KEY,
-  worker_id INTEGER NOT NULL REFERENCES worker(id),
-  shop_name TEXT NOT NULL,
-  contact_name TEXT,
-  contact_phone TEXT,
-  shop_description TEXT,
-  contact_wechat TEXT,
-  shop_size INTEGER,
-  shop_daily_flow INTEGER,
-  category TEXT,
-  status INTEGER NOT NULL,
-  shop_flag INTEGER NOT NULL,
-  country TEXT,
-  province_id INTEGER,
-  city_id INTEGER,
-  district_id INTEGER,
-  province_name TEXT NOT NULL DEFAULT '',
-  city_name TEXT NOT NULL DEFAULT '',
-  district_name TEXT NOT NULL DEFAULT '',
-  longitude REAL NOT NULL,
-  latitude REAL NOT NULL,
-  address TEXT NOT NULL,
-  contact_position TEXT,
-  memo TEXT,
-  shop_img_urls TEXT NOT NULL DEFAULT '[]',
-  creator TEXT,
-  modifier TEXT,
-  gmt_create TEXT NOT NULL,
-  gmt_modified TEXT NOT NULL,
-  is_demo INTEGER NOT NULL DEFAULT 0
-);
--- own list by status, newest first; and the nearby search's bounding box
+CREATE TABLE IF NOT EXISTS clue ${CLUE_COLUMNS};
+-- own list by status, newest first
 CREATE INDEX IF NOT EXISTS clue_worker_status ON clue(worker_id, status, gmt_create DESC, id DESC);
 CREATE INDEX IF NOT EXISTS clue_worker_created ON clue(worker_id, gmt_create DESC, id DESC);
--- the nearby search looks its box up in an R*Tree kept in step with the lead table
-CREATE VIRTUAL TABLE IF NOT EXISTS clue_position USING rtree(id, min_lat, max_lat, min_lng, max_lng);
-CREATE TRIGGER IF NOT EXISTS clue_position_insert AFTER INSERT ON clue BEGIN
-  INSERT INTO clue_position VALUES (new.id, new.latitude, new.latitude, new.longitude, new.longitude);
+-- the nearby search: bands of 0.02° latitude, then longitude; distance and owner come from the index alone
+CREATE INDEX IF NOT EXISTS clue_place ON clue(CAST(latitude * 50 AS INTEGER), longitude, latitude, worker_id);
+-- keyword search: any substring of three characters or more, Chinese included
+CREATE VIRTUAL TABLE IF NOT EXISTS clue_search USING fts5(
+  shop_name, address, contact_name, contact_phone, content='clue', content_rowid='id', tokenize='trigram'
+);
+CREATE TRIGGER IF NOT EXISTS clue_search_insert AFTER INSERT ON clue BEGIN
+  INSERT INTO clue_search(rowid, shop_name, address, contact_name, contact_phone)
+  VALUES (new.id, new.shop_name, new.address, new.contact_name, new.contact_phone);
 END;
-CREATE TRIGGER IF NOT EXISTS clue_position_update AFTER UPDATE OF latitude, longitude ON clue BEGIN
-  UPDATE clue_position SET min_lat = new.latitude, max_lat = new.latitude, min_lng = new.longitude, max_lng = new.longitude
-  WHERE id = new.id;
+CREATE TRIGGER IF NOT EXISTS clue_search_delete AFTER DELETE ON clue BEGIN
+  INSERT INTO clue_search(clue_search, rowid, shop_name, address, contact_name, contact_phone)
+  VALUES ('delete', old.id, old.shop_name, old.address, old.contact_name, old.contact_phone);
 END;
-CREATE TRIGGER IF NOT EXISTS clue_position_delete AFTER DELETE ON clue BEGIN
-  DELETE FROM clue_position WHERE id = old.id;
+CREATE TRIGGER IF NOT EXISTS clue_search_update AFTER UPDATE OF shop_name, address, contact_name, contact_phone ON clue BEGIN
+  INSERT INTO clue_search(clue_search, rowid, shop_name, address, contact_name, contact_phone)
+  VALUES ('delete', old.id, old.shop_name, old.address, old.contact_name, old.contact_phone);
+  INSERT INTO clue_search(rowid, shop_name, address, contact_name, contact_phone)
+  VALUES (new.id, new.shop_name, new.address, new.contact_name, new.contact_phone);
 END;
 CREATE INDEX IF NOT EXISTS clue_created ON clue(gmt_create);
-CREATE TABLE IF NOT EXISTS follow (
-  id INTEGER PRIMARY KEY,
-  clue_id INTEGER NOT NULL REFERENCES clue(id) ON DELETE CASCADE,
-  worker_id INTEGER NOT NULL REFERENCES worker(id),
-  content TEXT NOT NULL,
-  creator TEXT,
-  modifier TEXT,
-  gmt_create TEXT NOT NULL,
-  gmt_modified TEXT NOT NULL,
-  is_demo INTEGER NOT NULL DEFAULT 0
-);
+CREATE TABLE IF NOT EXISTS follow ${FOLLOW_COLUMNS};
 CREATE INDEX IF NOT EXISTS follow_clue ON follow(clue_id, gmt_create DESC, id DESC);
 CREATE TABLE IF NOT EXISTS store (
   id INTEGER PRIMARY KEY,
@@ -145,40 +158,73 @@ CREATE TABLE IF NOT EXISTS app_version (
 );
 `
 
-const SCHEMA_VERSION = 1
+const SCHEMA_VERSION = 2
 
 const hasColumn = (db: DB, table: string, column: string) =>
   (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column)
 
-/** Brings a file written by an earlier version to the current shape, in place. */
-function migrate(db: DB): void {
-  db.transaction(() => {
-    // uploads from before the sweep count as kept: nothing old is removed on a guess
-    if (!hasColumn(db, 'upload', 'kept'))
-      db.exec('ALTER TABLE upload ADD COLUMN kept INTEGER NOT NULL DEFAULT 1')
-  })()
+const tableSql = (db: DB, name: string) =>
+  (db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name) as string | undefined) ?? ''
+
+/** Rebuilds a table in the current shape, keeping every row and id (foreign keys are off meanwhile). */
+function rebuild(db: DB, table: string, columns: string): void {
+  const keep = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name).join(', ')
+  db.exec(`CREATE TABLE ${table}_rebuilt ${columns};
+    INSERT INTO ${table}_rebuilt (${keep}) SELECT ${keep} FROM ${table};
+    DROP TABLE ${table};
+    ALTER TABLE ${table}_rebuilt RENAME TO ${table};`)
+}
+
+/** Brings a file written by an earlier version to the current shape, in place; part of one transaction. */
+function migrate(db: DB): { fillSearch: boolean } {
+  // uploads from before the sweep count as kept: nothing old is removed on a guess
+  if (!hasColumn(db, 'upload', 'kept'))
+    db.exec('ALTER TABLE upload ADD COLUMN kept INTEGER NOT NULL DEFAULT 1')
+  if (!/AUTOINCREMENT/i.test(tableSql(db, 'clue'))) rebuild(db, 'clue', CLUE_COLUMNS)
+  if (!/AUTOINCREMENT/i.test(tableSql(db, 'follow'))) rebuild(db, 'follow', FOLLOW_COLUMNS)
+  // the R*Tree gave way to the band index
+  db.exec(`DROP TRIGGER IF EXISTS clue_position_insert; DROP TRIGGER IF EXISTS clue_position_update;
+    DROP TRIGGER IF EXISTS clue_position_delete; DROP TABLE IF EXISTS clue_position;`)
+  return { fillSearch: tableSql(db, 'clue_search') === '' }
 }
 
 export function openDatabase(file: string): DB {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  const existing = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'worker'").get()
-  if (existing && (db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) migrate(db)
-  db.exec(SCHEMA)
-  db.pragma(`user_version = ${SCHEMA_VERSION}`)
-  // a file written before the position index existed gets it filled once
-  const gap = db
-    .prepare('SELECT (SELECT COUNT(*) FROM clue) - (SELECT COUNT(*) FROM clue_position) AS n')
-    .get() as { n: number }
-  if (gap.n !== 0)
-    db.exec(
-      'DELETE FROM clue_position; INSERT INTO clue_position SELECT id, latitude, latitude, longitude, longitude FROM clue',
-    )
+  // a million leads stay quick to read: a larger page cache and reads through the memory map
+  db.pragma('cache_size = -32768')
+  db.pragma('mmap_size = 1073741824')
+  const existing = tableSql(db, 'worker') !== ''
+  const version = db.pragma('user_version', { simple: true }) as number
+  if (!existing || version < SCHEMA_VERSION) {
+    // foreign keys stay off while tables are rebuilt; the check below runs before commit
+    db.pragma('foreign_keys = OFF')
+    db.transaction(() => {
+      const todo = existing ? migrate(db) : { fillSearch: false }
+      db.exec(SCHEMA)
+      if (todo.fillSearch) db.exec("INSERT INTO clue_search(clue_search) VALUES ('rebuild')")
+      const broken = db.pragma('foreign_key_check') as unknown[]
+      if (broken.length > 0) throw new Error(`${file}: ${broken.length} rows refer to missing rows`)
+      db.pragma(`user_version = ${SCHEMA_VERSION}`)
+    })()
+  }
+  db.pragma('foreign_keys = ON')
   return db
 }
+
+/** Statements a bulk load drops and then makes again in one go: the lead indexes and the search trigger. */
+export const BULK_DROPPED = [
+  'DROP INDEX IF EXISTS clue_worker_status',
+  'DROP INDEX IF EXISTS clue_worker_created',
+  'DROP INDEX IF EXISTS clue_place',
+  'DROP INDEX IF EXISTS clue_created',
+  'DROP TRIGGER IF EXISTS clue_search_insert',
+]
+
+/** Makes again whatever a bulk load dropped. */
+export const restoreSchema = (db: DB) => db.exec(SCHEMA)
 
 export function getMeta(db: DB, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined
@@ -189,22 +235,4 @@ export function setMeta(db: DB, key: string, value: string): void {
   db.prepare(
     'INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value)
-}
-
-/**
- * All rows as objects, built in JS from raw arrays: for wide rows this is about twice as
- * fast as letting the driver make the objects, which matters for the nearby search.
- */
-export function allRows<T>(stmt: Database.Statement, ...args: unknown[]): T[] {
-  const cols = stmt.columns().map((c) => c.name)
-  const raw = stmt.raw(true).all(...args) as unknown[][]
-  stmt.raw(false)
-  const out = new Array<T>(raw.length)
-  for (let r = 0; r < raw.length; r++) {
-    const a = raw[r]
-    const o: Record<string, unknown> = {}
-    for (let i = 0; i < cols.length; i++) o[cols[i]] = a[i]
-    out[r] = o as T
-  }
-  return out
 }

@@ -85,25 +85,6 @@ export function clueJson(r: ClueRow, base: string, distance: number | null = nul
   }
 }
 
-/**
- * A colleague's lead as the map shows it: marker and card fields only, never the
- * contact's phone, WeChat, description or remark.
- */
-export function nearbyCardJson(r: ClueRow, distance: number | null) {
-  return {
-    id: r.id,
-    workerId: r.worker_id,
-    shopName: r.shop_name,
-    contactName: r.contact_name,
-    address: r.address,
-    longitude: r.longitude,
-    latitude: r.latitude,
-    creator: r.creator,
-    gmtCreate: r.gmt_create,
-    distance,
-  }
-}
-
 export interface FollowRow {
   id: number
   clue_id: number

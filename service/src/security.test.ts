@@ -7,6 +7,7 @@ import {
   OTHER_PHONE,
   addPromoter,
   destination,
+  jpegBytes,
   leadForm,
   startHarness,
   type Client,
@@ -104,7 +105,13 @@ describe('nearby leads of other promoters', () => {
     const theirs = (
       await colleague.post(API.addClue, leadForm({ shopName: '同事的店', ...place, ...secret }))
     ).data
-    const mine = (await me.post(API.addClue, leadForm({ shopName: '我的店', ...place, ...secret }))).data
+    const photo = (await me.upload(API.upload, 'file', [{ bytes: jpegBytes(), name: 'a.jpg' }])).data.linkUrl
+    const mine = (
+      await me.post(
+        API.addClue,
+        leadForm({ shopName: '我的店', ...place, ...secret, data: { shopImgUrls: [photo] } }),
+      )
+    ).data
     const got = (await me.post(API.nearby, { ...centre, kilometre: 10 })).data as Record<string, unknown>[]
     const card = got.find((c) => c.id === theirs.id)!
     expect(card).toEqual({
@@ -119,7 +126,13 @@ describe('nearby leads of other promoters', () => {
       gmtCreate: theirs.gmtCreate,
       distance: expect.closeTo(2, 2),
     })
-    expect(got.find((c) => c.id === mine.id)).toMatchObject({ ...secret, shopName: '我的店' })
+    // the own lead comes as its detail does, with the distance
+    const detail = (await me.get(`${API.clueDetail}/${mine.id}`)).data
+    expect(got.find((c) => c.id === mine.id)).toEqual({
+      ...detail,
+      ...secret,
+      distance: expect.closeTo(2, 2),
+    })
   })
 })
 

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertLeadsInBulk } from './bulk.js'
+import { API, leadForm, startHarness, type Client, type Harness } from './test-support.js'
+
+let h: Harness
+let me: Client
+const fixture: { id: number; texts: string[] }[] = []
+
+// Texts a keyword may hit: shop name, address, contact name, contact phone.
+const LEADS = [
+  ['ABC便利店', '文三路100号', '张伟', '13912345678'],
+  ['西湖龙井茶庄', '龙井路1号', 'abc', '0571-8888'],
+  ['100%纯果汁', 'a_b大道', "O'Brien", null],
+  ['Éclair咖啡', '茶 庄街', '"引号"', '13800001111'],
+  ['éclair甜品', '解放路（东）', null, null],
+]
+
+beforeAll(async () => {
+  h = await startHarness()
+  me = await h.signIn()
+  for (const [shopName, address, contactName, contactPhone] of LEADS) {
+    const r = await me.post(API.addClue, leadForm({ shopName, address, contactName, contactPhone }))
+    fixture.push({
+      id: r.data.id,
+      texts: [shopName, address, contactName, contactPhone].filter((t) => t !== null),
+    })
+  }
+})
+afterAll(() => h.stop())
+
+/** SQLite's LIKE: a substring, with only the letters A–Z matched in either case. */
+const asciiLower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
+const likeMatches = (keyword: string, text: string) => asciiLower(text).includes(asciiLower(keyword))
+
+describe('keyword search', () => {
+  it.each([
+    'A',
+    'ab',
+    'abc',
+    'ABC',
+    'c便利',
+    '龙井',
+    '西湖龙井',
+    '井茶庄',
+    '%',
+    '_',
+    '100%',
+    'a_b',
+    "O'B",
+    'ÉCL',
+    'Écl',
+    'écl',
+    '茶 庄',
+    ' 庄',
+    '"引',
+    '引号"',
+    '1234',
+    '345678',
+    '（东）',
+    '没有这家店',
+  ])('finds exactly what a substring match finds for %j', async (keywords) => {
+    const r = await me.post(API.clueList, { keywords, pageNo: 1, pageSize: 200 })
+    expect(r.code, r.message).toBe(1)
+    const ids = new Set(fixture.map((f) => f.id))
+    const got = (r.data.rows as { id: number }[]).map((x) => x.id).filter((id) => ids.has(id))
+    const expected = fixture.filter((f) => f.texts.some((t) => likeMatches(keywords, t))).map((f) => f.id)
+    expect(got.sort()).toEqual(expected.sort())
+  })
+
+  it('follows edits and deletions', async () => {
+    const lead = (await me.post(API.addClue, leadForm({ shopName: '改名前的老店' }))).data
+    const find = async (keywords: string) =>
+      (
+        (await me.post(API.clueList, { keywords, pageNo: 1, pageSize: 10 })).data.rows as { id: number }[]
+      ).map((x) => x.id)
+    expect(await find('改名前')).toEqual([lead.id])
+    await me.put(API.editClue, { id: lead.id, shopName: '改名后的新店' })
+    expect(await find('改名前')).toEqual([])
+    expect(await find('改名后')).toEqual([lead.id])
+    await me.del(`${API.deleteClue}/${lead.id}`)
+    expect(await find('改名后')).toEqual([])
+  })
+})
+
+describe('leads added in bulk', () => {
+  it('are listed, searched and found nearby like any other, and the indexes are back', async () => {
+    const q = await startHarness()
+    try {
+      const db = q.service.envs.get('dev')!.db
+      const indexes = () =>
+        db
+          .prepare("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name")
+          .pluck()
+          .all()
+      const before = indexes()
+      const c = await q.signIn()
+      const myId = (await c.get(API.userInfo)).data.id
+      insertLeadsInBulk(db, 50, (i) => ({
+        workerId: myId,
+        shopName: `批量门店${i}`,
+        contactName: null,
+        contactPhone: null,
+        status: 20,
+        longitude: 101.7 + i * 0.001,
+        latitude: 3.1,
+        address: `批量路${i}号`,
+        provinceName: '',
+        cityName: '',
+        districtName: '',
+        creator: '批量',
+        gmtCreate: `2026-02-01 00:00:${String(i).padStart(2, '0')}`,
+      }))
+      expect(indexes()).toEqual(before)
+      const found = await c.post(API.clueList, { keywords: '批量门店49', pageNo: 1, pageSize: 10 })
+      expect(found.data.rows.map((r: { shopName: string }) => r.shopName)).toEqual(['批量门店49'])
+      const near = await c.post(API.nearby, { latitude: 3.1, longitude: 101.7, kilometre: 10 })
+      expect(near.data).toHaveLength(50)
+      // a lead added the normal way afterwards is searchable too
+      await c.post(API.addClue, leadForm({ shopName: '之后录入的店' }))
+      expect(
+        (await c.post(API.clueList, { keywords: '之后录入', pageNo: 1, pageSize: 10 })).data.rows,
+      ).toHaveLength(1)
+    } finally {
+      await q.stop()
+    }
+  })
+})
