@@ -106,6 +106,12 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
       return stored
     }
 
+  // Answers carry the account's data and the token travels in a header shared caches do not
+  // treat as private: no cache may keep any of them.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('Cache-Control', 'no-store')
+  })
+
   // Every endpoint but sign-in and the version check needs a live token.
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return
@@ -416,10 +422,10 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     if (!SMS_KINDS.includes(kind)) throw new ApiError('验证码类型不正确')
     if (phone !== w.phone) throw new ApiError('只能向本账号绑定的手机号发送验证码')
     const t = now()
-    const last = db
-      .prepare('SELECT created_at FROM sms_code WHERE phone = ? AND kind = ? ORDER BY id DESC LIMIT 1')
-      .get(phone, kind) as { created_at: number } | undefined
-    if (last && t - last.created_at < config.smsResendMs) throw new ApiError('验证码发送太频繁，请稍后再试')
+    // one code a minute per phone, whatever its purpose
+    const last = db.prepare('SELECT MAX(created_at) FROM sms_code WHERE phone = ?').pluck().get(phone) as
+      number | null
+    if (last !== null && t - last < config.smsResendMs) throw new ApiError('验证码发送太频繁，请稍后再试')
     const code = smsCode()
     db.transaction(() => {
       // a new code replaces any earlier one of the same purpose

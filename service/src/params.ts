@@ -39,11 +39,18 @@ export function reqNumber(p: Params, key: string, label: string, min = -Infinity
   return v
 }
 
+/**
+ * Whether a text shows anything: not only spaces, control characters, direction marks or
+ * other characters that draw nothing.
+ */
+export const hasVisibleText = (v: string) =>
+  /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\p{Cs}]/u.test(v)
+
 export function reqText(p: Params, key: string, label: string, maxLength = 500, allowEmpty = false): string {
   const v = p[key]
   if (missing(v)) throw new ApiError(`${label}不能为空`)
   if (typeof v !== 'string') throw new ApiError(`${label}必须是文本`)
-  if (!allowEmpty && v.trim() === '') throw new ApiError(`${label}不能为空`)
+  if (!allowEmpty && !hasVisibleText(v)) throw new ApiError(`${label}不能为空`)
   if (v.length > maxLength) throw new ApiError(`${label}不能超过${maxLength}个字符`)
   return v
 }

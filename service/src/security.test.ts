@@ -262,3 +262,65 @@ describe('floods of new records', () => {
     }
   })
 })
+
+describe('smaller holes', () => {
+  it.each([
+    ['only a NUL', '\u0000'],
+    ['only spaces', ' \u3000 '],
+    ['only direction overrides', '\u202e\u202d'],
+    ['only zero-width characters', '\u200b\u2060'],
+  ])('refuses a shop name of %s', async (_name, shopName) => {
+    const refused = { code: 0, message: '门店名称不能为空', data: null }
+    expect(await me.post(API.addClue, leadForm({ shopName }))).toEqual(refused)
+    const lead = (await me.post(API.addClue, leadForm())).data
+    expect(await me.put(API.editClue, { id: lead.id, shopName })).toEqual(refused)
+  })
+
+  it('refuses a registered store whose name shows nothing', async () => {
+    const page = await fetch(`${h.url}/site/pento/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        inviteCode: 'LMWXM01',
+        env: 'dev',
+        name: '\u202e\u200b',
+        phone: '13912349999',
+        address: '古墩路1号',
+      }),
+    }).then((r) => r.text())
+    expect(page).toContain('请填写门店名称、地址和正确的手机号')
+  })
+
+  it('sends one SMS code a minute per phone, whatever its purpose', async () => {
+    h.clock.advance(61_000)
+    const send = (kind: string) => me.post(API.sendSms, { phone: DEMO_PHONE, kind })
+    expect((await send('ChangePwd')).code).toBe(1)
+    for (const kind of ['Login', 'ChangePhone', 'BankCard'])
+      expect(await send(kind)).toEqual({ code: 0, message: '验证码发送太频繁，请稍后再试', data: null })
+    h.clock.advance(61_000)
+    expect((await send('Login')).code).toBe(1)
+  })
+
+  it('gives a deleted lead’s id to no new lead', async () => {
+    const lead = (await me.post(API.addClue, leadForm())).data
+    await me.del(`${API.deleteClue}/${lead.id}`)
+    const next = (await colleague.post(API.addClue, leadForm())).data
+    expect(next.id).toBeGreaterThan(lead.id)
+    expect(await me.get(`${API.clueDetail}/${lead.id}`)).toMatchObject({ code: 0 })
+  })
+
+  it.each([
+    ['a signed-in answer', () => me.raw('GET', API.userInfo)],
+    ['a refusal', () => me.raw('GET', `${API.clueDetail}/99999999`)],
+    [
+      'the sign-in answer',
+      () =>
+        h.client().raw('POST', API.login, {
+          body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
+          headers: { 'Content-Type': 'application/json' },
+        }),
+    ],
+  ])('marks %s as not to be stored by any cache', async (_name, ask) => {
+    expect((await ask()).headers.get('cache-control')).toBe('no-store')
+  })
+})

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ENVIRONMENTS, type EnvContext, type EnvName } from './context.js'
 import { ApiError } from './envelope.js'
+import { hasVisibleText } from './params.js'
 import { formatUtc } from './time.js'
 
 // The maker's website: the agreement pages shown in the app's web viewer, the page
@@ -149,7 +150,7 @@ async function siteRoutes(
     const name = text('name', 50)
     const phone = text('phone', 11)
     const address = text('address', 100)
-    if (!name || !address || !/^1[3-9]\d{9}$/.test(phone))
+    if (!hasVisibleText(name) || !hasVisibleText(address) || !/^1[3-9]\d{9}$/.test(phone))
       return html(reply, registerForm(code, env, '请填写门店名称、地址和正确的手机号'))
     const ctx = envs.get(env)!
     const worker = ctx.db
