@@ -243,6 +243,8 @@ test('the open panel, scrolled down and back to its top, closes on the next down
   const check = watchErrors(page)
   const token = await apiToken()
   await openMapMode(page, token)
+  // This build stands the demo position in for the device's, and the map says so.
+  await expect(page.getByText('演示定位', { exact: true })).toBeVisible()
   const closed = screen.height * 0.3
   const open = screen.height * 0.7
   await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)

@@ -3,6 +3,7 @@ import { cssColor } from '../common_config/common_style'
 import { PentoConfig } from '../common_config/pento_config'
 import { PickCancelled, photoPicker, type AssetImage, type PhotoSource } from '../platform/camera'
 import { showDialog } from './dialog_host'
+import { Hairline } from './hairline'
 
 const rowStyle = {
   height: 50,
@@ -31,7 +32,7 @@ export function showPhotoSourceSheet(): Promise<PhotoSource | undefined> {
         <div {...pressable(() => close('camera'), 'menuitem')} style={rowStyle}>
           拍照
         </div>
-        <div style={{ height: 0.5, background: cssColor(0x20000000) }} />
+        <Hairline color={cssColor(0x20000000)} />
         <div {...pressable(() => close('gallery'), 'menuitem')} style={rowStyle}>
           从相册选择
         </div>
