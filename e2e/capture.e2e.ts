@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { api, apiToken, openApp, watchErrors } from './support'
+import { api, apiToken, drag, openApp, watchErrors } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 const shopArea = { latitude: 30.2545, longitude: 120.1635 }
@@ -257,5 +257,63 @@ test.describe('a slow link', () => {
     expect(between.length, seen.join(' ')).toBeGreaterThan(1)
     expect(seen).toEqual([...seen].sort((a, b) => a - b))
     check()
+  })
+})
+
+test.describe('without a network', () => {
+  test('"网络不可用" shows while offline; the list keeps its rows and a save keeps the form and its draft', async ({
+    page,
+    context,
+  }) => {
+    const token = await apiToken()
+    const first = (
+      await api('api/front/push/pushWorker/loadClueList', {
+        token,
+        body: { status: 10, pageNo: 1, pageSize: 10 },
+      })
+    ).data.rows as { shopName: string }[]
+    await openApp(page, { token })
+    const firstRow = button(page, first[0].shopName)
+    await expect(firstRow).toBeVisible({ timeout: 15_000 })
+    const offlineBar = page.getByText('网络不可用', { exact: true })
+    await expect(offlineBar).toHaveCount(0)
+
+    for (let round = 0; round < 2; round++) {
+      await context.setOffline(true)
+      await expect(offlineBar).toBeVisible()
+      // A pull-down refresh fails: the rows stay, no empty picture.
+      const box = (await firstRow.boundingBox())!
+      const reload = page.waitForRequest((r) => r.url().includes('loadClueList'))
+      await drag(page, { x: box.x + box.width / 2, y: box.y + 5 }, 260)
+      await reload
+      await expect(page.getByText('网络链接失败')).toBeVisible()
+      await expect(firstRow).toBeVisible()
+      await expect(button(page, first[1].shopName)).toBeVisible()
+      await expect(page.getByTestId('home-empty')).toHaveCount(0)
+      await context.setOffline(false)
+      await expect(offlineBar).toHaveCount(0)
+      // As a promoter would: the next pull once the failure has been shown.
+      await expect(page.getByText('网络链接失败')).toHaveCount(0)
+    }
+
+    // A save while offline: the failure is shown, the form and its draft stay.
+    const shopName = `离线面馆${Date.now() % 100000}`
+    await tap(page, button(page, '录入'))
+    await page.getByRole('textbox', { name: '门店名称' }).fill(shopName)
+    await context.setOffline(true)
+    await expect(offlineBar).toBeVisible()
+    await tap(page, button(page, '保存'))
+    await expect(page.getByText('网络链接失败')).toBeVisible()
+    await expect(page.getByRole('textbox', { name: '门店名称' })).toHaveValue(shopName)
+    await context.setOffline(false)
+    await expect(offlineBar).toHaveCount(0)
+    await page.reload()
+    await expect(firstRow).toBeVisible({ timeout: 15_000 })
+    await tap(page, button(page, '录入'))
+    await tap(page, button(page, '继续'))
+    await expect(page.getByRole('textbox', { name: '门店名称' })).toHaveValue(shopName)
+    await tap(page, button(page, '返回'))
+    await tap(page, button(page, '录入'))
+    await tap(page, button(page, '放弃'))
   })
 })

@@ -16,6 +16,7 @@ import { FluroRouter } from './routers/router'
 import { Routers } from './routers/routers'
 import { DialogHost, dialogStack } from './widgets/dialog_host'
 import { LoadingHost } from './widgets/loading'
+import { OfflineBar } from './widgets/offline_bar'
 import './widgets/toast_dialogs'
 
 export { setErrorReporter } from './widgets/page_error_boundary'
@@ -89,6 +90,7 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
     <AppProviderContext.Provider value={AppProvider.shared}>
       <div ref={column} className="app-column" style={{ fontFamily: fontFamilyFallback() }} title="">
         <NavigatorView navigator={navigator} initialRoute={initialRoute} />
+        <OfflineBar />
         <DialogHost />
         <LoadingHost />
       </div>

@@ -1,0 +1,80 @@
+import { useEffect } from 'react'
+import { cssColor } from '../common_config/common_style'
+import { PentoConfig } from '../common_config/pento_config'
+import { ChangeNotifier } from '../common_utils/change_notifier'
+import { useNotifier } from '../common_utils/use_notifier'
+import { networkStatus, type NetworkStatus } from '../platform/network_status'
+
+/** Whether the device is online, kept current from the platform's reports. */
+export class Connectivity extends ChangeNotifier {
+  online = true
+  private stop: (() => void) | undefined
+  private users = 0
+
+  constructor(private readonly source: () => NetworkStatus = networkStatus) {
+    super()
+  }
+
+  private set(online: boolean): void {
+    if (this.online === online) return
+    this.online = online
+    this.notifyListeners()
+  }
+
+  /** Starts following the platform; balanced by the returned release (safe to run twice). */
+  follow(): () => void {
+    this.users++
+    if (!this.stop) {
+      const status = this.source()
+      let changed = false
+      this.stop = status.onChange((online) => {
+        changed = true
+        this.set(online)
+      })
+      // A report that arrives first is newer than this answer.
+      void status.isOnline().then((online) => {
+        if (!changed && this.stop) this.set(online)
+      })
+    }
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      if (--this.users > 0) return
+      this.stop?.()
+      this.stop = undefined
+    }
+  }
+}
+
+export const connectivity = new Connectivity()
+
+/** A thin bar under the status bar while the device has no network; taps pass through it. */
+export function OfflineBar({ state = connectivity }: { state?: Connectivity }) {
+  useNotifier(state)
+  useEffect(() => state.follow(), [state])
+  if (state.online) return null
+  return (
+    <div
+      role="status"
+      className="offline-bar"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: PentoConfig.iphoneXTopHeight,
+        height: 22,
+        zIndex: 2500,
+        pointerEvents: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: cssColor(0xe6333333),
+        color: '#fff',
+        fontSize: 12,
+      }}
+    >
+      网络不可用
+    </div>
+  )
+}
