@@ -1,6 +1,7 @@
 // Map benchmark: 2,000 markers on the offline map in Chromium with a 4x CPU
 // slow-down. Prints plain lines: the time to draw them, and the longest
-// main-thread task while panning (targets: under 100 ms, none over 50 ms).
+// main-thread task while panning and while pinching (targets: under 100 ms,
+// none over 50 ms).
 import { createServer } from 'vite'
 /* global window, performance, PerformanceObserver, requestAnimationFrame -- functions passed to page.evaluate run in the browser */
 import path from 'node:path'
@@ -11,8 +12,6 @@ import { chromiumPath, longestMainThreadTask, openBenchPage } from './bench/chro
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const MARKERS = 2000
 const RUNS = 5
-
-
 
 const server = await createServer({
   root,
@@ -77,6 +76,35 @@ try {
     drawMs: window.bench.lastDrawMs(),
   }))
 
+  // Long tasks during a pinch by two fingers: in by about a zoom level and back out,
+  // then the rest while the geography is drawn afresh at the new level.
+  await page.evaluate(() => {
+    window.__longest = 0
+    window.__longTasks = 0
+  })
+  const fingers = (type, spread) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints:
+        type === 'touchEnd'
+          ? []
+          : [
+              { x: 195 - spread, y: 300, id: 1 },
+              { x: 195 + spread, y: 300, id: 2 },
+            ],
+    })
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
+  let spread = 50
+  await fingers('touchStart', spread)
+  for (let i = 0; i < 100; i++) {
+    spread += i < 50 ? 1 : -0.6
+    await fingers('touchMove', spread)
+  }
+  await fingers('touchEnd', spread)
+  await page.waitForTimeout(600)
+  const longestPinchTask = longestMainThreadTask(JSON.parse((await browser.stopTracing()).toString()))
+  const pinch = await page.evaluate(() => ({ longTasks: window.__longTasks }))
+
   console.log(`map markers: ${MARKERS}, CPU slow-down 4x`)
   console.log(`map draw ${MARKERS} markers: ${median.toFixed(1)} ms (median of ${RUNS}; target < 100 ms)`)
   console.log(
@@ -85,7 +113,11 @@ try {
   console.log(
     `map pan worst frame interval: ${pan.worstFrame.toFixed(1)} ms; last frame draw ${pan.drawMs.toFixed(1)} ms`,
   )
-  failed = median >= 100 || pan.longTasks > 0 || longestTask > 50
+  console.log(
+    `map pinch longest main-thread task: ${longestPinchTask.toFixed(1)} ms (tasks over 50 ms: ${pinch.longTasks}; target none)`,
+  )
+  failed =
+    median >= 100 || pan.longTasks > 0 || longestTask > 50 || pinch.longTasks > 0 || longestPinchTask > 50
   console.log(`map bench: ${failed ? 'FAIL' : 'PASS'}`)
 } finally {
   await browser.close()

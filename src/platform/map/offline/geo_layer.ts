@@ -42,8 +42,12 @@ export const MIN_POI_ZOOM = 14
 const REPEAT_CELL = 300
 /** Side of a tile of the geography, in view pixels. */
 const TILE = 256
-/** Tiles kept per zoom level: a phone screen and the ring around it, twice over. */
-const MAX_TILES = 64
+/** Tiles kept per zoom level: a phone screen and the ring around it (a tile holds 1 MB at 2x). */
+const MAX_TILES = 42
+/** Label texts kept drawn, the oldest dropped first. */
+const MAX_SPRITES = 800
+/** Canvases of dropped tiles kept for reuse. */
+const MAX_SPARE = 8
 /** Time a frame may spend drawing new tiles; a first tile is always drawn. */
 const FRAME_BUDGET_MS = 6
 /** A zoom gesture draws the tiles scaled; they are drawn afresh once it rests this long. */
@@ -107,6 +111,7 @@ export class GeoLayer {
   private poisAsked = false
   private layout: Layout | undefined
   private readonly unsubscribe: () => void
+  private readonly sprites = new LabelSprites()
   /** Whether the last frame still drew new tiles (the ring around the view follows in later frames). */
   busy = false
 
@@ -197,7 +202,7 @@ export class GeoLayer {
   }
 
   private drop(set: TileSet): void {
-    for (const tile of set.tiles.values()) if (this.spare.length < MAX_TILES) this.spare.push(tile)
+    for (const tile of set.tiles.values()) if (this.spare.length < MAX_SPARE) this.spare.push(tile)
     set.tiles.clear()
   }
 
@@ -270,13 +275,13 @@ export class GeoLayer {
     const bounds = viewBounds(area)
     const cities = this.source.loaded().filter((c) => boundsMeet(c.bounds, bounds))
     for (const city of cities) this.drawDistricts(ctx, city, bounds, area)
-    this.drawLabels(ctx, area, bounds)
+    this.drawLabels(ctx, area, bounds, set.dpr)
     set.tiles.set(i + ':' + j, canvas)
     // The oldest tiles go first.
     for (const [key, old] of set.tiles) {
       if (set.tiles.size <= MAX_TILES) break
       set.tiles.delete(key)
-      this.spare.push(old)
+      if (this.spare.length < MAX_SPARE) this.spare.push(old)
     }
     return canvas
   }
@@ -302,12 +307,9 @@ export class GeoLayer {
     }
   }
 
-  private drawLabels(ctx: CanvasRenderingContext2D, area: GeoView, bounds: WorldBounds): void {
+  private drawLabels(ctx: CanvasRenderingContext2D, area: GeoView, bounds: WorldBounds, dpr: number): void {
     const loaded = this.source.loaded()
     const layout = this.labelsFor(loaded, area.zoom)
-    ctx.lineJoin = 'round'
-    ctx.textBaseline = 'middle'
-    ctx.textAlign = 'left'
     const scale = 2 ** area.zoom
     // With room for the halo: a label across a tile's edge is drawn in both tiles.
     const inArea = (b: Box) =>
@@ -316,17 +318,12 @@ export class GeoLayer {
       b.y + b.h + HALO_ROOM >= bounds.minY * scale &&
       b.y - HALO_ROOM <= bounds.maxY * scale
     const text = (label: LabelText, box: Box) => {
-      ctx.font = label.font
-      ctx.fillStyle = label.colour
-      const tx = box.x - area.left
-      const ty = box.y + box.h / 2 - area.top
-      // A halo only for the few district names: stroking every label doubles the cost of text.
-      if (!label.dot) {
-        ctx.lineWidth = 3
-        ctx.strokeStyle = HALO
-        ctx.strokeText(label.text, tx, ty)
-      }
-      ctx.fillText(label.text, tx, ty)
+      const sprite = this.sprites.get(label, dpr)
+      if (!sprite) return
+      // Whole device pixels: the sprite is copied, not resampled.
+      const x = Math.round((box.x - HALO_ROOM - area.left) * dpr) / dpr
+      const y = Math.round((box.y - HALO_ROOM - area.top) * dpr) / dpr
+      ctx.drawImage(sprite, x, y, sprite.width / dpr, sprite.height / dpr)
     }
     for (const placed of layout.labels) {
       const label = layout.candidates[placed.index]
@@ -432,6 +429,42 @@ interface LabelText extends LabelCandidate {
   text: string
   font: string
   colour: string
+}
+
+/**
+ * Each label's text drawn once into a small canvas of its own: shaping and
+ * drawing Chinese text costs far more than copying it, and a label is drawn
+ * again in every tile and at every zoom level it shows in.
+ */
+class LabelSprites {
+  private readonly sprites = new Map<string, HTMLCanvasElement>()
+
+  get(label: LabelText, dpr: number): HTMLCanvasElement | undefined {
+    const key = `${dpr}|${label.font}|${label.colour}|${label.dot ? '' : 'halo'}|${label.text}`
+    let sprite = this.sprites.get(key)
+    if (sprite) return sprite
+    sprite = document.createElement('canvas')
+    sprite.width = Math.ceil((label.width + 2 * HALO_ROOM) * dpr)
+    sprite.height = Math.ceil((label.height + 2 * HALO_ROOM) * dpr)
+    const ctx = sprite.getContext('2d')
+    if (!ctx) return undefined
+    ctx.scale(dpr, dpr)
+    ctx.font = label.font
+    ctx.textBaseline = 'middle'
+    ctx.lineJoin = 'round'
+    const y = HALO_ROOM + label.height / 2
+    // A halo only for district names, which lie over borders.
+    if (!label.dot) {
+      ctx.lineWidth = 3
+      ctx.strokeStyle = HALO
+      ctx.strokeText(label.text, HALO_ROOM, y)
+    }
+    ctx.fillStyle = label.colour
+    ctx.fillText(label.text, HALO_ROOM, y)
+    if (this.sprites.size >= MAX_SPRITES) this.sprites.delete(this.sprites.keys().next().value!)
+    this.sprites.set(key, sprite)
+    return sprite
+  }
 }
 
 interface Layout {
