@@ -195,7 +195,9 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
     if (leads >= 1_000_000) {
       // one or two characters have no trigram: such a keyword reads the promoter's own leads
       const short = await measure(search('没有'))
-      print(`search_short_http_${k}_ms: ${short.toFixed(2)} ms (no target; a two-character keyword with no match)`)
+      print(
+        `search_short_http_${k}_ms: ${short.toFixed(2)} ms (no target; a two-character keyword with no match)`,
+      )
     }
     const without: number[] = []
     for (const f of figures) without.push(await measure(f.run))
