@@ -119,21 +119,27 @@ async function signedIn() {
   return { context, page, cdp }
 }
 
-/** Scrolls the home list to its end until `rows` rows are loaded. */
+/** Scrolls the home list to its end until `rows` rows are loaded (or no more come). */
 async function loadRows(page, rows) {
   let pages = 1
-  const listAnswered = () =>
-    page.waitForResponse((r) => r.url().includes('loadClueList'), { timeout: 10_000 }).catch(() => undefined)
-  while (pages * 10 < rows) {
-    const answered = listAnswered()
+  const count = (r) => {
+    if (r.url().includes('loadClueList')) pages++
+  }
+  page.on('response', count)
+  let idleSince = Date.now()
+  let last = pages
+  while (pages * 10 < rows && Date.now() - idleSince < 5000) {
     await page.evaluate(() => {
       const list = document.querySelector('[data-refresh-phase]')
       list.scrollTop = list.scrollHeight
     })
-    if (!(await answered)) break
-    pages++
-    await page.waitForTimeout(50)
+    await page.waitForTimeout(200)
+    if (pages !== last) {
+      last = pages
+      idleSince = Date.now()
+    }
   }
+  page.off('response', count)
   return pages * 10
 }
 
@@ -195,13 +201,15 @@ try {
     const shown = await loadRows(page, ROWS)
     await markTouches(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    // Where to tap is found before each trace: the tool's own page queries stay out of it.
     for (let i = 0; i < RUNS; i++) {
       for (const name of ['洽谈中', '初步沟通']) {
+        const box = await page.getByRole('tab', { name }).boundingBox()
         const { longest } = await traced(page, async () => {
-          await tap(page, page.getByRole('tab', { name }))
-          await page.getByRole('tab', { name, selected: true }).waitFor()
-          await page.waitForTimeout(1200)
+          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+          await page.waitForTimeout(1500)
         })
+        await page.getByRole('tab', { name, selected: true }).waitFor()
         tabs.push(longest)
       }
     }
@@ -244,12 +252,14 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     for (let i = 0; i < RUNS; i++) {
       await field.fill(i % 2 ? '便利' : '便利店')
+      await field.focus()
+      let answered = false
+      page.once('response', () => (answered = true))
       const { longest } = await traced(page, async () => {
-        const answered = page.waitForResponse((r) => r.url().includes('loadClueList') || r.url().includes('search'))
-        await field.press('Enter')
-        await answered
-        await page.waitForTimeout(1000)
+        await page.keyboard.press('Enter')
+        await page.waitForTimeout(1500)
       })
+      if (!answered) throw new Error('the search sent nothing')
       searches.push(longest)
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })

@@ -67,7 +67,9 @@ export async function startBenchApp({ outDir = 'dist-bench/app' } = {}) {
     VITE_FIXED_POSITION: '1',
   }
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir'], {
+  // BENCH_NO_MINIFY=1 keeps names readable in a profile (figures then differ a little).
+  const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []
+  const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', ...minify], {
     cwd: root,
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -78,7 +80,8 @@ export async function startBenchApp({ outDir = 'dist-bench/app' } = {}) {
   const service = spawn(path.join(root, 'service/node_modules/.bin/tsx'), ['src/main.ts'], {
     cwd: path.join(root, 'service'),
     stdio: 'ignore',
-    env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir },
+    // Seeding adds hundreds of leads through the API: lift the per-minute limit.
+    env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir, SERVICE_LEADS_PER_MINUTE: '100000' },
   })
   const preview = spawn(
     process.execPath,
