@@ -84,7 +84,9 @@ export function VirtualRows<T>({
   useLayoutEffect(() => {
     if (!container.current || !scroller) return
     const measured =
-      container.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+      container.current.getBoundingClientRect().top -
+      scroller.getBoundingClientRect().top +
+      scroller.scrollTop
     setOrigin((o) => (Math.abs(o - measured) < 1 ? o : measured))
   }, [scroller, items.length])
   const viewport = view.height || (typeof window === 'undefined' ? 800 : window.innerHeight)

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { memo, useDeferredValue, useEffect, useState } from 'react'
 import { CommonColors, CommonFont, cssColor } from '../../common_config/common_style'
 import { ClueTypeExtension, PentoConfig } from '../../common_config/pento_config'
 import { ClueListRefreshEvent, eventBus } from '../../common_utils/app_events'
@@ -123,7 +123,14 @@ function StatusTabBar({ index, onChange }: { index: number; onChange: (index: nu
   )
 }
 
-function HomeList({ provider }: { provider: HomeProvider }) {
+// Memoised: the page re-renders on every change of the holder, the rows only when they change.
+const HomeList = memo(function HomeList({
+  provider,
+  items,
+}: {
+  provider: HomeProvider
+  items: readonly Clue[]
+}) {
   const [mountedAt] = useState(() => performance.now())
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null)
   return (
@@ -135,7 +142,7 @@ function HomeList({ provider }: { provider: HomeProvider }) {
     >
       <div style={{ padding: '6px 0' }}>
         <VirtualRows
-          items={provider.clueList}
+          items={items}
           itemKey={rowKey}
           estimate={HOME_CELL_ESTIMATE}
           scroller={scroller}
@@ -144,7 +151,7 @@ function HomeList({ provider }: { provider: HomeProvider }) {
       </div>
     </TavoPullRefresh>
   )
-}
+})
 
 /** A failed load with nothing to show: a pull or a tap asks again. */
 function HomeFailure({ provider }: { provider: HomeProvider }) {
@@ -176,6 +183,10 @@ function AnimatedRow({ clue, index, listMountedAt }: { clue: Clue; index: number
 export function HomePage({ provider }: { provider: HomeProvider }) {
   useNotifier(provider)
   const context = useBuildContext()
+  // The tab bar answers a tap at once; the rows of the new status are built in the
+  // background (React yields while it renders them), so no frame waits on them.
+  const rows = useDeferredValue(provider.clueList)
+  const rowsTab = useDeferredValue(provider.tabIndex)
 
   useEffect(() => {
     if (!started.has(provider)) {
@@ -193,9 +204,9 @@ export function HomePage({ provider }: { provider: HomeProvider }) {
       <StatusTabBar index={provider.tabIndex} onChange={(i) => void provider.switchTabIndex(i)} />
       <div style={{ height: 5, flex: 'none' }} />
       <div style={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-        {provider.clueList.length === 0 && provider.loadFailed ? (
+        {rows.length === 0 && provider.loadFailed ? (
           <HomeFailure provider={provider} />
-        ) : provider.clueList.length === 0 ? (
+        ) : rows.length === 0 ? (
           <div
             style={{
               flex: 1,
@@ -213,7 +224,7 @@ export function HomePage({ provider }: { provider: HomeProvider }) {
             />
           </div>
         ) : (
-          <HomeList key={provider.tabIndex} provider={provider} />
+          <HomeList key={rowsTab} provider={provider} items={rows} />
         )}
       </div>
       <div style={{ height: BOTTOM_BAR_HEIGHT + PentoConfig.iphoneXBottomHeight, flex: 'none' }} />
