@@ -1,42 +1,63 @@
-// Photo benchmark: preparing a 4000 × 3000 JPEG for upload (decode, resize to
-// 2000 × 1500, encode at quality 80) in Chromium, by the app and by two npm
-// image-compression libraries in the same run. Prints plain lines: the median
-// time and the longest main-thread task of each (targets: the app faster than
-// both, and no main-thread task over 50 ms).
-import { createServer } from 'vite'
+// Photo benchmark: a 4032 × 3024 phone photo prepared for upload (decode, shrink to
+// the size the upload uses, JPEG at quality 60) by the app and by two npm
+// image-compression libraries on the same input and settings, production build, in
+// Chromium. Cold: the first preparation in a fresh page (worker, decoders and code
+// not warmed up); warm: the median of interleaved rounds after it. Prints
+// photo_prep_ms and the app's time over each library's (below 1: the app is faster).
+/* global window */
+import { build, preview } from 'vite'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
 
-/* global window */
-
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const RUNS = 5
-const NAMES = ['lumeno', 'browser-image-compression', 'compressorjs']
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const NAMES = process.env.NAMES ? process.env.NAMES.split(',') : ['lumeno', 'browser-image-compression', 'compressorjs']
+const outDir = path.join(root, 'dist-bench/photo')
 
-
-
-const server = await createServer({
+await build({
   root,
   configFile: path.join(root, 'vite.config.ts'),
   logLevel: 'error',
-  server: { host: '127.0.0.1', port: Number(process.env.BENCH_PHOTO_PORT || 0), strictPort: false },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rolldownOptions: { input: path.join(root, 'scripts/bench/photo-bench.html') },
+  },
 })
-await server.listen()
-const address = server.httpServer.address()
-const url = `http://127.0.0.1:${address.port}/scripts/bench/photo-bench.html`
+const server = await preview({
+  root,
+  configFile: path.join(root, 'vite.config.ts'),
+  logLevel: 'error',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: Number(process.env.BENCH_PHOTO_PORT || 0), strictPort: false },
+})
+const url = `${server.resolvedUrls.local[0]}scripts/bench/photo-bench.html`
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 let failed = false
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  await page.goto(url)
-  await page.waitForFunction(() => window.photoBench !== undefined)
-  const sourceBytes = await page.evaluate(() => window.photoBench.prepare())
-  // One untimed round loads each library, its worker and the decoders.
-  for (const name of NAMES) await page.evaluate((n) => window.photoBench.run(n), name)
+  const open = async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    await page.goto(url)
+    await page.waitForFunction(() => window.photoBench !== undefined)
+    const source = await page.evaluate(() => window.photoBench.prepare())
+    return { page, source }
+  }
+  // Cold: each one's first preparation, each in a page of its own.
+  const cold = {}
+  let source
+  for (const name of NAMES) {
+    const fresh = await open()
+    source = fresh.source
+    cold[name] = (await fresh.page.evaluate((n) => window.photoBench.run(n), name)).ms
+    await fresh.page.close()
+  }
 
+  const { page } = await open()
+  for (const name of NAMES) await page.evaluate((n) => window.photoBench.run(n), name)
   const times = Object.fromEntries(NAMES.map((n) => [n, []]))
   const longest = Object.fromEntries(NAMES.map((n) => [n, 0]))
   const outputs = {}
@@ -51,24 +72,31 @@ try {
       outputs[name] = `${r.out}, ${Math.round(r.bytes / 1024)} KB`
     }
   }
-  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
-
   console.log(
-    `photo source: 4000x3000 JPEG, ${Math.round(sourceBytes / 1024)} KB; target 2000x1500 at quality 80`,
+    `(photo source: 4032x3024 JPEG, ${Math.round(source.bytes / 1024)} KB; prepared at ${source.target}, quality 60)`,
   )
   for (const name of NAMES) {
     console.log(
-      `photo ${name}: ${median(times[name]).toFixed(1)} ms (median of ${RUNS}); longest main-thread task ${longest[name].toFixed(1)} ms; output ${outputs[name]}`,
+      `(photo ${name}: cold ${cold[name].toFixed(0)} ms, warm ${median(times[name]).toFixed(0)} ms; longest main-thread task ${longest[name].toFixed(0)} ms; output ${outputs[name]})`,
     )
   }
   const ours = median(times.lumeno)
-  const fastest = Math.min(median(times['browser-image-compression']), median(times.compressorjs))
-  failed = !(ours < fastest) || longest.lumeno > 50
+  const vs = (name) => ({ warm: ours / median(times[name]), cold: cold.lumeno / cold[name] })
+  const bic = vs('browser-image-compression')
+  const cjs = vs('compressorjs')
+  const ok = (r) => r.warm < 1 && r.cold < 1
+  failed = !ok(bic) || !ok(cjs) || longest.lumeno > 50
   console.log(
-    `photo bench: ${failed ? 'FAIL' : 'PASS'} (targets: faster than both libraries, no main-thread task over 50 ms)`,
+    `photo_prep_ms: ${ours.toFixed(0)} ms (target below both libraries, no main-thread task over 50 ms; cold ${cold.lumeno.toFixed(0)} ms, longest task ${longest.lumeno.toFixed(0)} ms)`,
+  )
+  console.log(
+    `photo_vs_browser_image_compression_ratio: ${bic.warm.toFixed(2)} x (target < 1; cold ${bic.cold.toFixed(2)})${ok(bic) ? '' : ' OVER'}`,
+  )
+  console.log(
+    `photo_vs_compressorjs_ratio: ${cjs.warm.toFixed(2)} x (target < 1; cold ${cjs.cold.toFixed(2)})${ok(cjs) ? '' : ' OVER'}`,
   )
 } finally {
   await browser.close()
-  await server.close()
+  await new Promise((r) => server.httpServer.close(r))
 }
 process.exit(failed ? 1 : 0)

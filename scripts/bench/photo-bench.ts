@@ -1,13 +1,17 @@
-// Page side of the photo benchmark: one 4000 × 3000 JPEG prepared for upload
-// (decode, resize to 2000 × 1500, JPEG quality 80) by the app and by two libraries.
+// Page side of the photo benchmark: a 4032 × 3024 phone photo prepared for upload
+// as the app does it (size from CommonUtils.computeSize, JPEG quality 60), by the
+// app and by two libraries with the same target size and quality.
 import imageCompression from 'browser-image-compression'
+import bicUrl from 'browser-image-compression/dist/browser-image-compression.js?url'
 import Compressor from 'compressorjs'
-import { encodeJpeg } from '../../src/platform/camera/jpeg_encoder'
+import { CommonUtils } from '../../src/common_utils/common_utils'
+import { BlobAsset } from '../../src/platform/camera/blob_asset'
 
-const W = 4000
-const H = 3000
+const W = 4032
+const H = 3024
+const QUALITY = 60
 
-/** A photo-like 4000 × 3000 JPEG: gradients, shapes and a little grain, so it compresses like a real shot. */
+/** A photo-like JPEG: gradients, shapes and a little grain, so it compresses like a real shot. */
 async function makeSource(): Promise<File> {
   const canvas = new OffscreenCanvas(W, H)
   const ctx = canvas.getContext('2d')!
@@ -44,38 +48,34 @@ async function size(blob: Blob) {
 }
 
 let source: File
+const ratio = CommonUtils.computeSize(W, H)
+const target = { width: Math.ceil(W / ratio), height: Math.ceil(H / ratio) }
 
 const runners: Record<string, () => Promise<Blob>> = {
+  // As the upload does it: read the picked file, then shrink and re-encode it.
   lumeno: async () => {
-    const bytes = await encodeJpeg({
-      source,
-      width: 2000,
-      height: 1500,
-      quality: 80,
-      original: { width: W, height: H, orientation: 1 },
-    })
+    const asset = await BlobAsset.fromBlob(source, source.name)
+    if (!asset) throw new Error('not a picture')
+    const bytes = await asset.getThumbByteData(target.width, target.height, QUALITY)
     if (!bytes) throw new Error('no output')
     return new Blob([bytes as BlobPart], { type: 'image/jpeg' })
   },
   'browser-image-compression': () =>
     imageCompression(source, {
-      maxWidthOrHeight: 2000,
-      initialQuality: 0.8,
+      maxWidthOrHeight: Math.max(target.width, target.height),
+      initialQuality: QUALITY / 100,
       fileType: 'image/jpeg',
       useWebWorker: true,
       maxIteration: 1,
       // Its worker would fetch the library from a CDN; serve the local copy instead.
-      libURL: new URL(
-        '/node_modules/browser-image-compression/dist/browser-image-compression.js',
-        location.href,
-      ).href,
+      libURL: new URL(bicUrl, location.href).href,
     }),
   compressorjs: () =>
     new Promise<Blob>((resolve, reject) => {
       new Compressor(source, {
-        width: 2000,
-        height: 1500,
-        quality: 0.8,
+        width: target.width,
+        height: target.height,
+        quality: QUALITY / 100,
         mimeType: 'image/jpeg',
         checkOrientation: true,
         success: resolve,
@@ -88,7 +88,7 @@ const runners: Record<string, () => Promise<Blob>> = {
 ;(window as unknown as { photoBench: unknown }).photoBench = {
   async prepare() {
     source = await makeSource()
-    return source.size
+    return { bytes: source.size, target: `${target.width}x${target.height}` }
   },
   async run(name: string) {
     const start = performance.now()

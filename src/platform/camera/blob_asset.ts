@@ -1,6 +1,9 @@
 import type { AssetImage } from './definitions'
-import { encodeJpeg } from './jpeg_encoder'
+import { encodeJpeg, warmUpEncoder } from './jpeg_encoder'
 import { readImageHeader } from './image_header'
+
+// The code that picks pictures has loaded: have the encoder ready for the first one.
+warmUpEncoder()
 
 // EXIF data sits in the first 64 KB segment; a little more covers odd layouts.
 const HEADER_BYTES = 256 * 1024

@@ -68,3 +68,14 @@ export async function encodeJpeg(request: EncodeRequest): Promise<Uint8Array | u
     return undefined
   }
 }
+
+/**
+ * Starts the worker ahead of the first picture, once the page is idle: a worker's
+ * first job otherwise waits for its code to load and its decoders to start.
+ */
+export function warmUpEncoder(): void {
+  if (typeof window === 'undefined' || !canScaleOffThread()) return
+  const start = () => void startWorker()?.postMessage({ id: 0, warmUp: true })
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 })
+  else setTimeout(start, 200)
+}

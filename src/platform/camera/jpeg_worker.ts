@@ -2,7 +2,15 @@
 // Decodes, scales and re-encodes one picture per message, away from the page's thread.
 import { scaleToJpeg, type EncodeRequest } from './jpeg_scale'
 
-self.onmessage = async (event: MessageEvent<EncodeRequest & { id: number }>) => {
+self.onmessage = async (
+  event: MessageEvent<(EncodeRequest & { id: number }) | { id: number; warmUp: true }>,
+) => {
+  if ('warmUp' in event.data) {
+    // Ready the decoder a first picture will use; nothing is answered.
+    const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder
+    await Decoder?.isTypeSupported('image/jpeg').catch(() => false)
+    return
+  }
   const { id, ...request } = event.data
   try {
     const bytes = await scaleToJpeg(request)
