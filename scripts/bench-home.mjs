@@ -1,13 +1,14 @@
-// Home list benchmark: 500 lead rows (50 pages) in Chromium with a 4x CPU
-// slow-down, production build. Prints plain lines: the time to render them,
-// the longest main-thread task while scrolling through them and a tab switch
-// away from them (targets: render under 200 ms, no task over 50 ms).
+// Home list benchmark: 500 lead rows (50 pages) from the local service through the
+// app's HTTP layer, in Chromium with a 4x CPU slow-down, production build (with the
+// request log it ships with). Prints home_500_render_ms (the reload of 50 pages until
+// painted) and home_scroll_longest_task_ms (swiping through them by touch).
 /* global window, document, PerformanceObserver -- functions passed to page.evaluate run in the browser */
 import { build, preview } from 'vite'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { chromiumPath, longestMainThreadTask, openBenchPage } from './bench/chromium.mjs'
+import { seedLeads, startBenchService } from './bench/app_setup.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAGES = 50
@@ -16,6 +17,9 @@ const outDir = path.join(root, 'dist-bench/home')
 
 
 
+const service = await startBenchService()
+await seedLeads(service.api, service.token, { initial: PAGES * 10, nearby: 0 })
+process.env.VITE_SERVICE_ORIGIN = service.serviceUrl
 await build({
   root,
   configFile: path.join(root, 'vite.config.ts'),
@@ -33,7 +37,7 @@ const server = await preview({
   build: { outDir },
   preview: { host: '127.0.0.1', port: Number(process.env.BENCH_HOME_PORT || 0), strictPort: false },
 })
-const url = `${server.resolvedUrls.local[0]}scripts/bench/home-bench.html`
+const url = `${server.resolvedUrls.local[0]}scripts/bench/home-bench.html?token=${encodeURIComponent(service.token)}`
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 let failed = false
@@ -79,20 +83,14 @@ try {
   await page.waitForTimeout(300)
   const switchTask = longestMainThreadTask(JSON.parse((await browser.stopTracing()).toString()))
 
-  console.log(`home list rows: ${PAGES * 10}, CPU slow-down 4x`)
-  console.log(
-    `home list render ${PAGES * 10} rows: ${median.toFixed(1)} ms (median of ${RUNS}; target < 200 ms)`,
-  )
-  console.log(
-    `home list scroll longest main-thread task: ${scrollTask.toFixed(1)} ms over ${Math.round(scrolled)} px (long tasks: ${longTasks}; target none over 50 ms)`,
-  )
-  console.log(
-    `home tab switch from ${PAGES * 10} rows: ${switchMs.toFixed(1)} ms until painted, longest task ${switchTask.toFixed(1)} ms`,
-  )
+  console.log(`(home list: ${PAGES * 10} rows from the local service, CPU slow-down 4x; scrolled ${Math.round(scrolled)} px, long tasks ${longTasks})`)
+  console.log(`(home tab switch from ${PAGES * 10} rows, no HTTP wait counted apart: ${switchMs.toFixed(0)} ms until painted, longest task ${switchTask.toFixed(0)} ms)`)
   failed = median >= 200 || scrollTask > 50
-  console.log(`home bench: ${failed ? 'FAIL' : 'PASS'}`)
+  console.log(`home_500_render_ms: ${median.toFixed(0)} ms (target < 200)${median >= 200 ? ' OVER' : ''}`)
+  console.log(`home_scroll_longest_task_ms: ${scrollTask.toFixed(1)} ms (target <= 50)${scrollTask > 50 ? ' OVER' : ''}`)
 } finally {
   await browser.close()
   await new Promise((r) => server.httpServer.close(r))
+  await service.stop()
 }
 process.exit(failed ? 1 : 0)

@@ -1,8 +1,8 @@
 // Map benchmark: 2,000 markers on the offline map in Chromium with a 4x CPU
-// slow-down. Prints plain lines: the time to draw them, and the longest
-// main-thread task while panning and while pinching (targets: under 100 ms,
-// none over 50 ms).
-import { createServer } from 'vite'
+// slow-down, production build. Prints markers_2000_draw_ms (the time to draw them),
+// map_pan_longest_task_ms and map_pinch_longest_task_ms (the longest main-thread task
+// while panning and while pinching by touch; targets: under 100 ms, none over 50 ms).
+import { build, preview } from 'vite'
 /* global window, performance, PerformanceObserver, requestAnimationFrame -- functions passed to page.evaluate run in the browser */
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,15 +13,26 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const MARKERS = 2000
 const RUNS = 5
 
-const server = await createServer({
+
+const outDir = path.join(root, 'dist-bench/map')
+await build({
   root,
   configFile: path.join(root, 'vite.config.ts'),
   logLevel: 'error',
-  server: { host: '127.0.0.1', port: Number(process.env.BENCH_MAP_PORT || 0), strictPort: false },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    rolldownOptions: { input: path.join(root, 'scripts/bench/map-bench.html') },
+  },
 })
-await server.listen()
-const address = server.httpServer.address()
-const url = `http://127.0.0.1:${address.port}/scripts/bench/map-bench.html`
+const server = await preview({
+  root,
+  configFile: path.join(root, 'vite.config.ts'),
+  logLevel: 'error',
+  build: { outDir },
+  preview: { host: '127.0.0.1', port: Number(process.env.BENCH_MAP_PORT || 0), strictPort: false },
+})
+const url = `${server.resolvedUrls.local[0]}scripts/bench/map-bench.html`
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 let failed = false
@@ -105,22 +116,19 @@ try {
   const longestPinchTask = longestMainThreadTask(JSON.parse((await browser.stopTracing()).toString()))
   const pinch = await page.evaluate(() => ({ longTasks: window.__longTasks }))
 
-  console.log(`map markers: ${MARKERS}, CPU slow-down 4x`)
-  console.log(`map draw ${MARKERS} markers: ${median.toFixed(1)} ms (median of ${RUNS}; target < 100 ms)`)
   console.log(
-    `map pan longest main-thread task: ${longestTask.toFixed(1)} ms (tasks over 50 ms: ${pan.longTasks}; target none)`,
+    `(map: ${MARKERS} markers, CPU slow-down 4x; pan tasks over 50 ms: ${pan.longTasks}; worst frame interval ${pan.worstFrame.toFixed(1)} ms; last frame draw ${pan.drawMs.toFixed(1)} ms)`,
   )
-  console.log(
-    `map pan worst frame interval: ${pan.worstFrame.toFixed(1)} ms; last frame draw ${pan.drawMs.toFixed(1)} ms`,
-  )
-  console.log(
-    `map pinch longest main-thread task: ${longestPinchTask.toFixed(1)} ms (tasks over 50 ms: ${pinch.longTasks}; target none)`,
-  )
+  console.log(`(map pinch: tasks over 50 ms: ${pinch.longTasks})`)
   failed =
     median >= 100 || pan.longTasks > 0 || longestTask > 50 || pinch.longTasks > 0 || longestPinchTask > 50
-  console.log(`map bench: ${failed ? 'FAIL' : 'PASS'}`)
+  console.log(`markers_2000_draw_ms: ${median.toFixed(1)} ms (target < 100)${median >= 100 ? ' OVER' : ''}`)
+  console.log(`map_pan_longest_task_ms: ${longestTask.toFixed(1)} ms (target <= 50)${longestTask > 50 ? ' OVER' : ''}`)
+  console.log(
+    `map_pinch_longest_task_ms: ${longestPinchTask.toFixed(1)} ms (target <= 50)${longestPinchTask > 50 ? ' OVER' : ''}`,
+  )
 } finally {
   await browser.close()
-  await server.close()
+  await new Promise((r) => server.httpServer.close(r))
 }
 process.exit(failed ? 1 : 0)

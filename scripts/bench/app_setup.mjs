@@ -52,18 +52,48 @@ export function serviceApi(serviceUrl) {
   }
 }
 
+/** The local service on a fresh data folder, signed in as the demo promoter. */
+export async function startBenchService() {
+  const servicePort = await freePort(process.env.BENCH_SERVICE_PORT)
+  const serviceUrl = `http://127.0.0.1:${servicePort}`
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-app-'))
+  const service = spawn(path.join(root, 'service/node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: path.join(root, 'service'),
+    stdio: 'ignore',
+    // Seeding adds hundreds of leads through the API: lift the per-minute limit.
+    env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir, SERVICE_LEADS_PER_MINUTE: '100000' },
+  })
+  const stop = async () => {
+    service.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitFor(`${serviceUrl}/site/`)
+  } catch (e) {
+    await stop()
+    throw e
+  }
+  const api = serviceApi(serviceUrl)
+  const login = await api('api/front/push/pushWorker/accountLogin', { body: demo })
+  if (login.code !== 1) {
+    await stop()
+    throw new Error('sign-in failed: ' + login.message)
+  }
+  return { serviceUrl, api, token: 'Bearer ' + login.data.access_token, stop }
+}
+
 /**
- * Builds the app into `outDir`, starts the service and the preview server.
+ * Builds the app into `outDir` against a fresh service and serves the build.
  * Answers { appUrl, serviceUrl, outDir, api, token, stop }.
  */
 export async function startBenchApp({ outDir = 'dist-bench/app' } = {}) {
-  const servicePort = await freePort(process.env.BENCH_SERVICE_PORT)
+  const service = await startBenchService()
   const appPort = await freePort(process.env.BENCH_APP_PORT)
-  const serviceUrl = `http://127.0.0.1:${servicePort}`
   const env = {
     ...process.env,
     BUILD_OUT_DIR: outDir,
-    VITE_SERVICE_ORIGIN: serviceUrl,
+    VITE_SERVICE_ORIGIN: service.serviceUrl,
     VITE_FIXED_POSITION: '1',
   }
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
@@ -74,15 +104,10 @@ export async function startBenchApp({ outDir = 'dist-bench/app' } = {}) {
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  if (build.status !== 0) throw new Error('build failed')
-
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumeno-bench-app-'))
-  const service = spawn(path.join(root, 'service/node_modules/.bin/tsx'), ['src/main.ts'], {
-    cwd: path.join(root, 'service'),
-    stdio: 'ignore',
-    // Seeding adds hundreds of leads through the API: lift the per-minute limit.
-    env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir, SERVICE_LEADS_PER_MINUTE: '100000' },
-  })
+  if (build.status !== 0) {
+    await service.stop()
+    throw new Error('build failed')
+  }
   const preview = spawn(
     process.execPath,
     [vite, 'preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock', '--outDir', outDir],
@@ -90,28 +115,15 @@ export async function startBenchApp({ outDir = 'dist-bench/app' } = {}) {
   )
   const stop = async () => {
     preview.kill('SIGTERM')
-    service.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 300))
-    rmSync(dataDir, { recursive: true, force: true })
+    await service.stop()
   }
   try {
-    await waitFor(`${serviceUrl}/site/`)
     await waitFor(`http://127.0.0.1:${appPort}/`)
   } catch (e) {
     await stop()
     throw e
   }
-  const api = serviceApi(serviceUrl)
-  const login = await api('api/front/push/pushWorker/accountLogin', { body: demo })
-  if (login.code !== 1) throw new Error('sign-in failed: ' + login.message)
-  return {
-    appUrl: `http://127.0.0.1:${appPort}/`,
-    serviceUrl,
-    outDir: path.join(root, outDir),
-    api,
-    token: 'Bearer ' + login.data.access_token,
-    stop,
-  }
+  return { ...service, appUrl: `http://127.0.0.1:${appPort}/`, outDir: path.join(root, outDir), stop }
 }
 
 /**

@@ -1,44 +1,16 @@
-// The home page alone over a fake list endpoint, with hooks for scripts/bench-home.mjs.
+// The home page alone, fed by the real HTTP layer (with the request log the build
+// ships with) from the local service, with hooks for scripts/bench-home.mjs.
 import { createRoot } from 'react-dom/client'
 import '../../src/app.css'
-import { ResultData } from '../../src/network/result_data'
+import { TavoGlobal } from '../../src/common_config/tavo_global'
 import { HomePage } from '../../src/pages/Home/home_page'
 import { HomeProvider } from '../../src/pages/Home/providers/home_provider'
-import type { ClueListCall } from '../../src/pages/Home/providers/clue_page'
 import { Application } from '../../src/routers/application'
 import { NavigatorContext, NavigatorState } from '../../src/routers/navigator'
 
-const streets = ['文三路', '天目山路', '延安路', '解放路', '庆春路', '西溪路']
+TavoGlobal.token = new URLSearchParams(location.search).get('token') ?? ''
 
-/** A lead row as the service sends it. */
-function row(id: number, status: number) {
-  return {
-    id,
-    shopName: `${streets[id % streets.length]}便利店（${id}号）`,
-    status,
-    shopFlag: 10,
-    address: `浙江省杭州市西湖区${streets[id % streets.length]}${id}号`,
-    latitude: 30.25,
-    longitude: 120.15,
-    contactName: '王老板',
-    contactPhone: '13800000001',
-    gmtCreate: '2026-12-01 08:30:00',
-    gmtModified: '2026-12-10 09:15:00',
-  }
-}
-
-const getClueList: ClueListCall = async (params, _onError, onSuccess) => {
-  const status = params.status as number
-  const pageNo = params.pageNo as number
-  const pageSize = params.pageSize as number
-  const from = (pageNo - 1) * pageSize
-  const rows = Array.from({ length: pageSize }, (_, i) => row(status * 10000 + from + i + 1, status))
-  const data = { rows, hasNextPage: true, pageNo, pageSize }
-  onSuccess?.(data)
-  return new ResultData(data, true)
-}
-
-const provider = new HomeProvider({ getClueList, showToast: (t) => console.log(t) })
+const provider = new HomeProvider()
 const navigator = new NavigatorState(() => undefined)
 const column = document.getElementById('root')!
 column.className = 'app-column'

@@ -7,7 +7,8 @@ const center = { latitude: 30.25, longitude: 120.16 }
 const controller = new OfflineMapController({ center, zoom: 14.2, locate: async () => center })
 const surface = new MapSurface(document.getElementById('map')!, controller)
 
-const icons = ['lib/sources/images/icon_map_type_self.png', 'lib/sources/images/icon_map_type_other.png']
+// From the site root: this page does not sit where the app's relative asset paths start.
+const icons = ['/lib/sources/images/icon_map_type_self.png', '/lib/sources/images/icon_map_type_other.png']
 
 /** `count` markers spread over about 10 km around the centre, as map mode draws them. */
 function markers(count: number): MarkerOption[] {
