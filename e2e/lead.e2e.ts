@@ -84,7 +84,9 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   expect(uploaded).toHaveLength(2)
   await expect(button(page, '门店照片2')).toBeVisible()
   // The pictures were re-encoded off the page's thread.
-  expect(workers.some((url) => url.includes('jpeg_worker'))).toBe(true)
+  // (The worker may have started with the form, before the listener above.)
+  const seen = [...workers, ...page.workers().map((w) => w.url())]
+  expect(seen.some((url) => url.includes('jpeg_worker'))).toBe(true)
   // Each photo went up as a JPEG at its displayed size, the quarter-turned one upright.
   // Both fixtures have a red block in the stored top-left corner; turned a quarter
   // clockwise, the second one's block is at the top right.
