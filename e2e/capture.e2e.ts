@@ -317,3 +317,62 @@ test.describe('without a network', () => {
     await tap(page, button(page, '放弃'))
   })
 })
+
+test.describe('a similar lead nearby', () => {
+  test('a position next to one of my leads with a similar name shows the hint, which opens it and blocks nothing', async ({
+    page,
+  }) => {
+    const check = watchErrors(page)
+    const token = await apiToken()
+    const stamp = Date.now() % 100000
+    const mine = `相似面馆${stamp}`
+    const typed = `${mine}二店`
+    await openForm(page, token)
+    await page.getByRole('textbox', { name: '门店名称' }).fill(typed)
+
+    // The first pick: nothing similar there yet. The form asks for leads within 100 m.
+    const asked = page.waitForRequest((r) => r.url().includes('findUserPushClueByLocation'))
+    await pickPosition(page)
+    const near = (await asked).postDataJSON()
+    expect(near).toMatchObject({ kilometre: 0.1 })
+    const hint = page.getByText(`附近已有相似线索：${mine}`, { exact: true })
+    await expect(page.getByText(/^附近已有相似线索：/)).toHaveCount(0)
+
+    // One of my leads is recorded at that very point; picking the place again shows it.
+    const added = await api('api/front/push/pushWorker/addUserPushClue', {
+      token,
+      body: {
+        shopName: mine,
+        address: '同一地点',
+        latitude: near.latitude,
+        longitude: near.longitude,
+        status: 10,
+        shopFlag: 10,
+        shopSize: 1,
+      },
+    })
+    expect(added.code, added.message).toBe(1)
+    await pickPosition(page)
+    await expect(hint).toBeVisible()
+
+    // A tap opens that lead; back on the form, everything is still there.
+    await tap(page, hint)
+    await expect(page.getByText('客户详情')).toBeVisible()
+    await expect(page.getByText(mine, { exact: true }).first()).toBeVisible()
+    await tap(
+      page,
+      page.locator('[data-route^="/_customerDetialPage"]').getByRole('button', { name: '返回' }),
+    )
+    await expect(page.getByRole('textbox', { name: '门店名称' })).toHaveValue(typed)
+    await expect(hint).toBeVisible()
+
+    // The hint never blocks the save.
+    const saved = page.waitForRequest((r) => r.url().includes('/addUserPushClue'))
+    await tap(page, button(page, '保存'))
+    expect((await saved).postDataJSON()).toMatchObject({ shopName: typed })
+    await expect(page.getByText('录入线索成功')).toBeVisible()
+    await removeLeadsNamed(token, mine)
+    await removeLeadsNamed(token, typed)
+    check()
+  })
+})

@@ -128,6 +128,8 @@ export class HttpManager {
     options: {
       params?: Record<string, unknown> | FormData
       queryParameters?: Record<string, unknown>
+      /** False for a request the user should not wait for (no loading overlay). */
+      withLoading?: boolean
     } & Callbacks = {},
   ): Promise<ResultData> {
     let path = api
@@ -142,9 +144,9 @@ export class HttpManager {
         for (const [k, v] of Object.entries(form ?? {})) fd.append(k, String(v))
         form = fd
       }
-      return this.request('POST', path, form, true, options)
+      return this.request('POST', path, form, options.withLoading ?? true, options)
     }
-    return this.request('POST', path, options.params ?? {}, true, options)
+    return this.request('POST', path, options.params ?? {}, options.withLoading ?? true, options)
   }
 
   put(api: string, options: { params?: Record<string, unknown> } & Callbacks = {}): Promise<ResultData> {

@@ -10,10 +10,11 @@ import { KeyValueStoreWeb } from '../../platform/storage/web'
 import { aClue, fakeApi, recordingBus } from './providers/lead_test_fakes'
 import { RestoredPhotos } from './providers/restored_photos'
 
-function renderForm(clue?: Clue, options: { resume?: boolean } = {}) {
+function renderForm(clue?: Clue, options: { resume?: boolean; nearby?: unknown[] } = {}) {
   const fake = fakeApi()
   const toasts: string[] = []
   const asked: number[] = []
+  const nearbyCalls: unknown[] = []
   const provider = new CustomerEditProvider({
     api: fake.api as any,
     picker: () => ({
@@ -31,6 +32,11 @@ function renderForm(clue?: Clue, options: { resume?: boolean } = {}) {
       return options.resume ?? true
     },
     restored: new RestoredPhotos(),
+    findNearby: async (params, _onError, onSuccess) => {
+      nearbyCalls.push(params)
+      onSuccess(options.nearby ?? [])
+    },
+    currentUserId: () => 1,
   })
   render(
     <NavigatorContext.Provider value={new NavigatorState(() => undefined)}>

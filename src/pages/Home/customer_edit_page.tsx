@@ -121,6 +121,28 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
 
 const divider = <Hairline color={cssColor(0x20000000)} />
 
+/** One of the promoter's own leads next to the picked position has a similar name: a tap opens it. */
+function DuplicateHint({ clue }: { clue: Clue }) {
+  const context = useBuildContext()
+  return (
+    <div
+      {...pressable(() => void AppRouter.goCustomerDetailPage(context, clue), 'link')}
+      className="lead-duplicate-hint"
+      style={{
+        minHeight: 24,
+        paddingLeft: 80,
+        display: 'flex',
+        alignItems: 'center',
+        color: cssColor(0xffc78849),
+        fontSize: 12,
+        cursor: 'pointer',
+      }}
+    >
+      附近已有相似线索：{clue.shopName}
+    </div>
+  )
+}
+
 /** The lead form: a new lead or an edit of one. */
 export function CustomerEditPage({
   provider,
@@ -290,6 +312,9 @@ export function CustomerEditPage({
             {required.map((row) => (
               <div key={row.title}>
                 <FormRow row={row} provider={provider} />
+                {row.paramsKey === 'location' && provider.duplicateClue && (
+                  <DuplicateHint clue={provider.duplicateClue} />
+                )}
                 {divider}
               </div>
             ))}

@@ -27,8 +27,14 @@ export class MineApi {
     params: Params,
     onError?: OnError,
     onSuccess?: OnSuccess,
+    options: { withLoading?: boolean } = {},
   ): Promise<ResultData> {
-    return HttpManager.getInstance().post(UrlPath.findPushClueByLocation, { params, onError, onSuccess })
+    return HttpManager.getInstance().post(UrlPath.findPushClueByLocation, {
+      params,
+      onError,
+      onSuccess,
+      withLoading: options.withLoading,
+    })
   }
 
   static sendCode(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {

@@ -15,6 +15,8 @@ function setUp(
     resume?: boolean
     restored?: RestoredPhotos
     drafts?: ClueDraftStore
+    /** The nearby search's answer: rows, or a failure. */
+    nearby?: unknown[] | Error | ((call: number) => Promise<unknown[]>)
   } = {},
 ) {
   const fake = fakeApi()
@@ -38,6 +40,7 @@ function setUp(
   }
   const sheets: number[] = []
   const asked: number[] = []
+  const nearbyCalls: unknown[] = []
   // A store of its own: each form set up here is as after a restart.
   const store = options.drafts ?? new ClueDraftStore(() => new KeyValueStoreWeb())
   const provider = new CustomerEditProvider({
@@ -56,8 +59,16 @@ function setUp(
       return options.resume ?? true
     },
     restored: options.restored ?? new RestoredPhotos(),
+    findNearby: async (params, onError, onSuccess) => {
+      nearbyCalls.push(params)
+      const n = options.nearby
+      const answer = typeof n === 'function' ? await n(nearbyCalls.length) : n
+      if (answer instanceof Error) onError(answer.message)
+      else onSuccess(answer ?? [])
+    },
+    currentUserId: () => 1,
   })
-  return { provider, fake, fired, toasts, closeTop, pickRequests, sheets, asked, store }
+  return { provider, fake, fired, toasts, closeTop, pickRequests, sheets, asked, store, nearbyCalls }
 }
 
 const poi = {
@@ -485,5 +496,87 @@ describe('drafts that outlive the app', () => {
     expect(again.provider.editParams).toMatchObject({ shopName: '老街面馆' })
     await again.store.flushed()
     expect(await drafts().pendingPick()).toBeUndefined()
+  })
+})
+
+describe('a similar lead nearby', () => {
+  // 30.2800, 120.1200 is the picked point; 0.0005° of latitude is about 55 m.
+  const lead = (id: number, shopName: string, workerId: number, dLat = 0.0005) => ({
+    id,
+    shopName,
+    workerId,
+    latitude: poi.latLng.latitude + dLat,
+    longitude: poi.latLng.longitude,
+    status: 10,
+    shopFlag: 10,
+  })
+
+  it.each<[string, unknown[], string | undefined]>([
+    ['an own lead of the same name', [lead(7, '老街面馆', 1)], '老街面馆'],
+    [
+      'an own lead whose name holds it, among others',
+      [lead(3, '花店', 1), lead(7, '老街面馆（二店）', 1)],
+      '老街面馆（二店）',
+    ],
+    ['the nearer of two', [lead(7, '老街面馆', 1, 0.0008), lead(8, '老街 面馆', 1, 0.0002)], '老街 面馆'],
+    ["a colleague's lead of the same name", [lead(7, '老街面馆', 2)], undefined],
+    ['an own lead 150 m away', [lead(7, '老街面馆', 1, 0.00135)], undefined],
+    ['an own lead of another name', [lead(7, '新华书店', 1)], undefined],
+    ['a row of the wrong shape', [{ id: 'x', shopName: 5 }], undefined],
+  ])('%s', async (_n, rows, hint) => {
+    const { provider, nearbyCalls } = setUp({ nearby: rows })
+    provider.initParams(undefined)
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    provider.onTextChanged('shopName', '门店名称', '老街面馆', true)
+    provider.savePickedPoi(poi)
+    await vi.waitFor(() => expect(nearbyCalls).toHaveLength(1))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nearbyCalls[0]).toEqual({ latitude: 30.28, longitude: 120.12, kilometre: 0.1 })
+    expect(provider.duplicateClue?.shopName).toBe(hint)
+  })
+
+  it('follows the name typed after the position; never for an edit; a failed search shows nothing', async () => {
+    const { provider } = setUp({ nearby: [lead(7, '老街面馆', 1)] })
+    provider.initParams(undefined)
+    provider.savePickedPoi(poi)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(provider.duplicateClue).toBeUndefined()
+    provider.onTextChanged('shopName', '门店名称', '老街', true)
+    expect(provider.duplicateClue?.id).toBe(7)
+    provider.onTextChanged('shopName', '门店名称', '新华书店', true)
+    expect(provider.duplicateClue).toBeUndefined()
+
+    const edit = setUp({ nearby: [lead(7, '老街面馆', 1)] })
+    edit.provider.initParams(aClue())
+    edit.provider.savePickedPoi(poi)
+    expect(edit.nearbyCalls).toEqual([])
+
+    const failing = setUp({ nearby: new Error('网络链接失败') })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    failing.provider.initParams(undefined)
+    failing.provider.onTextChanged('shopName', '门店名称', '老街面馆', true)
+    failing.provider.savePickedPoi(poi)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(failing.provider.duplicateClue).toBeUndefined()
+    expect(failing.toasts).toEqual([])
+  })
+
+  it('does not hold up "保存", and an answer for an earlier position is dropped', async () => {
+    let answerFirst: (rows: unknown[]) => void = () => {}
+    const { provider, fake, nearbyCalls } = setUp({
+      nearby: (call) => (call === 1 ? new Promise<unknown[]>((r) => (answerFirst = r)) : Promise.resolve([])),
+    })
+    provider.initParams(undefined)
+    provider.onTextChanged('shopName', '门店名称', '老街面馆', true)
+    provider.savePickedPoi(poi)
+    await provider.save()
+    expect(fake.sent('addNewClue')).toHaveLength(1)
+    // A second pick far away answers first with nothing; then the first answer arrives late.
+    provider.savePickedPoi({ ...poi, latLng: { latitude: 31, longitude: 121 } })
+    await vi.advanceTimersByTimeAsync(0)
+    answerFirst([lead(7, '老街面馆', 1)])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nearbyCalls).toHaveLength(2)
+    expect(provider.duplicateClue).toBeUndefined()
   })
 })

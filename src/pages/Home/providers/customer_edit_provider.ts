@@ -12,7 +12,7 @@ import {
 } from '../../../common_utils/app_events'
 import { ChangeNotifier } from '../../../common_utils/change_notifier'
 import { ToastUtil } from '../../../common_utils/toast_util'
-import type { Clue } from '../../../models/clue'
+import { Clue } from '../../../models/clue'
 import { isJsonMap } from '../../../models/json_reader'
 import {
   photoPicker,
@@ -27,6 +27,9 @@ import { showPhotoSourceSheet } from '../../../widgets/photo_source_sheet'
 import { showChoice } from '../../../widgets/tavo_dialogs'
 import { ClueDraftStore, draftKeyOf, type ClueDraft } from '../../../common_utils/clue_draft_store'
 import { RestoredPhotos } from './restored_photos'
+import { DUPLICATE_RADIUS_M, findDuplicate } from './duplicate_hint'
+import { MineApi } from '../../Mine/mine_api'
+import { TavoGlobal } from '../../../common_config/tavo_global'
 
 /** Most photos a lead carries. */
 export const MAX_SHOP_IMAGES = 3
@@ -51,6 +54,13 @@ export interface CustomerEditDeps {
   askResume: () => Promise<boolean>
   /** Pictures handed back after the system ended the app while a picker was open. */
   restored: RestoredPhotos
+  /** The nearby search, without the loading overlay: the form never waits for it. */
+  findNearby: (
+    params: Record<string, unknown>,
+    onError: (message: string) => void,
+    onSuccess: (data: unknown) => void,
+  ) => Promise<unknown>
+  currentUserId: () => number | undefined
 }
 
 export function defaultCustomerEditDeps(): CustomerEditDeps {
@@ -64,6 +74,9 @@ export function defaultCustomerEditDeps(): CustomerEditDeps {
     drafts: ClueDraftStore.shared,
     askResume: () => showChoice('继续上次未保存的录入？', '放弃', '继续'),
     restored: RestoredPhotos.shared,
+    findNearby: (params, onError, onSuccess) =>
+      MineApi.findPushClueByLocation(params, onError, onSuccess, { withLoading: false }),
+    currentUserId: () => TavoGlobal.currentUser?.id,
   }
 }
 
@@ -110,6 +123,10 @@ export class CustomerEditProvider extends ChangeNotifier {
   /** True once a stored draft was offered (or there was none): from then on changes are kept. */
   draftChecked = false
   private dirty = false
+  /** One of the promoter's own leads next to the picked position with a similar name. */
+  duplicateClue: Clue | undefined
+  private nearbyOwn: { at: { latitude: number; longitude: number }; clues: Clue[] } | undefined
+  private nearbyRequest = 0
   private stopRestored: (() => void) | undefined
   private timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -233,6 +250,9 @@ export class CustomerEditProvider extends ChangeNotifier {
     this.generation++
     this.notifyListeners()
     this.noScrollRefresh()
+    const { latitude, longitude } = params
+    if (!this.isEdit && typeof latitude === 'number' && typeof longitude === 'number')
+      void this.lookForDuplicates({ latitude, longitude })
   }
 
   /** Keeps the entries as they are now, once the stored draft was offered. */
@@ -261,6 +281,42 @@ export class CustomerEditProvider extends ChangeNotifier {
       return
     }
     this.saveSingleParam({ [key]: text })
+    if (key === 'shopName') this.updateDuplicate()
+  }
+
+  /** Looks for the promoter's own leads near a new lead's position; only a hint, never a check. */
+  private async lookForDuplicates(at: { latitude: number; longitude: number }): Promise<void> {
+    const request = ++this.nearbyRequest
+    this.nearbyOwn = undefined
+    this.updateDuplicate()
+    const clues: Clue[] = []
+    await this.deps.findNearby(
+      { longitude: at.longitude, latitude: at.latitude, kilometre: DUPLICATE_RADIUS_M / 1000 },
+      (message) => console.log('nearby leads for the hint:', message),
+      (data) => {
+        for (const row of Array.isArray(data) ? data : []) {
+          try {
+            clues.push(Clue.fromJson(row))
+          } catch (e) {
+            console.log('nearby lead unreadable', e)
+          }
+        }
+      },
+    )
+    // A later pick, or the form gone: this answer is stale.
+    if (this.disposed || request !== this.nearbyRequest) return
+    this.nearbyOwn = { at, clues }
+    this.updateDuplicate()
+  }
+
+  private updateDuplicate(): void {
+    const name = typeof this.editParams.shopName === 'string' ? this.editParams.shopName : ''
+    const found = this.nearbyOwn
+      ? findDuplicate(name, this.nearbyOwn.at, this.nearbyOwn.clues, this.deps.currentUserId())
+      : undefined
+    if (found === this.duplicateClue) return
+    this.duplicateClue = found
+    this.notifyListeners()
   }
 
   saveClueType(type: ClueType): void {
@@ -310,6 +366,7 @@ export class CustomerEditProvider extends ChangeNotifier {
       longitude: result.latLng!.longitude,
       latitude: result.latLng!.latitude,
     })
+    if (!this.isEdit) void this.lookForDuplicates(result.latLng!)
   }
 
   /** Province, city and district joined, as the location row shows them. */
