@@ -85,6 +85,22 @@ async function decodeBitmap(source: Blob, width: number, height: number): Promis
   return { source: bitmap, close: () => bitmap.close() }
 }
 
+/** Draws the picture at the target size, on white where it could be transparent. */
+function paint(
+  ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D,
+  picture: CanvasImageSource,
+  { source, width, height }: EncodeRequest,
+): void {
+  // JPEG has no alpha: transparent parts become white, not black. A JPEG source has
+  // none, so its fill (a pass over every pixel) is skipped.
+  if (source.type !== 'image/jpeg') {
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, width, height)
+  }
+  ctx.imageSmoothingQuality = 'high'
+  ctx.drawImage(picture, 0, 0, width, height)
+}
+
 /**
  * Decodes with the EXIF orientation applied, scales to the target size and
  * encodes as JPEG; runs in a worker (OffscreenCanvas) or on the page (canvas).
@@ -106,11 +122,7 @@ export async function scaleToJpeg(request: EncodeRequest): Promise<Uint8Array | 
       const canvas = new OffscreenCanvas(width, height)
       const ctx = canvas.getContext('2d')
       if (!ctx) return undefined
-      // JPEG has no alpha: transparent parts become white, not black.
-      ctx.fillStyle = '#fff'
-      ctx.fillRect(0, 0, width, height)
-      ctx.imageSmoothingQuality = 'high'
-      ctx.drawImage(picture.source, 0, 0, width, height)
+      paint(ctx, picture.source, request)
       blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: q })
     } else {
       const canvas = document.createElement('canvas')
@@ -118,10 +130,7 @@ export async function scaleToJpeg(request: EncodeRequest): Promise<Uint8Array | 
       canvas.height = height
       const ctx = canvas.getContext('2d')
       if (!ctx) return undefined
-      ctx.fillStyle = '#fff'
-      ctx.fillRect(0, 0, width, height)
-      ctx.imageSmoothingQuality = 'high'
-      ctx.drawImage(picture.source, 0, 0, width, height)
+      paint(ctx, picture.source, request)
       blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
     }
     if (!blob || blob.type !== 'image/jpeg') return undefined
