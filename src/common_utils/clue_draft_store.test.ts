@@ -32,6 +32,17 @@ describe('ClueDraftStore', () => {
     expect(await after.load('clue.58')).toBeUndefined()
   })
 
+  it("one promoter's draft is not offered to another; one of unknown author is", async () => {
+    const drafts = restarted()
+    drafts.save('new', { shopName: 'a' }, 1)
+    drafts.save('clue.5', { shopName: 'b' })
+    await drafts.flushed()
+    const after = restarted()
+    expect(await after.load('new', 2)).toBeUndefined()
+    expect((await after.load('new', 1))?.params).toEqual({ shopName: 'a' })
+    expect((await after.load('clue.5', 2))?.params).toEqual({ shopName: 'b' })
+  })
+
   it('clear drops one draft; clearAll (sign-out) drops every draft and the stored key', async () => {
     const drafts = restarted()
     drafts.save('new', { shopName: 'a' })

@@ -14,6 +14,8 @@ export function draftKeyOf(clueId: number | undefined): string {
 export interface ClueDraft {
   savedAt: number
   params: Record<string, unknown>
+  /** The promoter who typed it, when known. */
+  owner?: number
 }
 
 interface Stored {
@@ -34,7 +36,11 @@ function read(value: unknown, now: number): { stored: Stored; dropped: boolean }
       isJsonMap(draft.params) &&
       now - draft.savedAt <= DRAFT_MAX_AGE_MS
     if (ok)
-      stored.drafts[key] = { savedAt: draft.savedAt as number, params: draft.params as ClueDraft['params'] }
+      stored.drafts[key] = {
+        savedAt: draft.savedAt as number,
+        params: draft.params as ClueDraft['params'],
+        owner: typeof draft.owner === 'number' ? draft.owner : undefined,
+      }
     else dropped = true
   }
   if (typeof value.pendingPick === 'string') stored.pendingPick = value.pendingPick
@@ -90,23 +96,25 @@ export class ClueDraftStore {
     })
   }
 
-  /** The draft under `key`, unless it is older than seven days. */
-  async load(key: string): Promise<ClueDraft | undefined> {
+  /** The draft under `key`, unless it is older than seven days or another promoter's. */
+  async load(key: string, owner?: number): Promise<ClueDraft | undefined> {
     const stored = await this.loaded()
     const draft = stored.drafts[key]
-    if (draft && this.now() - draft.savedAt > DRAFT_MAX_AGE_MS) {
+    if (!draft) return undefined
+    if (this.now() - draft.savedAt > DRAFT_MAX_AGE_MS) {
       this.clear(key)
       return undefined
     }
-    return draft && { savedAt: draft.savedAt, params: structuredClone(draft.params) }
+    if (owner !== undefined && draft.owner !== undefined && owner !== draft.owner) return undefined
+    return { savedAt: draft.savedAt, params: structuredClone(draft.params), owner: draft.owner }
   }
 
   /** Keeps a copy of the form's body as it is now. */
-  save(key: string, params: Record<string, unknown>): void {
+  save(key: string, params: Record<string, unknown>, owner?: number): void {
     const copy = JSON.parse(JSON.stringify(params)) as Record<string, unknown>
     const savedAt = this.now()
     this.change((stored) => {
-      stored.drafts[key] = { savedAt, params: copy }
+      stored.drafts[key] = { savedAt, params: copy, owner }
     })
   }
 

@@ -29,7 +29,8 @@ export class PhotoPickerNative implements PhotoPicker {
   async pickImages(options: PickImagesOptions): Promise<AssetImage[]> {
     let picked
     try {
-      // Full quality: the upload re-encodes each picture at its own size.
+      // Full quality: the upload re-encodes each picture at its own size. The system's
+      // photo picker draws its own title, empty-state text and colours.
       picked = await Camera.pickImages({ limit: Math.max(1, options.maxImages), quality: 100 })
     } catch (e) {
       if (isCancel(e)) throw new PickCancelled()

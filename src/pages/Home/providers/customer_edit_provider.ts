@@ -204,7 +204,7 @@ export class CustomerEditProvider extends ChangeNotifier {
       this.draftChecked = true
       return
     }
-    const draft = await this.deps.drafts.load(key)
+    const draft = await this.deps.drafts.load(key, this.deps.currentUserId())
     if (this.disposed) return
     if (draft) {
       const resume = await this.deps.askResume()
@@ -259,7 +259,7 @@ export class CustomerEditProvider extends ChangeNotifier {
   private persistDraft(): void {
     this.dirty = true
     if (!this.draftChecked || this.draftKey === undefined || this.disposed) return
-    this.deps.drafts.save(this.draftKey, this.editParams)
+    this.deps.drafts.save(this.draftKey, this.editParams, this.deps.currentUserId())
   }
 
   private clearDraft(): void {
