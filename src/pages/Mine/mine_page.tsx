@@ -17,6 +17,7 @@ import { MineApi } from './mine_api'
 import { MineAvatar } from './view/mine_avatar'
 import { SingleLineWidget } from './view/single_line_widget'
 import { choosePhotos } from '../../widgets/photo_source_sheet'
+import { ClueDraftStore } from '../../common_utils/clue_draft_store'
 import './mine.css'
 
 /** What the Mine page talks to; tests pass their own. */
@@ -35,7 +36,15 @@ export function defaultMinePageDeps(): MinePageDeps {
     getWorkerRankingCount: (onError, onSuccess) => MineApi.getWorkerRankingCount(onError, onSuccess),
     uploadImage: (kind, asset, onError, onSuccess) => TavoApi.uploadImage(kind, asset, onError, onSuccess),
     updateUserAvatar: (params, onError, onSuccess) => TavoApi.updateUserAvatar(params, onError, onSuccess),
-    pickImages: (options) => choosePhotos(options.maxImages),
+    pickImages: async (options) => {
+      // A camera result Android hands back after ending the app is then no lead form's.
+      ClueDraftStore.shared.markPendingPick('avatar')
+      try {
+        return await choosePhotos(options.maxImages)
+      } finally {
+        ClueDraftStore.shared.markPendingPick(undefined)
+      }
+    },
     toast: (text) => ToastUtil.showToast(text),
     currentUser: () => TavoGlobal.currentUser,
   }
