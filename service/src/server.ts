@@ -2,6 +2,7 @@ import { createReadStream, mkdirSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { Socket } from 'node:net'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -229,7 +230,12 @@ export async function startService(options: StartOptions): Promise<RunningServic
     maxAge: 600,
   })
   // Answers are compressed for clients that accept it; request bodies are never inflated.
-  await app.register(compress, { globalDecompression: false, threshold: 1024 })
+  // Brotli's fastest level: on our JSON it packs within a few per cent of level 4, in half the time.
+  await app.register(compress, {
+    globalDecompression: false,
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+  })
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError('操作太频繁，请稍后再试'),
