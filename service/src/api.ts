@@ -524,6 +524,8 @@ export function listClues(
   if (filter.keywords) {
     where.push(KEYWORD_MATCH)
     args.like = likePattern(filter.keywords)
+    // the whole test runs on the index; only the rows of the page are read
+    from = 'clue c INDEXED BY clue_keywords'
     if ([...filter.keywords].length >= 3) {
       const ids = ctx.db
         .prepare('SELECT rowid FROM clue_search WHERE clue_search MATCH ? LIMIT ?')

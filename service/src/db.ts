@@ -83,6 +83,8 @@ CREATE TABLE IF NOT EXISTS clue ${CLUE_COLUMNS};
 -- own list by status, newest first
 CREATE INDEX IF NOT EXISTS clue_worker_status ON clue(worker_id, status, gmt_create DESC, id DESC);
 CREATE INDEX IF NOT EXISTS clue_worker_created ON clue(worker_id, gmt_create DESC, id DESC);
+-- a keyword the trigram index cannot serve is tested on this index alone, row by row
+CREATE INDEX IF NOT EXISTS clue_keywords ON clue(worker_id, gmt_create DESC, id DESC, status, shop_name, address, contact_name, contact_phone);
 -- the nearby search: bands of 0.02° latitude, then longitude; distance and owner come from the index alone
 CREATE INDEX IF NOT EXISTS clue_place ON clue(CAST(latitude * 50 AS INTEGER), longitude, latitude, worker_id);
 -- keyword search: any substring of three characters or more, Chinese included
@@ -158,7 +160,7 @@ CREATE TABLE IF NOT EXISTS app_version (
 );
 `
 
-const SCHEMA_VERSION = 2
+const SCHEMA_VERSION = 3
 
 const hasColumn = (db: DB, table: string, column: string) =>
   (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column)
@@ -218,6 +220,7 @@ export function openDatabase(file: string): DB {
 export const BULK_DROPPED = [
   'DROP INDEX IF EXISTS clue_worker_status',
   'DROP INDEX IF EXISTS clue_worker_created',
+  'DROP INDEX IF EXISTS clue_keywords',
   'DROP INDEX IF EXISTS clue_place',
   'DROP INDEX IF EXISTS clue_created',
   'DROP TRIGGER IF EXISTS clue_search_insert',
