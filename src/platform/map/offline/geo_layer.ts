@@ -58,6 +58,8 @@ interface TileSet {
   dpr: number
   version: number
   tiles: Map<string, HTMLCanvasElement>
+  /** Tiles kept: at least the view and its ring, so that drawing them never evicts one of them. */
+  limit: number
 }
 
 /** World bounds at zoom 0 of a view. */
@@ -177,10 +179,12 @@ export class GeoLayer {
     }
     if (!set) {
       if (this.current && this.current.dpr === dpr) this.retire(this.current)
-      set = this.current = { zoom: view.zoom, dpr, version: this.version, tiles: new Map() }
+      set = this.current = { zoom: view.zoom, dpr, version: this.version, tiles: new Map(), limit: MAX_TILES }
       this.settled = false
     }
-    if (this.fallback) this.drawTiles(ctx, this.fallback, view, undefined)
+    // The zoom before, unless it is too far off to help (a jump to another place and level).
+    const fallback = this.fallback
+    if (fallback && Math.abs(fallback.zoom - view.zoom) <= 2) this.drawTiles(ctx, fallback, view, undefined)
     // Tiles at their own size are plain copies of whole pixels.
     const smoothing = ctx.imageSmoothingEnabled
     ctx.imageSmoothingEnabled = set.zoom !== view.zoom
@@ -223,6 +227,7 @@ export class GeoLayer {
     const i1 = Math.floor((view.left + view.width) / size)
     const j0 = Math.floor(view.top / size)
     const j1 = Math.floor((view.top + view.height) / size)
+    if (start !== undefined) set.limit = Math.max(MAX_TILES, (i1 - i0 + 3) * (j1 - j0 + 3) + 6)
     const canRender = () => start !== undefined && performance.now() - start < FRAME_BUDGET_MS
     let complete = true
     let rendered = false
@@ -279,7 +284,7 @@ export class GeoLayer {
     set.tiles.set(i + ':' + j, canvas)
     // The oldest tiles go first.
     for (const [key, old] of set.tiles) {
-      if (set.tiles.size <= MAX_TILES) break
+      if (set.tiles.size <= set.limit) break
       set.tiles.delete(key)
       if (this.spare.length < MAX_SPARE) this.spare.push(old)
     }
