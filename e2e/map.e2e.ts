@@ -344,12 +344,14 @@ test('the offline map names the districts of Hangzhou, and of Beijing once it is
   // Beijing through the city list of the map search, then a place there. The city
   // list opens from the results (tapping the city name before the history was read
   // would go to the history instead).
-  // Pages slide in and out: a finger waits until what it taps stands still.
+  // Pages slide in and out and the search box flies (a view transition, which takes
+  // the taps meanwhile): a finger waits until what it taps stands still.
   const tapAtRest = async (target: Locator) => {
     await expect(target).toBeVisible()
     let box = await target.boundingBox()
     for (;;) {
       await page.waitForTimeout(80)
+      await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
       const next = await target.boundingBox()
       if (box && next && box.x === next.x && box.y === next.y) break
       box = next
@@ -366,11 +368,11 @@ test('the offline map names the districts of Hangzhou, and of Beijing once it is
   await expect(page.getByText('黄龙体育中心', { exact: true })).toBeVisible()
   const beijingPlace = pois.find((p) => p.cityName === '北京市' && p.title.includes('东长安街'))!
   await page.getByPlaceholder('请输入关键字').fill('东长安街')
-  await tap(page, page.getByRole('button', { name: '选择城市' }))
-  await tap(page, page.getByTestId('city-list').getByText('北京市', { exact: true }).first())
+  await tapAtRest(page.getByRole('button', { name: '选择城市' }))
+  await tapAtRest(page.getByTestId('city-list').getByText('北京市', { exact: true }).first())
   await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('北京市')
-  await tap(page, page.getByRole('button', { name: '搜索', exact: true }))
-  await tap(page, page.getByText(beijingPlace.title, { exact: true }).first())
+  await tapAtRest(page.getByRole('button', { name: '搜索', exact: true }))
+  await tapAtRest(page.getByText(beijingPlace.title, { exact: true }).first())
   await expect(map).toHaveAttribute('data-city', '北京市')
   await expect.poll(districts).toContain('东城区')
   const beijing = await districts()
@@ -380,7 +382,7 @@ test('the offline map names the districts of Hangzhou, and of Beijing once it is
   // And back: Hangzhou's districts again.
   await openSearch()
   await search('黄龙体育中心')
-  await tap(page, page.getByText('黄龙体育中心', { exact: true }).first())
+  await tapAtRest(page.getByText('黄龙体育中心', { exact: true }).first())
   await expect(map).toHaveAttribute('data-city', '杭州市')
   await expect.poll(districts).toContain('西湖区')
   check()
