@@ -1,7 +1,8 @@
 // Service benchmark: seeds 100,000 and then 1,000,000 leads into the "test" environment of a
 // temporary data folder and measures, over HTTP with the app's own headers and parameters,
 // the nearby search (10 km), a keyword search and a list page, each without and with ANALYZE.
-// Prints one line per figure: `name: value unit (target …)`.
+// Prints one line per figure, `name: value unit (target …)`, and context lines in brackets;
+// exits non-zero when a figure misses its target.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -139,7 +140,7 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
     if (leads >= 1_000_000) {
       met &&= seedSeconds < 30
       print(`seed_${label(leads)}_s: ${seedSeconds.toFixed(1)} s (target < 30)`)
-    } else print(`seed_${label(leads)}_s: ${seedSeconds.toFixed(1)} s`)
+    } else print(`[seeded ${label(leads)} leads in ${seedSeconds.toFixed(1)} s]`)
 
     await seeding.close()
     const service = await serviceProcess(dataDir)
@@ -177,7 +178,7 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
       body: JSON.stringify({ ...CENTRE, kilometre: 10 }),
     }).then((r) => r.arrayBuffer())
     print(
-      `nearby answer at ${label(leads)}: ${answer.length} leads, ${(raw.byteLength / 1024).toFixed(0)} KB of JSON before compression`,
+      `[nearby answer at ${label(leads)}: ${answer.length} leads, ${(raw.byteLength / 1024).toFixed(0)} KB of JSON before compression]`,
     )
 
     const k = label(leads)
@@ -196,7 +197,7 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
       // one or two characters have no trigram: such a keyword reads the promoter's own leads
       const short = await measure(search('没有'))
       print(
-        `search_short_http_${k}_ms: ${short.toFixed(2)} ms (no target; a two-character keyword with no match)`,
+        `[search with a two-character keyword and no match at ${k}: ${short.toFixed(2)} ms; it has no trigram, the own leads are read from an index]`,
       )
     }
     const without: number[] = []
@@ -223,13 +224,13 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
 export async function runBench(print: (line: string) => void = console.log): Promise<boolean> {
   let met = true
   for (const n of SIZES) met = (await benchSize(n, print)) && met
-  print(met ? 'service targets met' : 'some service targets missed')
+  print(met ? '[service targets met]' : '[some service targets missed]')
   return met
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   runBench().then(
-    () => process.exit(0),
+    (met) => process.exit(met ? 0 : 1),
     (err) => {
       console.error(err)
       process.exit(1)
