@@ -215,9 +215,10 @@ describe('upload quotas', () => {
         },
       })
       held.on('error', () => {})
-      held.write('--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n')
-      held.flushHeaders()
-      await new Promise((r) => setTimeout(r, 200))
+      held.write('--xx\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8')
+      // the first upload is under way once its file is arriving
+      const arriving = path.join(q.service.envs.get('dev')!.config.dataDir, 'incoming', 'dev')
+      await expect.poll(() => readdirSync(arriving).length).toBe(1)
       const r = await c.upload(API.upload, 'file', [{ bytes: jpegBytes(), name: 'b.jpg' }])
       expect(r).toEqual({ code: 0, message: '正在上传的图片过多，请稍后再试', data: null })
       held.destroy()
