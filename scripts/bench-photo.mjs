@@ -13,7 +13,7 @@ import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 5)
-const NAMES = process.env.NAMES ? process.env.NAMES.split(',') : ['lumeno', 'browser-image-compression', 'compressorjs']
+const NAMES = ['lumeno', 'browser-image-compression', 'compressorjs']
 const outDir = path.join(root, 'dist-bench/photo')
 
 await build({
