@@ -97,14 +97,18 @@ describe('GeoSource', () => {
   ]
   function aSource(files: Record<string, unknown>) {
     const asked: string[] = []
-    const source = new GeoSource(async (path) => {
-      asked.push(path)
-      if (!(path in files)) throw new Error('missing ' + path)
-      return files[path]
-    })
+    const clock = { now: 0 }
+    const source = new GeoSource(
+      async (path) => {
+        asked.push(path)
+        if (!(path in files)) throw new Error('missing ' + path)
+        return files[path]
+      },
+      () => clock.now,
+    )
     let changes = 0
     source.onChange(() => changes++)
-    return { source, asked, changes: () => changes }
+    return { source, asked, clock, changes: () => changes }
   }
   const settle = () => new Promise((r) => setTimeout(r, 0))
   const around = (latitude: number, longitude: number, r = 0.05): WorldBounds => {
@@ -130,17 +134,22 @@ describe('GeoSource', () => {
     expect(source.districtAt({ latitude: 30.05, longitude: 120.05 })?.district.name).toBe('环区')
   })
 
-  it('asks nothing for a view of the whole country, and never again for a file that failed', async () => {
-    const { source, asked } = aSource({ 'lib/sources/data/map/index.json': index })
+  it('asks nothing for a view of the whole country, and for a file that failed only a minute later', async () => {
+    const files: Record<string, unknown> = { 'lib/sources/data/map/index.json': index }
+    const { source, asked, clock } = aSource(files)
     expect(source.citiesIn(around(30, 121, 3), MIN_GEO_ZOOM - 1)).toEqual([])
     expect(asked).toEqual([])
-    source.citiesIn(around(30, 122), 12)
-    await settle()
-    source.citiesIn(around(30, 122), 12)
-    await settle()
-    source.citiesIn(around(30, 122), 12)
-    await settle()
+    for (let i = 0; i < 3; i++) {
+      source.citiesIn(around(30, 122), 12)
+      await settle()
+    }
     expect(asked).toEqual(['lib/sources/data/map/index.json', 'lib/sources/data/map/b.json'])
+    files['lib/sources/data/map/b.json'] = { ...cityFile, name: '乙市' }
+    clock.now = 60_000
+    source.citiesIn(around(30, 122), 12)
+    await settle()
+    expect(source.citiesIn(around(30, 122), 12).map((c) => c.name)).toEqual(['乙市'])
+    expect(asked).toHaveLength(3)
   })
 })
 

@@ -185,6 +185,8 @@ export function districtContains(d: District, x: number, y: number): boolean {
 export const MIN_GEO_ZOOM = 7
 /** At most this many cities are loaded for one view, the nearest first. */
 const MAX_CITIES_PER_VIEW = 6
+/** A file that failed to load is asked for again after this long. */
+const RETRY_MS = 60_000
 /** Cities kept in memory; the least recently seen is dropped first. */
 const KEPT_CITIES = 16
 
@@ -194,13 +196,16 @@ const KEPT_CITIES = 16
  */
 export class GeoSource {
   private index: { entry: CityEntry; bounds: WorldBounds }[] | undefined
-  private indexLoad: Promise<void> | undefined
   private readonly cities = new Map<string, CityGeo>()
   private readonly loading = new Set<string>()
-  private readonly failed = new Set<string>()
+  /** When each file last failed to load. */
+  private readonly failed = new Map<string, number>()
   private readonly listeners = new Set<() => void>()
 
-  constructor(private readonly load: JsonLoader) {}
+  constructor(
+    private readonly load: JsonLoader,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   onChange(listener: () => void): () => void {
     this.listeners.add(listener)
@@ -255,31 +260,44 @@ export class GeoSource {
     return undefined
   }
 
+  /** Whether a file may be asked for: not while it loads, nor soon after it failed. */
+  private mayLoad(path: string): boolean {
+    const failed = this.failed.get(path)
+    return !this.loading.has(path) && (failed === undefined || this.now() - failed >= RETRY_MS)
+  }
+
   private loadIndex(): void {
-    this.indexLoad ??= this.load(GEO_DIR + 'index.json').then(
-      (json) => {
+    const path = GEO_DIR + 'index.json'
+    if (!this.mayLoad(path)) return
+    this.loading.add(path)
+    this.load(path)
+      .then((json) => {
         this.index = readCityIndex(json).map((entry) => ({ entry, bounds: bboxToWorld(entry.bbox) }))
         this.changed()
-      },
-      (e) => console.warn('offline map: no geography index', e),
-    )
+      })
+      .catch((e) => {
+        this.failed.set(path, this.now())
+        console.warn('offline map: no geography index', e)
+      })
+      .finally(() => this.loading.delete(path))
   }
 
   private loadCity(entry: CityEntry): void {
-    if (this.loading.has(entry.id) || this.failed.has(entry.id)) return
-    this.loading.add(entry.id)
-    this.load(GEO_DIR + entry.id + '.json')
+    const path = GEO_DIR + entry.id + '.json'
+    if (!this.mayLoad(path)) return
+    this.loading.add(path)
+    this.load(path)
       .then((json) => {
         this.cities.set(entry.id, decodeCity(entry.id, json))
         while (this.cities.size > KEPT_CITIES) this.cities.delete(this.cities.keys().next().value!)
         this.changed()
       })
       .catch((e) => {
-        // Not asked again in this session: a broken file stays broken.
-        this.failed.add(entry.id)
+        // Asked again only a while later: a broken file stays broken, a missing answer may come back.
+        this.failed.set(path, this.now())
         console.warn(`offline map: no geography for ${entry.name}`, e)
       })
-      .finally(() => this.loading.delete(entry.id))
+      .finally(() => this.loading.delete(path))
   }
 
   private changed(): void {
