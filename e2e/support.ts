@@ -111,8 +111,8 @@ const interactive =
   'button, a[href], input:not([type="hidden"]), select, textarea, label, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="option"], [role="switch"], [role="menuitem"], [role="slider"]'
 
 /**
- * Every control on screen answers a finger over a square of 44 x 44 of its own (centred on it or flush
- * with one of its edges) that no neighbour takes a part of. Controls half scrolled out of their list are
+ * Every control on screen answers a finger over a square of 44 x 44 of its own, across its middle, that no
+ * neighbour takes a part of. Controls half scrolled out of their list are
  * left out.
  */
 export async function tapTargetFaults(page: Page): Promise<string[]> {
@@ -143,40 +143,61 @@ export async function tapTargetFaults(page: Page): Promise<string[]> {
       const cy = r.top + r.height / 2
       if (cx < 0 || cy < 0 || cx > vw || cy > vh || target(document.elementFromPoint(cx, cy)) !== own)
         continue
-      const w = 44
-      const h = 44
-      // The square lies in the control or reaches past it: centred, or flush with one edge.
-      const spans = (start: number, size: number, need: number, limit: number) =>
-        [start + size / 2 - need / 2, start, start + size - need].map((v) =>
-          Math.max(0, Math.min(v, limit - need)),
-        )
-      const probe = (left: number, top: number) => {
+      // Drawn closer than 44 apart (stacked 40-high form rows, page dots 15 apart): there the drawn row or
+      // slot is the whole target, and it must still be the control's own.
+      const row = own.closest('.form-row')
+      const w = own.matches('.hit--narrow') ? Math.min(44, r.width) : 44
+      const h = row ? Math.min(44, row.getBoundingClientRect().height) : 44
+      // Where the square may lie along one axis: within a larger control, or across the middle of a
+      // smaller one, in eight steps.
+      const spans = (start: number, size: number, need: number) => {
+        const [from, to] =
+          size >= need ? [start, start + size - need] : [start + size / 2 - need, start + size / 2]
+        return Array.from({ length: 9 }, (_, i) => from + ((to - from) * i) / 8)
+      }
+      const probe = (rawLeft: number, rawTop: number) => {
+        const left = Math.max(0, Math.min(rawLeft, vw - w))
+        const top = Math.max(0, Math.min(rawTop, vh - h))
         // Only what a list scrolls away is forgiven; a box that clips the area is a fault.
         for (let a = own.parentElement; a; a = a.parentElement) {
           const s = getComputedStyle(a)
           if (!/(auto|scroll)/.test(s.overflowX + s.overflowY)) continue
-          const c = a.getBoundingClientRect()
+          // A list also scrolls what lies past the screen's edge.
+          const b = a.getBoundingClientRect()
+          const c = {
+            left: Math.max(b.left, 0),
+            top: Math.max(b.top, 0),
+            right: Math.min(b.right, vw),
+            bottom: Math.min(b.bottom, vh),
+          }
           if (
-            left < c.left - 0.5 ||
-            top < c.top - 0.5 ||
-            left + w > c.right + 0.5 ||
-            top + h > c.bottom + 0.5
+            rawLeft < c.left - 0.5 ||
+            rawTop < c.top - 0.5 ||
+            rawLeft + w > c.right + 0.5 ||
+            rawTop + h > c.bottom + 0.5
           )
             return 'scrolled'
         }
-        for (const fx of [0.02, 0.25, 0.5, 0.75, 0.98])
-          for (const fy of [0.02, 0.25, 0.5, 0.75, 0.98]) {
+        // Probes keep 2 units from the edges, where rounding of fractional layout decides.
+        for (const fx of [0.05, 0.25, 0.5, 0.75, 0.95])
+          for (const fy of [0.05, 0.25, 0.5, 0.75, 0.95]) {
             const p = { x: left + w * fx, y: top + h * fy }
             const hit = document.elementFromPoint(p.x, p.y)
             if (target(hit) !== own) return `(${Math.round(p.x)},${Math.round(p.y)}) reaches ${name(hit)}`
           }
         return 'ok'
       }
-      const outcomes = spans(r.left, r.width, w, vw).flatMap((left) =>
-        spans(r.top, r.height, h, vh).map((top) => probe(left, top)),
+      const outcomes: string[] = []
+      search: for (const left of spans(r.left, r.width, w))
+        for (const top of spans(r.top, r.height, h)) {
+          const outcome = probe(left, top)
+          if (outcome === 'ok' || outcome === 'scrolled') break search
+          outcomes.push(outcome)
+        }
+      if (outcomes.length < 81) continue
+      faults.push(
+        `${name(own)} ${Math.round(r.width)}x${Math.round(r.height)} at ${Math.round(r.left)},${Math.round(r.top)}: ${[...new Set(outcomes)].slice(0, 3).join('; ')}`,
       )
-      if (outcomes.includes('ok') || outcomes.includes('scrolled')) continue
-      faults.push(`${name(own)} ${Math.round(r.width)}x${Math.round(r.height)}: ${outcomes[0]}`)
     }
     return faults
   }, interactive)

@@ -60,6 +60,7 @@ export function TestSettingPage() {
         actions={
           <button
             type="button"
+            className="hit"
             onClick={save}
             style={{
               background: cssColor(CommonColors.brand),
@@ -75,10 +76,9 @@ export function TestSettingPage() {
           </button>
         }
       />
-      <div style={{ ...row, paddingLeft: 12, marginBottom: 12 }}>
-        <label htmlFor="test-setting-ip" style={{ fontSize: 14, flex: 'none' }}>
-          IP地址:
-        </label>
+      {/* The whole row is the field's label: a tap anywhere on it goes to the field. */}
+      <label style={{ ...row, paddingLeft: 12, marginBottom: 12 }}>
+        <span style={{ fontSize: 14, flex: 'none' }}>IP地址:</span>
         <div style={{ width: 10, flex: 'none' }} />
         <input
           id="test-setting-ip"
@@ -100,7 +100,7 @@ export function TestSettingPage() {
             fontSize: 14,
           }}
         />
-      </div>
+      </label>
       {NetEnvironmentValues.map((env) => (
         <div
           key={env}

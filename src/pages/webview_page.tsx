@@ -94,7 +94,7 @@ export function WebViewPage({ title, url }: { title?: string; url?: string }) {
         <div className="tavo-app-bar__inner">
           <button
             type="button"
-            className="tavo-app-bar__back"
+            className="tavo-app-bar__back hit"
             aria-label="返回"
             onClick={() => NavigatorUtil.pop(context)}
             style={{ border: 'none', background: 'none', padding: 0 }}

@@ -36,31 +36,21 @@ export function OptionSelector<T>({
           {...pressable(() => choose(item), 'radio')}
           aria-checked={item === selected}
           aria-label={label(item)}
+          className="hit"
           style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
         >
           {renderItem(item)}
           <div style={{ width: 40 }} />
-          <button
-            type="button"
-            tabIndex={-1}
-            aria-hidden="true"
-            style={{ width: 24, height: 24, display: 'flex' }}
-            onClick={(e) => {
-              e.stopPropagation()
-              choose(item)
-            }}
-          >
-            <img
-              src={assetUrl(
-                item === selected
-                  ? 'lib/sources/images/icon_checked.png'
-                  : 'lib/sources/images/icon_unchecked.png',
-              )}
-              width={24}
-              height={24}
-              alt=""
-            />
-          </button>
+          <img
+            src={assetUrl(
+              item === selected
+                ? 'lib/sources/images/icon_checked.png'
+                : 'lib/sources/images/icon_unchecked.png',
+            )}
+            width={24}
+            height={24}
+            alt=""
+          />
         </div>
       ))}
     </div>

@@ -27,7 +27,7 @@ export function TavoAppBar({
     >
       <div className="tavo-app-bar__inner">
         {onBack ? (
-          <button type="button" className="tavo-app-bar__back" aria-label="返回" onClick={onBack}>
+          <button type="button" className="tavo-app-bar__back hit" aria-label="返回" onClick={onBack}>
             <img
               src={assetUrl(
                 light ? 'lib/sources/images/icon_back.png' : 'lib/sources/images/icon_back_white.png',

@@ -95,6 +95,7 @@ export function TavoCountDownButton({ label, type }: { label: string; type: Send
   return (
     <button
       type="button"
+      className="hit hit--row"
       onClick={onTap}
       style={{
         width: 80,

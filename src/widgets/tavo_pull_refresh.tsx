@@ -76,6 +76,8 @@ export interface TavoPullRefreshProps {
   /** The scrolling element, for callers that keep or restore the position. */
   scrollRef?: (element: HTMLDivElement | null) => void
   style?: CSSProperties
+  /** What a screen reader calls the scrolling list. */
+  label?: string
 }
 
 /** A scrolling list with the shimmer pull-down header and the text load-more footer. */
@@ -86,6 +88,7 @@ export function TavoPullRefresh({
   children,
   scrollRef,
   style,
+  label = '列表',
 }: TavoPullRefreshProps) {
   useNotifier(controller)
   const shimmer = useOwned(() => new ShimmerHeaderState())
@@ -225,7 +228,15 @@ export function TavoPullRefresh({
   return (
     <div className="tavo-pull-refresh" style={style}>
       {onRefresh && <TavoShimmerHeader state={shimmer} offset={offset} held={held} />}
-      <div className="tavo-pull-refresh__scroller" ref={bindScroller} data-refresh-phase={phase}>
+      {/* Focusable, so a keyboard can scroll it too. */}
+      <div
+        className="tavo-pull-refresh__scroller"
+        ref={bindScroller}
+        data-refresh-phase={phase}
+        role="region"
+        aria-label={label}
+        tabIndex={0}
+      >
         <div
           className="tavo-pull-refresh__content"
           style={{

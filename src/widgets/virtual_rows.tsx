@@ -117,6 +117,7 @@ export function VirtualRows<T>({
       rows.push(
         <div
           key={key}
+          role="listitem"
           // A formatting context of its own: the row's margins count in its measured height.
           style={{ display: 'flow-root' }}
           ref={(el) => {
@@ -132,10 +133,10 @@ export function VirtualRows<T>({
     }
   }
   return (
-    <div ref={container}>
-      <div style={{ height: before }} />
+    <div ref={container} role="list">
+      <div role="none" style={{ height: before }} />
       {rows}
-      <div style={{ height: after }} />
+      <div role="none" style={{ height: after }} />
     </div>
   )
 }

@@ -109,7 +109,7 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
           <button
             type="button"
             aria-label="返回"
-            className="lead-title-bar__back"
+            className="lead-title-bar__back hit"
             onClick={() => NavigatorUtil.pop(context)}
           >
             <img src={assetUrl('lib/sources/images/icon_arrow_left.png')} alt="" width={24} height={24} />

@@ -71,7 +71,7 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
     // No field to take the tap: the whole row is the control.
     return (
       <div
-        className="lead-edit-row"
+        className="lead-edit-row form-row"
         {...pressable(() => row.action?.())}
         aria-label={`选择${row.title}`}
         style={{ cursor: 'pointer' }}
@@ -85,7 +85,7 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
   }
   // The row is the field's label, so a tap anywhere on it acts on the field.
   return (
-    <label className="lead-edit-row">
+    <label className="lead-edit-row form-row">
       {title}
       {editable ? (
         <input
@@ -111,7 +111,7 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
         />
       )}
       {icon && (
-        <button type="button" className="hit" aria-label={`选择${row.title}`} onClick={row.action}>
+        <button type="button" className="hit hit--row" aria-label={`选择${row.title}`} onClick={row.action}>
           {icon}
         </button>
       )}
@@ -263,6 +263,7 @@ export function CustomerEditPage({
           <button
             type="button"
             aria-label="返回"
+            className="hit"
             style={{ marginRight: 8 }}
             onClick={() => NavigatorUtil.pop(context)}
           >
@@ -271,6 +272,7 @@ export function CustomerEditPage({
           <div style={{ color: '#000', fontSize: 16 }}>{isEdit ? '编辑' : '录入'}</div>
           <button
             type="button"
+            className="hit"
             style={{
               width: 48,
               height: 26,

@@ -33,7 +33,7 @@ export function FollowPage({ provider, clueId }: { provider: FollowProvider; clu
           <button
             type="button"
             aria-label="返回"
-            className="lead-title-bar__back"
+            className="lead-title-bar__back hit"
             onClick={() => NavigatorUtil.pop(context)}
           >
             <img src={assetUrl('lib/sources/images/icon_back.png')} alt="" width={24} height={24} />
@@ -65,6 +65,7 @@ export function FollowPage({ provider, clueId }: { provider: FollowProvider; clu
           // The list ends above the button's strip: no row, and no load-more footer, is drawn under it.
           <div className="follow-list" style={{ bottom: bottom + 50 }}>
             <TavoPullRefresh
+              label="跟进记录"
               controller={provider.refreshController}
               onLoading={() => void provider.loadMore()}
               style={{ height: '100%' }}
@@ -81,7 +82,7 @@ export function FollowPage({ provider, clueId }: { provider: FollowProvider; clu
         )}
         <button
           type="button"
-          className="follow-add-button"
+          className="follow-add-button hit"
           style={{
             width: PentoConfig.screenWidth - 110,
             bottom: bottom + 10,

@@ -38,8 +38,17 @@ export function HomeSearchBar({ onTap }: { onTap: () => void }) {
     <div
       {...pressable(onTap)}
       aria-label="搜索"
-      className="hit hit--up"
-      style={{ margin: 12, display: 'flex', height: 30, cursor: 'pointer', flex: 'none' }}
+      className="hit"
+      // Up to the top edge and 2 below, leaving the rest of the gap to the tabs.
+      style={{
+        ['--hit-top' as string]: '-12px',
+        ['--hit-bottom' as string]: '-2px',
+        margin: 12,
+        display: 'flex',
+        height: 30,
+        cursor: 'pointer',
+        flex: 'none',
+      }}
     >
       <div
         style={{
@@ -135,6 +144,7 @@ const HomeList = memo(function HomeList({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null)
   return (
     <TavoPullRefresh
+      label="客户列表"
       controller={provider.refreshController}
       onRefresh={() => void provider.getClueList({ refresh: true })}
       onLoading={() => void provider.loadMore()}

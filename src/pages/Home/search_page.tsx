@@ -70,13 +70,16 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
         <button
           type="button"
           aria-label="返回"
+          className="hit"
           onClick={() => NavigatorUtil.pop(context)}
           style={{ display: 'flex' }}
         >
           <img src={assetUrl('lib/sources/images/icon_arrow_left_grey.png')} width={24} height={24} alt="" />
         </button>
         <div style={{ margin: 12, display: 'flex' }}>
-          <div
+          {/* The whole white box is the field's target. */}
+          <label
+            className="hit"
             style={{
               width: sw - 124,
               height: 30,
@@ -119,9 +122,10 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
                 padding: '0 8px 0 4px',
               }}
             />
-          </div>
+          </label>
           <button
             type="button"
+            className="hit"
             onClick={search}
             style={{
               width: 60,
@@ -163,6 +167,7 @@ export function SearchPage({ provider }: { provider: SearchProvider }) {
           </div>
         ) : (
           <TavoPullRefresh
+            label="搜索结果"
             controller={provider.refreshController}
             onRefresh={() => void provider.getClueList(field.current?.value ?? text, true)}
             onLoading={() => void provider.loadMore()}

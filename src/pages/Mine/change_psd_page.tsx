@@ -104,7 +104,7 @@ export function ChangePsdPage({ state: given }: { state?: ChangePsdPageState }) 
     field: Field,
     options: { masked?: boolean; readOnly?: boolean; trailing?: ReactNode } = {},
   ) => (
-    <label style={{ display: 'flex', alignItems: 'center', height: 40 }}>
+    <label className="form-row" style={{ display: 'flex', alignItems: 'center', height: 40 }}>
       <span style={{ width: 80, flex: 'none', color: '#666', fontSize: 14 }}>{label}</span>
       <input
         className="mine-input"
@@ -150,6 +150,7 @@ export function ChangePsdPage({ state: given }: { state?: ChangePsdPageState }) 
         actions={
           <button
             type="button"
+            className="hit"
             onClick={() => void save()}
             style={{
               width: 48,

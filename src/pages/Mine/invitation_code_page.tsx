@@ -159,7 +159,7 @@ export function InvitationCodePage({ deps: given }: { deps?: InvitationDeps }) {
   )
 
   const _buildButton = (title: string, onTap: () => void) => (
-    <button type="button" className="mine-gradient-button" style={{ flex: 1 }} onClick={onTap}>
+    <button type="button" className="mine-gradient-button hit" style={{ flex: 1 }} onClick={onTap}>
       {title}
     </button>
   )

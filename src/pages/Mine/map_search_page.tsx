@@ -280,27 +280,32 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
         void state.search(state.keyword)
       }}
     >
-      <input
-        type="text"
-        enterKeyHint="search"
-        placeholder="请输入关键字"
-        value={state.keyword}
-        onChange={(e) => state.setKeyword(e.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'none',
-          fontSize: 14,
-          caretColor: '#C78849',
-        }}
-      />
+      {/* The field's whole part of the bar takes the tap. */}
+      <label className="hit" style={{ flex: 1, minWidth: 0, display: 'flex' }}>
+        <input
+          type="text"
+          enterKeyHint="search"
+          placeholder="请输入关键字"
+          aria-label="关键字"
+          value={state.keyword}
+          onChange={(e) => state.setKeyword(e.target.value)}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'none',
+            fontSize: 14,
+            caretColor: '#C78849',
+          }}
+        />
+      </label>
     </form>
   )
   const _buildSearchText = () => (
     <button
       type="button"
+      className="hit"
       onClick={() => void state.search(state.keyword)}
       style={{
         width: 60,
@@ -355,8 +360,11 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
         <button
           type="button"
           aria-label="返回"
+          // At the screen's edge: it reaches into the city's box instead, above it.
+          className="hit hit--right"
           onClick={() => flyBack(MAP_SEARCH_FLIGHT, bar.current, () => NavigatorUtil.pop(context))}
           style={{
+            zIndex: 1,
             width: 40,
             height: 34,
             display: 'flex',
@@ -379,7 +387,7 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
           }}
         >
           {/* City and divider are one target. */}
-          <div {...pressable(() => state._handClick())} aria-label="选择城市" style={cityTap}>
+          <div {...pressable(() => state._handClick())} aria-label="选择城市" className="hit" style={cityTap}>
             {_buildSelectCity()}
             {_buildSelectCityDivider()}
           </div>

@@ -176,9 +176,12 @@ export function MinePage({ state: given }: { state?: MinePageState }) {
           type="button"
           aria-label="更换头像"
           onClick={() => void state.pickerImages()}
-          style={{ flex: 'none', width: 48, height: 48, borderRadius: 24, overflow: 'hidden' }}
+          style={{ flex: 'none', width: 48, height: 48 }}
         >
-          <MineAvatar url={user?.avatarUrl} size={48} />
+          {/* Rounded inside, so the corners of the button still take a finger. */}
+          <div style={{ width: 48, height: 48, borderRadius: 24, overflow: 'hidden' }}>
+            <MineAvatar url={user?.avatarUrl} size={48} />
+          </div>
         </button>
         <div style={{ flex: 1, minWidth: 0, marginLeft: 12, color: '#fff' }}>
           <div style={{ fontSize: 16, fontWeight: 500 }}>{user?.phone ?? ''}</div>
@@ -192,6 +195,7 @@ export function MinePage({ state: given }: { state?: MinePageState }) {
         <button
           type="button"
           aria-label="设置"
+          className="hit"
           onClick={() => void AppRouter.goSettingPage(context)}
           style={{ flex: 'none', padding: 6 }}
         >

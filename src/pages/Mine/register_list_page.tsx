@@ -106,6 +106,7 @@ export function RegisterListPage({ state }: { state: RegisterListPageState }) {
       <TavoEmptyView text="暂无数据" image="lib/sources/images/empty_normal.png" height={300} />
     ) : (
       <TavoPullRefresh
+        label="注册客户"
         controller={state.refreshController}
         onRefresh={() => state.getClueList({ refresh: true })}
         onLoading={() => state.loadMore()}

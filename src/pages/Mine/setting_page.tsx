@@ -32,6 +32,7 @@ export function SettingPage() {
       type="button"
       // Signs out at once, without asking; the login page replaces the whole stack.
       onClick={() => AppProvider.shared.logout()}
+      className="hit"
       style={{
         position: 'absolute',
         left: '50%',

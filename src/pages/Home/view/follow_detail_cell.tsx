@@ -27,7 +27,8 @@ export function FollowDetailCell({ follow, onDelete }: { follow: Follow; onDelet
       </div>
       <button
         type="button"
-        className="hit"
+        // At the screen's edge: the area grows to the left only.
+        className="hit hit--left"
         aria-label="删除跟进"
         style={{ marginTop: 30, flex: 'none', display: 'flex' }}
         onClick={onDelete}

@@ -38,7 +38,7 @@ export function ShopImageStrip({ provider }: { provider: CustomerEditProvider })
             type="button"
             className="hit"
             aria-label={`删除门店照片${i + 1}`}
-            style={{ position: 'absolute', top: 0, right: 2, display: 'flex' }}
+            style={{ position: 'absolute', top: 0, right: 2, display: 'flex', zIndex: 1 }}
             onClick={() => provider.deleteImage(i)}
           >
             <img src={assetUrl('lib/sources/images/icon_delete_image.png')} alt="" width={16} height={16} />

@@ -80,7 +80,7 @@ export function AgreementDialog({
           继续使用代表您已阅读并同意上述内容及
           <span
             {...pressable(onOpenUserAgreement)}
-            className="hit"
+            className="hit hit--up"
             style={{ color: brand, cursor: 'pointer' }}
           >
             《用户协议》
@@ -88,7 +88,7 @@ export function AgreementDialog({
           和
           <span
             {...pressable(onOpenPrivacyPolicy)}
-            className="hit"
+            className="hit hit--up"
             style={{ color: brand, cursor: 'pointer' }}
           >
             《隐私政策》
@@ -97,8 +97,12 @@ export function AgreementDialog({
       </div>
       <button
         type="button"
+        className="hit"
         onClick={onAgree}
+        // The card clips below "不同意": that one reaches up into this one, this one further up.
         style={{
+          ['--hit-top' as string]: '-12px',
+          ['--hit-bottom' as string]: '0px',
           height: 38,
           width: '100%',
           border: 'none',
@@ -112,8 +116,11 @@ export function AgreementDialog({
       </button>
       <button
         type="button"
+        className="hit"
         onClick={onDisagree}
         style={{
+          ['--hit-top' as string]: '-6px',
+          ['--hit-bottom' as string]: '0px',
           height: 38,
           width: '100%',
           border: 'none',

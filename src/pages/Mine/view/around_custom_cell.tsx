@@ -53,12 +53,12 @@ export function AroundCustomCell({ clue, onCall, onNavigate }: AroundCustomCellP
         </span>
         <span style={{ flex: 1 }} />
         {phone ? (
-          <button type="button" style={action} onClick={() => onCall(phone)}>
+          <button type="button" className="hit" style={action} onClick={() => onCall(phone)}>
             <img src={assetUrl('lib/sources/images/icon_tel.png')} alt="" width={14} height={14} />
             打电话
           </button>
         ) : null}
-        <button type="button" style={action} onClick={() => onNavigate(clue)}>
+        <button type="button" className="hit" style={action} onClick={() => onNavigate(clue)}>
           <img src={assetUrl('lib/sources/images/icon_navigator.png')} alt="" width={14} height={14} />
           到这里
         </button>

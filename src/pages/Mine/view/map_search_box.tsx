@@ -19,6 +19,7 @@ export function MapSearchBox({ onTap }: { onTap: (box: HTMLElement) => void }) {
       <button
         type="button"
         aria-label="搜索地点"
+        className="hit"
         onClick={(e) => onTap(e.currentTarget)}
         style={{
           display: 'flex',
@@ -46,6 +47,7 @@ export function MapBackButton({ top, onTap }: { top: number; onTap: () => void }
     <button
       type="button"
       aria-label="返回"
+      className="hit"
       onClick={onTap}
       style={{ position: 'absolute', left: 12, top, width: 36, height: 36, zIndex: 10 }}
     >
