@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiToken, checkPage, openApp, watchErrors } from './support'
+import { apiToken, checkPage, openApp, serviceUrl, watchErrors } from './support'
 
 /** A finger tap at the element's middle: whatever lies on top there gets it. */
 async function tap(target: Locator) {
@@ -151,6 +151,10 @@ test('every page and sheet of the lead stream reads well to a screen reader and 
   await expect(route(page, '/_mapSearchPage')).toBeVisible()
   await settled(page)
   await checkPage(page, 'map search')
+  await tap(page.getByRole('button', { name: '选择城市' }))
+  await expect(page.getByText('热门城市').first()).toBeVisible()
+  await settled(page)
+  await checkPage(page, 'city list')
   check()
 })
 
@@ -173,4 +177,22 @@ test('the first start, the login page and its side pages', async ({ page }) => {
   await page.waitForTimeout(800)
   await settled(page)
   await checkPage(page, 'test environment')
+})
+
+test('the upgrade offer', async ({ page }) => {
+  const announce = (body: unknown) =>
+    fetch(`${serviceUrl}/dev-admin/version`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  await announce({ env: 'release', version: '9.0.0', versionCode: 900, describe: '修复问题' })
+  try {
+    await openApp(page)
+    await expect(page.getByRole('dialog', { name: '升级提醒' })).toBeVisible()
+    await settled(page)
+    await checkPage(page, 'upgrade dialog')
+  } finally {
+    await fetch(`${serviceUrl}/dev-admin/version?env=release`, { method: 'DELETE' })
+  }
 })
