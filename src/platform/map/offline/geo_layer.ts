@@ -109,6 +109,7 @@ export class GeoLayer {
   private version = 0
   private settleTimer: ReturnType<typeof setTimeout> | undefined
   private settled = false
+  private layoutTimer: ReturnType<typeof setTimeout> | undefined
   private pois: OfflinePoi[] | undefined
   private poisAsked = false
   private layout: Layout | undefined
@@ -128,6 +129,7 @@ export class GeoLayer {
   destroy(): void {
     this.unsubscribe()
     clearTimeout(this.settleTimer)
+    clearTimeout(this.layoutTimer)
     this.current = this.fallback = undefined
     this.spare.length = 0
   }
@@ -185,6 +187,16 @@ export class GeoLayer {
     // The zoom before, unless it is too far off to help (a jump to another place and level).
     const fallback = this.fallback
     if (fallback && Math.abs(fallback.zoom - view.zoom) <= 2) this.drawTiles(ctx, fallback, view, undefined)
+    if (fallback && !this.layoutReady(set.zoom)) {
+      // The labels of a new level are placed in a task of their own; the level before shows meanwhile.
+      const zoom = set.zoom
+      this.layoutTimer ??= setTimeout(() => {
+        this.layoutTimer = undefined
+        this.labelsFor(this.source.loaded(), zoom)
+        this.invalidate()
+      }, 0)
+      return
+    }
     // Tiles at their own size are plain copies of whole pixels.
     const smoothing = ctx.imageSmoothingEnabled
     ctx.imageSmoothingEnabled = set.zoom !== view.zoom
@@ -387,11 +399,21 @@ export class GeoLayer {
   }
 
   /** Label placement for a zoom level over all loaded data, so that panning never moves a label. */
+  private layoutKey(cities: CityGeo[], zoom: number, pois: OfflinePoi[] | undefined): string {
+    return `${zoom}|${cities.map((c) => c.id).join(',')}|${pois ? pois.length : 0}`
+  }
+
+  /** Whether the labels of a zoom level are placed already. */
+  private layoutReady(zoom: number): boolean {
+    const pois = zoom >= MIN_POI_ZOOM ? this.pois : undefined
+    return this.layout?.key === this.layoutKey(byId(this.source.loaded()), zoom, pois)
+  }
+
   private labelsFor(shown: CityGeo[], zoom: number): Layout {
     const pois = zoom >= MIN_POI_ZOOM ? this.poisIfLoaded() : undefined
     // In a fixed order: the cities of a view come nearest first, which changes while panning.
-    const cities = [...shown].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-    const key = `${zoom}|${cities.map((c) => c.id).join(',')}|${pois ? pois.length : 0}`
+    const cities = byId(shown)
+    const key = this.layoutKey(cities, zoom, pois)
     if (this.layout?.key === key) return this.layout
     const scale = 2 ** zoom
     const candidates: LabelText[] = []
@@ -492,6 +514,8 @@ function districtLabel(d: District, scale: number): LabelText {
     colour: DISTRICT_TEXT,
   }
 }
+
+const byId = (cities: CityGeo[]) => [...cities].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
 
 function districtOf(cities: CityGeo[], x: number, y: number): District | undefined {
   for (const city of cities) for (const d of city.districts) if (districtContains(d, x, y)) return d
