@@ -25,28 +25,8 @@ function readInsets(): { top: number; bottom: number } {
 export class NavigatorKey {
   private state: NavigatorState | undefined
   private insets: { top: number; bottom: number } | undefined
-  private column: HTMLElement | null = null
-  // The column's size, kept while a ResizeObserver watches it: rows ask for the
-  // screen width as they render, and a fresh measure each time forces a layout.
-  private size: { width: number; height: number } | undefined
-  private watcher: ResizeObserver | undefined
-
   /** The element the pages are laid out in (the phone column). */
-  get host(): HTMLElement | null {
-    return this.column
-  }
-
-  set host(element: HTMLElement | null) {
-    if (element === this.column) return
-    this.watcher?.disconnect()
-    this.watcher = undefined
-    this.size = undefined
-    this.column = element
-    if (element && typeof ResizeObserver !== 'undefined') {
-      this.watcher = new ResizeObserver(() => (this.size = undefined))
-      this.watcher.observe(element)
-    }
-  }
+  host: HTMLElement | null = null
 
   get currentState(): NavigatorState {
     this.state ??= new NavigatorState(() => Application.rootRouter)
@@ -59,8 +39,7 @@ export class NavigatorKey {
 
   currentMetrics(): ScreenMetrics {
     this.insets ??= readInsets()
-    if (this.size) return { ...this.size, ...this.insets }
-    const rect = this.column?.getBoundingClientRect()
+    const rect = this.host?.getBoundingClientRect()
     const width =
       rect && rect.width > 0
         ? rect.width
@@ -69,7 +48,6 @@ export class NavigatorKey {
           : Math.min(window.innerWidth, 480)
     const height =
       rect && rect.height > 0 ? rect.height : typeof window === 'undefined' ? 844 : window.innerHeight
-    if (this.watcher && rect && rect.width > 0 && rect.height > 0) this.size = { width, height }
     return { width, height, ...this.insets }
   }
 

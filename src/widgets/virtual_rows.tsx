@@ -78,17 +78,14 @@ export function VirtualRows<T>({
     }
   }, [])
 
-  // Where the rows start inside the scrolled content: measured after a commit, since
-  // measuring while rendering forces a layout of the page as it was.
-  const [origin, setOrigin] = useState(0)
-  useLayoutEffect(() => {
-    if (!container.current || !scroller) return
-    const measured =
+  // Where the rows start inside the scrolled content.
+  let origin = 0
+  if (container.current && scroller) {
+    origin =
       container.current.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top +
       scroller.scrollTop
-    setOrigin((o) => (Math.abs(o - measured) < 1 ? o : measured))
-  }, [scroller, items.length])
+  }
   const viewport = view.height || (typeof window === 'undefined' ? 800 : window.innerHeight)
   const from = view.top - origin - viewport
   const to = view.top - origin + 2 * viewport + SCROLL_STEP

@@ -193,10 +193,12 @@ function AnimatedRow({ clue, index, listMountedAt }: { clue: Clue; index: number
 export function HomePage({ provider }: { provider: HomeProvider }) {
   useNotifier(provider)
   const context = useBuildContext()
-  // The tab bar answers a tap at once; the rows of the new status are built in the
-  // background (React yields while it renders them), so no frame waits on them.
-  const rows = useDeferredValue(provider.clueList)
+  // The rows of a newly chosen status are built in the background (React yields while
+  // it renders them), so no frame waits on them. Pages of the same status show at once:
+  // the list's end must move down with them, or it would ask for another page.
+  const deferredRows = useDeferredValue(provider.clueList)
   const rowsTab = useDeferredValue(provider.tabIndex)
+  const rows = rowsTab !== provider.tabIndex ? deferredRows : provider.clueList
 
   useEffect(() => {
     if (!started.has(provider)) {
