@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { api, apiToken, drag, openApp, tap, watchErrors } from './support'
+import { api, apiToken, checkPage, drag, openApp, tap, watchErrors } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 // Near the shops of the bundled point data (Hangzhou, around Hefang Street).
@@ -144,6 +144,7 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   await landed(page)
   const gallery = page.getByTestId('image-gallery')
   await expect(gallery).toBeVisible()
+  await checkPage(page, 'gallery')
   await expect(page.getByRole('button', { name: '第2页' })).toHaveAttribute('aria-current', 'true')
   const shown = gallery.getByRole('img', { name: '门店照片' }).nth(1)
   await expect(shown).toBeVisible()

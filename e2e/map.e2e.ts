@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { toScreen } from '../src/platform/map/offline/projection'
-import { api, apiToken, openApp, watchErrors, drag, tap } from './support'
+import { api, apiToken, checkPage, openApp, watchErrors, drag, tap } from './support'
 
 // The app is built with the fixed demo position: the map opens on it.
 const demoPosition = { latitude: 30.25, longitude: 120.16 }
@@ -141,6 +141,7 @@ test('a promoter looks at the leads around, opens one, and searches another plac
         ? phone
         : ''
   await expect(card.getByTestId('clue-map-phone')).toHaveText(shown)
+  await checkPage(page, 'lead card')
   await card.getByText('了解啦').click()
   await expect(card).toHaveCount(0)
 

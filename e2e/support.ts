@@ -179,9 +179,10 @@ export async function tapTargetFaults(page: Page): Promise<string[]> {
             return 'scrolled'
         }
         // Probes keep 2 units from the edges, where rounding of fractional layout decides.
-        for (const fx of [0.05, 0.25, 0.5, 0.75, 0.95])
-          for (const fy of [0.05, 0.25, 0.5, 0.75, 0.95]) {
-            const p = { x: left + w * fx, y: top + h * fy }
+        const at = (size: number) => [2, size / 4, size / 2, (size * 3) / 4, size - 2]
+        for (const dx of at(w))
+          for (const dy of at(h)) {
+            const p = { x: left + dx, y: top + dy }
             const hit = document.elementFromPoint(p.x, p.y)
             if (target(hit) !== own) return `(${Math.round(p.x)},${Math.round(p.y)}) reaches ${name(hit)}`
           }

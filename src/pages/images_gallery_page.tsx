@@ -292,9 +292,10 @@ export function ImageGalleryPage({ photos, initialIndex }: { photos: string[]; i
 
   return (
     <div className="gallery-page" data-testid="image-gallery">
-      <div className="gallery-pager" ref={pager}>
+      {/* Swiped sideways; a keyboard scrolls it once focused. */}
+      <div className="gallery-pager" ref={pager} role="region" aria-label="门店照片" tabIndex={0}>
         {photos.map((url, i) => (
-          <div key={`${i}-${url}`} className="gallery-slide" aria-label={`第${i + 1}张`}>
+          <div key={`${i}-${url}`} className="gallery-slide" role="group" aria-label={`第${i + 1}张`}>
             <ZoomablePhoto url={url} onClose={close} landing={landing && i === start} />
           </div>
         ))}
@@ -317,7 +318,14 @@ export function ImageGalleryPage({ photos, initialIndex }: { photos: string[]; i
       </div>
       {photos.length >= 2 && (
         <div
-          style={{ position: 'absolute', left: 0, right: 0, bottom: PentoConfig.iphoneXBottomHeight + 20 }}
+          // Above the photos, whose layers would otherwise take the dots' taller tap areas.
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: PentoConfig.iphoneXBottomHeight + 20,
+            zIndex: 1,
+          }}
         >
           <TavoDotsIndicator
             controller={controller}

@@ -92,6 +92,8 @@ export function ClueMapDialog({
       <Hairline color="#e5e5e5" margin="0 -15px" />
       <button
         type="button"
+        // A long address squeezes the button below its 44: the finger still gets 44.
+        className="hit"
         onClick={(e) => {
           e.stopPropagation()
           onClose()
