@@ -67,23 +67,36 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
     await tap(page, page.getByRole('tab', { name: '无意向' }))
     await expect(row(page, '深页店255')).toBeVisible({ timeout: 15_000 })
 
-    // Scroll on until the 25th page has come in.
+    // Scroll to the end, page by page, until the 25th page has come in (the list may fetch one ahead).
     let pages = 1
     page.on('request', (r) => {
       if (r.url().includes(LIST) && r.postDataJSON()?.pageSize === 10) pages = r.postDataJSON().pageNo
     })
-    await page.mouse.move(195, 500)
-    for (let tries = 0; pages < 25 && tries < 600; tries++) {
-      await page.mouse.wheel(0, 3000)
-      await page.waitForTimeout(60)
+    // The tab's scroller, held as an element: the rows that found it leave the DOM as the list scrolls.
+    const list = (await row(page, '深页店255')
+      .locator('xpath=ancestor::*[contains(@class,"tavo-pull-refresh__scroller")]')
+      .elementHandle())!
+    for (let next = 2; next <= 25; next++) {
+      // As a finger would, scroll to the end again until the list asks for the next page.
+      await expect
+        .poll(async () => {
+          if (pages >= next) return pages
+          await list.evaluate((el) => {
+            el.scrollTo(0, el.scrollHeight - el.clientHeight - 200)
+            el.scrollTo(0, el.scrollHeight)
+          })
+          return pages
+        })
+        .toBeGreaterThanOrEqual(next)
     }
-    // Newest first: page 25 holds 深页店015 to 深页店006; its first rows come into view.
+    await page.waitForLoadState('networkidle')
+    expect(pages).toBeGreaterThanOrEqual(25)
+    const shown = pages
+    // Newest first: page 25 holds 深页店015 to 深页店006; look for it upwards from the end.
     const victim = '深页店013'
-    for (let tries = 0; (await row(page, victim).count()) === 0 && tries < 100; tries++) {
-      await page.mouse.wheel(0, 200)
-      await page.waitForTimeout(100)
+    for (let step = 0; step < 60 && (await row(page, victim).count()) === 0; step++) {
+      await list.evaluate((el) => el.scrollBy(0, -300))
     }
-    expect(pages).toBe(25)
     await row(page, victim).scrollIntoViewIfNeeded()
     await tap(page, row(page, victim))
 
@@ -94,7 +107,7 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
     await tap(page, page.getByRole('button', { name: '确定', exact: true }))
     await expect(page.getByText('删除线索成功', { exact: true })).toBeVisible()
     const answer = await reload
-    expect(answer.request().postDataJSON()).toEqual({ status: 40, pageNo: 1, pageSize: 250 })
+    expect(answer.request().postDataJSON()).toEqual({ status: 40, pageNo: 1, pageSize: shown * 10 })
     expect((await answer.json()).code).toBe(1)
     await expect(page.getByText('客户详情')).toHaveCount(0, { timeout: 5000 })
     await expect(page.getByText('每页条数超出范围')).toHaveCount(0)
