@@ -196,3 +196,56 @@ test('the upgrade offer', async ({ page }) => {
     await fetch(`${serviceUrl}/dev-admin/version?env=release`, { method: 'DELETE' })
   }
 })
+
+/** Every text twice its size, as a phone's largest text setting does to all of them. */
+function doubleText() {
+  const twice = (style: CSSStyleDeclaration) => {
+    const px = /^([\d.]+)px$/.exec(style.fontSize)
+    if (px && style.getPropertyPriority('font-size') !== 'important')
+      style.setProperty('font-size', `${Number(px[1]) * 2}px`, 'important')
+  }
+  const grow = () => {
+    for (const sheet of Array.from(document.styleSheets))
+      try {
+        for (const rule of Array.from(sheet.cssRules)) if (rule instanceof CSSStyleRule) twice(rule.style)
+      } catch {
+        // A sheet of another origin cannot be read.
+      }
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style*="font-size"]')))
+      twice(el.style)
+  }
+  new MutationObserver(grow).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  })
+}
+
+test('with text twice its size the lead form keeps its rows apart and a tap on a title still reaches the field', async ({
+  page,
+}) => {
+  await page.addInitScript(doubleText)
+  await openApp(page, { token: await apiToken() })
+  const firstRow = route(page, '/_rootTab').locator('.home-cell__header').first()
+  await expect(firstRow).toBeVisible({ timeout: 15_000 })
+  expect(await firstRow.evaluate((el) => parseFloat(getComputedStyle(el.firstElementChild!).fontSize))).toBe(
+    32,
+  )
+  await tap(firstRow)
+  await tap(button(page, '编辑'))
+  await expect(page.getByRole('textbox', { name: '门店名称' })).toBeVisible()
+  await settled(page)
+  // No row's text spills into the next one, and nothing pushes the page sideways.
+  const spilled = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.form-row'))
+      .filter((row) => row.scrollHeight > row.clientHeight + 1)
+      .map((row) => row.textContent),
+  )
+  expect(spilled).toEqual([])
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
+  for (const title of ['门店描述', '日流量']) {
+    await tap(page.getByText(title, { exact: true }))
+    await expect(page.getByRole('textbox', { name: title })).toBeFocused()
+  }
+})

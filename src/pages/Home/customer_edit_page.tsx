@@ -54,7 +54,8 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
     }
   })
   const title = (
-    <div style={{ width: 80, flex: 'none', fontSize: 14 }}>
+    // At least 80 wide, and one line also with large text.
+    <div style={{ minWidth: 80, flex: 'none', fontSize: 14, whiteSpace: 'nowrap' }}>
       {row.required && <span style={{ color: cssColor(0xffff0000) }}>*</span>}
       <span style={{ color: cssColor(0x99000000) }}>{row.title}</span>
     </div>
@@ -274,8 +275,11 @@ export function CustomerEditPage({
             type="button"
             className="hit"
             style={{
-              width: 48,
+              // 48 × 26, wider only when large text needs it.
+              minWidth: 48,
               height: 26,
+              padding: '0 8px',
+              whiteSpace: 'nowrap',
               borderRadius: 13,
               background: '#fff',
               color: '#000',
