@@ -222,7 +222,7 @@ function doubleText() {
   })
 }
 
-test('with text twice its size the lead form keeps its rows apart and a tap on a title still reaches the field', async ({
+test('with text twice its size the form rows stay apart and a tap on a title still reaches the field', async ({
   page,
 }) => {
   await page.addInitScript(doubleText)
@@ -236,7 +236,27 @@ test('with text twice its size the lead form keeps its rows apart and a tap on a
   await tap(button(page, '编辑'))
   await expect(page.getByRole('textbox', { name: '门店名称' })).toBeVisible()
   await settled(page)
-  // No row's text spills into the next one, and nothing pushes the page sideways.
+  await expectRowsApart(page)
+  for (const title of ['门店描述', '日流量']) {
+    await tap(page.getByText(title, { exact: true }))
+    await expect(page.getByRole('textbox', { name: title })).toBeFocused()
+  }
+
+  // The password change has rows of the same kind.
+  await page.goBack()
+  await page.goBack()
+  await expect(route(page, '/_customerDetialPage')).toHaveCount(0)
+  await settled(page)
+  await tap(page.getByRole('tab', { name: '我的' }))
+  await tap(button(page, '设置'))
+  await tap(page.getByText('修改密码'))
+  await expect(page.getByPlaceholder('请输入新密码')).toBeVisible()
+  await settled(page)
+  await expectRowsApart(page)
+})
+
+/** No form row's text spills into the next one, and nothing pushes the page sideways. */
+async function expectRowsApart(page: Page) {
   const spilled = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('.form-row'))
       .filter((row) => row.scrollHeight > row.clientHeight + 1)
@@ -244,8 +264,4 @@ test('with text twice its size the lead form keeps its rows apart and a tap on a
   )
   expect(spilled).toEqual([])
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true)
-  for (const title of ['门店描述', '日流量']) {
-    await tap(page.getByText(title, { exact: true }))
-    await expect(page.getByRole('textbox', { name: title })).toBeFocused()
-  }
-})
+}

@@ -104,8 +104,11 @@ export function ChangePsdPage({ state: given }: { state?: ChangePsdPageState }) 
     field: Field,
     options: { masked?: boolean; readOnly?: boolean; trailing?: ReactNode } = {},
   ) => (
-    <label className="form-row" style={{ display: 'flex', alignItems: 'center', height: 40 }}>
-      <span style={{ width: 80, flex: 'none', color: '#666', fontSize: 14 }}>{label}</span>
+    // 40 high and a title 80 wide, both larger only when large text needs it.
+    <label className="form-row" style={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
+      <span style={{ minWidth: 80, flex: 'none', color: '#666', fontSize: 14, whiteSpace: 'nowrap' }}>
+        {label}
+      </span>
       <input
         className="mine-input"
         type={options.masked ? 'password' : 'text'}
