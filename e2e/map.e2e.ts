@@ -145,15 +145,6 @@ test('a promoter looks at the leads around, opens one, and searches another plac
   await card.getByText('了解啦').click()
   await expect(card).toHaveCount(0)
 
-  // The panel drags open and shut.
-  const closed = screen.height * 0.3
-  const open = screen.height * 0.7
-  expect(await sheetHeight(page)).toBeCloseTo(closed, 0)
-  await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)
-  await expect.poll(() => sheetHeight(page)).toBeCloseTo(open, 0)
-  await drag(page, { x: 200, y: screen.height - open + 8 }, 320)
-  await expect.poll(() => sheetHeight(page)).toBeCloseTo(closed, 0)
-
   // Searching a place re-centres the map there and asks for the leads around it.
   // The search box flies into the search page's bar, and back when a place is chosen.
   await page.evaluate(() => {
@@ -168,7 +159,16 @@ test('a promoter looks at the leads around, opens one, and searches another plac
     }).observe(document.body, { subtree: true, attributeFilter: ['style'] })
   })
   const flights = () => page.evaluate(() => (window as unknown as { flights: string[] }).flights)
-  await tap(page, page.getByRole('button', { name: '搜索地点' }))
+  const searchBox = page.getByRole('button', { name: '搜索地点' })
+
+  // The panel drags open and shut, and the search box answers a tap the moment the finger lifts.
+  const closed = screen.height * 0.3
+  const open = screen.height * 0.7
+  expect(await sheetHeight(page)).toBeCloseTo(closed, 0)
+  await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(open, 0)
+  await drag(page, { x: 200, y: screen.height - open + 8 }, 320)
+  await tap(page, searchBox)
   await expect(page.getByText('杭州', { exact: true })).toBeVisible()
   await expect.poll(flights).toEqual(['搜索地点', '请输入关键字'])
   await page.getByPlaceholder('请输入关键字').fill('黄龙体育中心')
@@ -183,6 +183,25 @@ test('a promoter looks at the leads around, opens one, and searches another plac
   const thereNames = [...new Set(there.map((l) => l.shopName))]
   const seenThere = await scrollThroughPanel(page, thereNames)
   expect(thereNames.filter((n) => !seenThere.has(n))).toEqual([])
+
+  // Once more, straight after the drag that opens the panel.
+  await drag(page, { x: 200, y: screen.height - closed + 8 }, -320)
+  await tap(page, searchBox)
+  const searchPage = page.locator('[data-route^="/_mapSearchPage"]')
+  await expect(searchPage.getByPlaceholder('请输入关键字')).toBeVisible()
+  // A tap while the box still flies meets the transition's snapshot, not the page.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('*')].some(
+          (e) => getComputedStyle(e).viewTransitionName === 'mapSearch',
+        ),
+      ),
+    )
+    .toBe(false)
+  await tap(page, searchPage.getByRole('button', { name: '返回' }))
+  await expect(searchPage).toHaveCount(0)
+  await expect.poll(() => sheetHeight(page)).toBeCloseTo(open, 0)
   check()
 })
 

@@ -179,7 +179,36 @@ describe('SlidingUpPanel', () => {
       fireEvent.pointerUp(row, { clientY: 650, pointerId: 1 })
     })
     expect(screen.getByTestId('sliding-panel').style.height).not.toBe('240px')
-    fireEvent.click(row)
+    fireEvent.click(row, { detail: 1 })
     expect(tapped).not.toHaveBeenCalled()
+  })
+
+  it('after a touch drag, which ends without a click, the next click reaches the row', () => {
+    const tapped = vi.fn()
+    render(
+      <SlidingUpPanel
+        minHeight={240}
+        maxHeight={560}
+        body={null}
+        panelBuilder={(sc) => (
+          <div ref={sc.attach}>
+            <button onClick={tapped}>行</button>
+          </div>
+        )}
+      />,
+    )
+    const row = screen.getByText('行')
+    act(() => {
+      fireEvent.pointerDown(row, { clientY: 700, pointerId: 1, pointerType: 'touch' })
+      fireEvent.pointerMove(row, { clientY: 650, pointerId: 1, pointerType: 'touch' })
+      fireEvent.pointerUp(row, { clientY: 650, pointerId: 1, pointerType: 'touch' })
+    })
+    // The browser must not take the drag as a fling of its own: it would swallow the next tap.
+    const move = new Event('touchmove', { bubbles: true, cancelable: true })
+    row.dispatchEvent(move)
+    expect(move.defaultPrevented).toBe(true)
+    // Enter on the focused row, or a screen reader's double tap: a click with no pointer before it.
+    fireEvent.click(row, { detail: 0 })
+    expect(tapped).toHaveBeenCalledTimes(1)
   })
 })

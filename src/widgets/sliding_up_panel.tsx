@@ -264,6 +264,20 @@ export function SlidingUpPanel({
     }
   }, [state])
 
+  useEffect(() => {
+    const el = sheet.current
+    if (!el) return
+    // touch-action keeps the browser from scrolling, but it still flings on a quick
+    // release and then takes the next touch as the one that stops the fling,
+    // without a click: a tap right after a drag would be lost. A consumed
+    // touchmove starts no fling.
+    const consume = (e: TouchEvent) => {
+      if (e.cancelable) e.preventDefault()
+    }
+    el.addEventListener('touchmove', consume, { passive: false })
+    return () => el.removeEventListener('touchmove', consume)
+  }, [])
+
   const _gestureHandler = {
     onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
       if (pointer.current) return
@@ -298,7 +312,9 @@ export function SlidingUpPanel({
       state._onGestureEnd({ vx: 0, vy: 0 })
     },
     onClickCapture: (e: MouseEvent<HTMLDivElement>) => {
-      if (!swallowClick.current) return
+      // A touch drag ends without a click, so the flag may still be up when Enter or a
+      // screen reader presses a row (detail 0): that click is no drag's.
+      if (!swallowClick.current || e.detail === 0) return
       swallowClick.current = false
       e.stopPropagation()
       e.preventDefault()
