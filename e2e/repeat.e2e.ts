@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { api, apiBase, apiToken, drag, openApp, serviceUrl, watchErrors } from './support'
+import { expect, test, type Page } from '@playwright/test'
+import { api, apiBase, apiToken, drag, openApp, serviceUrl, tap, watchErrors } from './support'
 
 // A promoter repeats what worked once: the second try must work as the first.
 
@@ -7,13 +7,6 @@ import { api, apiBase, apiToken, drag, openApp, serviceUrl, watchErrors } from '
 const second = { phone: '13800000002', password: 'lumeno2026' }
 
 const LIST = 'api/front/push/pushWorker/loadClueList'
-
-/** A finger tap at the centre of what `target` draws (whatever lies on top takes it). */
-async function tap(page: Page, target: Locator) {
-  await expect(target).toBeVisible()
-  const box = (await target.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
 
 const row = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
