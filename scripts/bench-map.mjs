@@ -3,7 +3,8 @@
 // map_pan_longest_task_ms and map_pinch_longest_task_ms (the longest main-thread task
 // while panning and while pinching by touch), map_pan_own_work_ms and
 // map_pinch_own_work_ms (the same less the compositor's commit of the canvas);
-// targets: under 100 ms, own work never over 50 ms.
+// targets: under 100 ms, no task while panning or pinching over 50 ms (the commit
+// included: the promoter waits on it too).
 import { build, preview } from 'vite'
 /* global window, performance, PerformanceObserver, requestAnimationFrame -- functions passed to page.evaluate run in the browser */
 import path from 'node:path'
@@ -153,18 +154,16 @@ try {
     `(map: ${MARKERS} markers, CPU slow-down 4x; pan tasks over 50 ms: ${pan.longTasks}; worst frame interval ${pan.worstFrame.toFixed(1)} ms; last frame draw ${pan.drawMs.toFixed(1)} ms)`,
   )
   console.log(`(map pinch: tasks over 50 ms: ${pinch.longTasks})`)
-  // Tasks while panning and pinching also wait on the compositor's commit of the
-  // whole canvas (long without a GPU): the map's own work in them is what the target holds.
-  failed = median >= 100 || panOwnWork > 50 || pinchOwnWork > 50
+  failed = median >= 100 || longestTask > 50 || longestPinchTask > 50
   console.log(`markers_2000_draw_ms: ${median.toFixed(1)} ms (target < 100)${median >= 100 ? ' OVER' : ''}`)
-  console.log(`map_pan_longest_task_ms: ${longestTask.toFixed(1)} ms (with the compositor's commit)`)
   console.log(
-    `map_pan_own_work_ms: ${panOwnWork.toFixed(1)} ms (target <= 50)${panOwnWork > 50 ? ' OVER' : ''}`,
+    `map_pan_longest_task_ms: ${longestTask.toFixed(1)} ms (target <= 50, with the compositor's commit)${longestTask > 50 ? ' OVER' : ''}`,
   )
-  console.log(`map_pinch_longest_task_ms: ${longestPinchTask.toFixed(1)} ms (with the compositor's commit)`)
+  console.log(`map_pan_own_work_ms: ${panOwnWork.toFixed(1)} ms (less the commit)`)
   console.log(
-    `map_pinch_own_work_ms: ${pinchOwnWork.toFixed(1)} ms (target <= 50)${pinchOwnWork > 50 ? ' OVER' : ''}`,
+    `map_pinch_longest_task_ms: ${longestPinchTask.toFixed(1)} ms (target <= 50, with the compositor's commit)${longestPinchTask > 50 ? ' OVER' : ''}`,
   )
+  console.log(`map_pinch_own_work_ms: ${pinchOwnWork.toFixed(1)} ms (less the commit)`)
 } finally {
   await browser.close()
   await new Promise((r) => server.httpServer.close(r))

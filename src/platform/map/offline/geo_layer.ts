@@ -157,9 +157,16 @@ export class GeoLayer {
   /**
    * Draws the geography of `view` onto `ctx`, whose transform maps CSS
    * pixels. Missing tiles are drawn within a small time budget per frame;
-   * the rest follow in the next frames.
+   * the rest follow in the next frames. `cachedOnly` draws only the tiles
+   * already there (while a gesture moves the map; the caller draws again
+   * once it rests).
    */
-  draw(ctx: CanvasRenderingContext2D, view: GeoView, dpr: number): void {
+  draw(
+    ctx: CanvasRenderingContext2D,
+    view: GeoView,
+    dpr: number,
+    { cachedOnly = false }: { cachedOnly?: boolean } = {},
+  ): void {
     const start = performance.now()
     // Starts the loads of the cities in view.
     this.cities(view)
@@ -200,7 +207,7 @@ export class GeoLayer {
     // Tiles at their own size are plain copies of whole pixels.
     const smoothing = ctx.imageSmoothingEnabled
     ctx.imageSmoothingEnabled = set.zoom !== view.zoom
-    const complete = this.drawTiles(ctx, set, view, start)
+    const complete = this.drawTiles(ctx, set, view, cachedOnly ? undefined : start)
     ctx.imageSmoothingEnabled = smoothing
     if (complete && this.fallback) this.drop(this.fallback)
     if (complete) this.fallback = undefined

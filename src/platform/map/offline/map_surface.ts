@@ -11,6 +11,10 @@ const TAP_SLOP = 8
 const WHEEL_END_DELAY = 250
 /** The list of districts in view follows the map at most this often. */
 const CAPTION_DELAY = 200
+/** Pixels per CSS pixel while a gesture moves the map: handing a full-density canvas to the compositor each frame costs most of a frame on a phone without a GPU path. */
+const GESTURE_DPR = 1
+/** Once the map has rested this long after a gesture, it is drawn again at full density. */
+const SETTLE_DELAY = 150
 
 const BACKGROUND = '#f4f2ee'
 const GRID = '#e3e0d9'
@@ -20,9 +24,8 @@ interface IconImage {
   image: HTMLImageElement
   ready: boolean
   failed: boolean
-  /** The icon pre-scaled to its size in device pixels, so drawing it is a plain copy. */
-  sprite?: HTMLCanvasElement
-  spriteDpr?: number
+  /** The icon pre-scaled to its size in device pixels, per density, so drawing it is a plain copy. */
+  sprites: Map<number, HTMLCanvasElement>
 }
 
 /**
@@ -51,6 +54,11 @@ export class MapSurface implements MapRenderer {
   private gesture: { startX: number; startY: number; moved: boolean; startTime: number } | undefined
   private pinch: { distance: number; zoom: number } | undefined
   private wheelTimer: ReturnType<typeof setTimeout> | undefined
+  /** Whether a gesture moves the map, or has only just stopped: frames are drawn at a lower density. */
+  private moving = false
+  private settleTimer: ReturnType<typeof setTimeout> | undefined
+  /** The first sharp frame after a gesture draws the tiles at hand; missing ones follow a frame later. */
+  private sharpening = false
   private readonly resizeObserver: ResizeObserver | undefined
   private destroyed = false
   private geo: GeoLayer | undefined
@@ -120,6 +128,7 @@ export class MapSurface implements MapRenderer {
     this.destroyed = true
     if (this.frame) cancelAnimationFrame(this.frame)
     clearTimeout(this.wheelTimer)
+    clearTimeout(this.settleTimer)
     clearTimeout(this.captionTimer)
     this.geo?.destroy()
     this.caption.remove()
@@ -167,7 +176,8 @@ export class MapSurface implements MapRenderer {
     if (this.ctx === undefined && this.width > 0 && this.height > 0) this.ctx = this.canvas.getContext('2d')
     const ctx = this.ctx
     if (ctx && this.width > 0 && this.height > 0) {
-      const dpr = canvasDpr()
+      const fullDpr = canvasDpr()
+      const dpr = this.moving ? Math.min(fullDpr, GESTURE_DPR) : fullDpr
       const pw = Math.round(this.width * dpr)
       const ph = Math.round(this.height * dpr)
       if (this.canvas.width !== pw || this.canvas.height !== ph) {
@@ -177,14 +187,19 @@ export class MapSurface implements MapRenderer {
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
       this.drawGrid(ctx)
       if (this.geo) {
-        this.geo.draw(ctx, this.view(), dpr)
+        // Tiles stay at full density, so that the sharp frame after a gesture needs none drawn again.
+        this.geo.draw(ctx, this.view(), fullDpr, { cachedOnly: this.moving || this.sharpening })
         this.scheduleCaption()
       }
-      this.drawMarkers(ctx)
+      this.drawMarkers(ctx, dpr)
       this.drawOwnLocation(ctx)
       this.drawScaleBar(ctx)
     }
     this.lastDrawMs = performance.now() - start
+    if (this.sharpening) {
+      this.sharpening = false
+      if (this.geo) requestAnimationFrame(() => void this.invalidate())
+    }
     this.flushWaiting()
   }
 
@@ -276,9 +291,8 @@ export class MapSurface implements MapRenderer {
     }
   }
 
-  private drawMarkers(ctx: CanvasRenderingContext2D): void {
+  private drawMarkers(ctx: CanvasRenderingContext2D, dpr: number): void {
     const { markers, markerWorld, center, zoom } = this.controller
-    const dpr = canvasDpr()
     const scale = 2 ** zoom
     const c = project(center, zoom)
     const ox = this.width / 2 - c.x
@@ -306,7 +320,8 @@ export class MapSurface implements MapRenderer {
   }
 
   private sprite(icon: IconImage, path: string, dpr: number): HTMLCanvasElement {
-    if (icon.sprite && icon.spriteDpr === dpr) return icon.sprite
+    const cached = icon.sprites.get(dpr)
+    if (cached) return cached
     const sprite = document.createElement('canvas')
     sprite.width = Math.max(1, Math.round(this.iconWidth(path) * dpr))
     sprite.height = Math.max(1, Math.round(MARKER_HEIGHT * dpr))
@@ -315,8 +330,7 @@ export class MapSurface implements MapRenderer {
       sctx.imageSmoothingQuality = 'high'
       sctx.drawImage(icon.image, 0, 0, sprite.width, sprite.height)
     }
-    icon.sprite = sprite
-    icon.spriteDpr = dpr
+    icon.sprites.set(dpr, sprite)
     return sprite
   }
 
@@ -364,9 +378,10 @@ export class MapSurface implements MapRenderer {
     let icon = this.icons.get(path)
     if (!icon) {
       const image = new Image()
-      const entry: IconImage = { image, ready: false, failed: false }
+      const entry: IconImage = { image, ready: false, failed: false, sprites: new Map() }
       image.onload = () => {
         entry.ready = true
+        entry.sprites.clear()
         void this.invalidate()
       }
       image.onerror = () => {
@@ -400,6 +415,7 @@ export class MapSurface implements MapRenderer {
     } else if (this.pointers.size === 2) {
       this.pinch = { distance: this.pinchDistance(), zoom: this.controller.zoom }
       if (this.gesture) this.gesture.moved = true
+      this.startMoving()
     }
   }
 
@@ -426,6 +442,7 @@ export class MapSurface implements MapRenderer {
     if (!this.gesture.moved) {
       // Start from the touch point, not from the slop boundary.
       this.gesture.moved = true
+      this.startMoving()
       this.controller.panBy(p.x - this.gesture.startX, p.y - this.gesture.startY)
       return
     }
@@ -445,6 +462,7 @@ export class MapSurface implements MapRenderer {
     this.pinch = undefined
     if (!gesture) return
     if (gesture.moved) {
+      this.settleSoon()
       this.controller.emitMoveEnd()
     } else if (e.type === 'pointerup') {
       const p = this.local(e)
@@ -455,10 +473,33 @@ export class MapSurface implements MapRenderer {
 
   private readonly onWheel = (e: WheelEvent): void => {
     e.preventDefault()
+    this.startMoving()
     const p = this.local(e)
     this.controller.zoomAround(this.controller.zoom - e.deltaY / 400, p.x, p.y, this.width, this.height)
     clearTimeout(this.wheelTimer)
-    this.wheelTimer = setTimeout(() => this.controller.emitMoveEnd(), WHEEL_END_DELAY)
+    this.wheelTimer = setTimeout(() => {
+      this.settleSoon()
+      this.controller.emitMoveEnd()
+    }, WHEEL_END_DELAY)
+  }
+
+  private startMoving(): void {
+    clearTimeout(this.settleTimer)
+    this.settleTimer = undefined
+    this.sharpening = false
+    this.moving = true
+  }
+
+  /** Draws the map sharp again once it has rested a moment (a next drag may follow at once). */
+  private settleSoon(): void {
+    clearTimeout(this.settleTimer)
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined
+      if (!this.moving || this.pointers.size > 0) return
+      this.moving = false
+      this.sharpening = true
+      void this.invalidate()
+    }, SETTLE_DELAY)
   }
 
   private pinchPoints(): { x: number; y: number }[] {
