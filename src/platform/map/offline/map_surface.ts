@@ -16,6 +16,8 @@ const GESTURE_DPR = 1
 /** Once the map has rested this long after a gesture, it is drawn again at full density. */
 const SETTLE_DELAY = 150
 
+const CANVAS_STYLE = { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' }
+
 const BACKGROUND = '#f4f2ee'
 const GRID = '#e3e0d9'
 const GRID_MAJOR = '#d6d2c9'
@@ -45,6 +47,13 @@ function canvasDpr(): number {
 export class MapSurface implements MapRenderer {
   readonly canvas: HTMLCanvasElement
   private ctx: CanvasRenderingContext2D | null | undefined
+  /**
+   * A second, lower-density canvas shown while a gesture moves the map. Both
+   * keep their backing stores: resizing one canvas back and forth would
+   * allocate and hand over a new store at every gesture's start and end.
+   */
+  private motionCanvas: HTMLCanvasElement | undefined
+  private motionCtx: CanvasRenderingContext2D | null | undefined
   private readonly icons = new Map<string, IconImage>()
   private width = 0
   private height = 0
@@ -87,13 +96,7 @@ export class MapSurface implements MapRenderer {
     this.canvas = document.createElement('canvas')
     this.canvas.setAttribute('role', 'img')
     this.canvas.setAttribute('aria-label', '地图')
-    Object.assign(this.canvas.style, {
-      position: 'absolute',
-      inset: '0',
-      width: '100%',
-      height: '100%',
-      display: 'block',
-    })
+    Object.assign(this.canvas.style, CANVAS_STYLE)
     container.appendChild(this.canvas)
     // What the canvas shows, in words: the districts in view.
     this.caption = document.createElement('ul')
@@ -140,6 +143,7 @@ export class MapSurface implements MapRenderer {
     this.container.removeEventListener('wheel', this.onWheel)
     if (this.controller.renderer === this) this.controller.renderer = undefined
     this.canvas.remove()
+    this.motionCanvas?.remove()
     this.flushWaiting()
   }
 
@@ -172,17 +176,28 @@ export class MapSurface implements MapRenderer {
     const rect = this.container.getBoundingClientRect()
     this.width = rect.width
     this.height = rect.height
+    const fullDpr = canvasDpr()
+    const motion = this.moving && fullDpr > GESTURE_DPR
+    const dpr = motion ? GESTURE_DPR : fullDpr
     // The context is taken at the first draw with a size (a hidden view needs none).
-    if (this.ctx === undefined && this.width > 0 && this.height > 0) this.ctx = this.canvas.getContext('2d')
-    const ctx = this.ctx
-    if (ctx && this.width > 0 && this.height > 0) {
-      const fullDpr = canvasDpr()
-      const dpr = this.moving ? Math.min(fullDpr, GESTURE_DPR) : fullDpr
+    if (this.width > 0 && this.height > 0) {
+      if (motion && !this.motionCanvas) {
+        this.motionCanvas = document.createElement('canvas')
+        this.motionCanvas.setAttribute('aria-hidden', 'true')
+        Object.assign(this.motionCanvas.style, CANVAS_STYLE, { visibility: 'hidden' })
+        this.canvas.after(this.motionCanvas)
+      }
+      if (motion && this.motionCtx === undefined) this.motionCtx = this.motionCanvas!.getContext('2d')
+      if (!motion && this.ctx === undefined) this.ctx = this.canvas.getContext('2d')
+    }
+    const canvas = motion ? this.motionCanvas : this.canvas
+    const ctx = motion ? this.motionCtx : this.ctx
+    if (canvas && ctx && this.width > 0 && this.height > 0) {
       const pw = Math.round(this.width * dpr)
       const ph = Math.round(this.height * dpr)
-      if (this.canvas.width !== pw || this.canvas.height !== ph) {
-        this.canvas.width = pw
-        this.canvas.height = ph
+      if (canvas.width !== pw || canvas.height !== ph) {
+        canvas.width = pw
+        canvas.height = ph
       }
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
       this.drawGrid(ctx)
@@ -194,6 +209,10 @@ export class MapSurface implements MapRenderer {
       this.drawMarkers(ctx, dpr)
       this.drawOwnLocation(ctx)
       this.drawScaleBar(ctx)
+      if (this.motionCanvas) {
+        const shown = motion ? 'visible' : 'hidden'
+        if (this.motionCanvas.style.visibility !== shown) this.motionCanvas.style.visibility = shown
+      }
     }
     this.lastDrawMs = performance.now() - start
     if (this.sharpening) {
