@@ -9,7 +9,7 @@ const hubin = { latitude: 30.25, longitude: 120.16 }
  * A surface over a detached-size container: under jsdom the view is 0 × 0,
  * so view point (0, 0) is the map centre.
  */
-function aSurface() {
+function aSurface(options: { geography?: boolean } = {}) {
   const container = document.createElement('div')
   document.body.appendChild(container)
   const moves: MapMove[] = []
@@ -21,7 +21,7 @@ function aSurface() {
     locate: async () => hubin,
   })
   controller.setMarkerClickedListener((m) => taps.push(m))
-  const surface = new MapSurface(container, controller)
+  const surface = new MapSurface(container, controller, options)
   const pointer = (type: string, id: number, x: number, y: number) =>
     container.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true }))
   return { surface, controller, container, moves, taps, pointer }
@@ -79,5 +79,44 @@ describe('MapSurface gestures', () => {
     pointer('pointermove', 1, 0, 30)
     pointer('pointerup', 1, 0, 30)
     expect(taps).toEqual([])
+  })
+})
+
+describe('MapSurface density', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    document.body.replaceChildren()
+  })
+
+  it('draws a drag at 1x and returns to the full density once the map rests, a second drag likewise', async () => {
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2)
+    // Every drawing call of a 2D context is a no-op here: what counts is the canvases' sizes and which one shows.
+    const ctx = new Proxy(
+      {},
+      { get: (_, key) => (key === 'canvas' ? undefined : () => undefined), set: () => true },
+    )
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as CanvasRenderingContext2D)
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 100, 50))
+    const { surface, container, pointer } = aSurface({ geography: false })
+    await surface.invalidate()
+    const shown = () => {
+      const canvases = [...container.querySelectorAll('canvas')]
+      const visible = canvases.filter((c) => c.style.visibility !== 'hidden')
+      return visible.map((c) => `${c.width}x${c.height}`)
+    }
+    // The canvas on top shows; a hidden one beneath it does not count.
+    const top = () => shown().at(-1)
+    expect(top()).toBe('200x100')
+    for (let round = 0; round < 2; round++) {
+      pointer('pointerdown', 1, 10, 10)
+      pointer('pointermove', 1, 40, 10)
+      await surface.invalidate()
+      expect(top()).toBe('100x50')
+      pointer('pointerup', 1, 40, 10)
+      await new Promise((r) => setTimeout(r, 300))
+      await surface.invalidate()
+      expect(shown()).toEqual(['200x100'])
+      expect(container.querySelector('canvas')!.getAttribute('aria-label')).toBe('地图')
+    }
   })
 })
