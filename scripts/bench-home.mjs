@@ -3,41 +3,21 @@
 // request log it ships with). Prints home_500_render_ms (the reload of 50 pages until
 // painted) and home_scroll_longest_task_ms (swiping through them by touch).
 /* global window, document, PerformanceObserver -- functions passed to page.evaluate run in the browser */
-import { build, preview } from 'vite'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { chromiumPath, longestMainThreadTask, openBenchPage } from './bench/chromium.mjs'
+import { serveBenchPage } from './bench/bench_page.mjs'
 import { seedLeads, startBenchService } from './bench/app_setup.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAGES = 50
 const RUNS = 5
-const outDir = path.join(root, 'dist-bench/home')
 
 
 
 const service = await startBenchService()
 await seedLeads(service.api, service.token, { initial: PAGES * 10, nearby: 0 })
 process.env.VITE_SERVICE_ORIGIN = service.serviceUrl
-await build({
-  root,
-  configFile: path.join(root, 'vite.config.ts'),
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: { input: path.join(root, 'scripts/bench/home-bench.html') },
-  },
-})
-const server = await preview({
-  root,
-  configFile: path.join(root, 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: Number(process.env.BENCH_HOME_PORT || 0), strictPort: false },
-})
-const url = `${server.resolvedUrls.local[0]}scripts/bench/home-bench.html?token=${encodeURIComponent(service.token)}`
+const { server, url: pageUrl } = await serveBenchPage('home', 'BENCH_HOME_PORT')
+const url = `${pageUrl}?token=${encodeURIComponent(service.token)}`
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 let failed = false

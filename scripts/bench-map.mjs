@@ -5,12 +5,10 @@
 // map_pinch_own_work_ms (the same less the compositor's commit of the canvas);
 // targets: under 100 ms, no task while panning or pinching over 50 ms (the commit
 // included: the promoter waits on it too).
-import { build, preview } from 'vite'
 /* global window, performance, PerformanceObserver, requestAnimationFrame -- functions passed to page.evaluate run in the browser */
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { chromiumPath, longestMainThreadTask, openBenchPage } from './bench/chromium.mjs'
+import { serveBenchPage } from './bench/bench_page.mjs'
 
 /**
  * The longest main-thread task of a trace less the time it spent in the
@@ -38,29 +36,10 @@ function longestOwnWork(trace) {
   return longest
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const MARKERS = 2000
 const RUNS = 5
 
-const outDir = path.join(root, 'dist-bench/map')
-await build({
-  root,
-  configFile: path.join(root, 'vite.config.ts'),
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: { input: path.join(root, 'scripts/bench/map-bench.html') },
-  },
-})
-const server = await preview({
-  root,
-  configFile: path.join(root, 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: Number(process.env.BENCH_MAP_PORT || 0), strictPort: false },
-})
-const url = `${server.resolvedUrls.local[0]}scripts/bench/map-bench.html`
+const { server, url } = await serveBenchPage('map', 'BENCH_MAP_PORT')
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 let failed = false

@@ -5,35 +5,14 @@
 // not warmed up); warm: the median of interleaved rounds after it. Prints
 // photo_prep_ms and the app's time over each library's (below 1: the app is faster).
 /* global window */
-import { build, preview } from 'vite'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
+import { serveBenchPage } from './bench/bench_page.mjs'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const NAMES = ['lumeno', 'browser-image-compression', 'compressorjs']
-const outDir = path.join(root, 'dist-bench/photo')
 
-await build({
-  root,
-  configFile: path.join(root, 'vite.config.ts'),
-  logLevel: 'error',
-  build: {
-    outDir,
-    emptyOutDir: true,
-    rolldownOptions: { input: path.join(root, 'scripts/bench/photo-bench.html') },
-  },
-})
-const server = await preview({
-  root,
-  configFile: path.join(root, 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir },
-  preview: { host: '127.0.0.1', port: Number(process.env.BENCH_PHOTO_PORT || 0), strictPort: false },
-})
-const url = `${server.resolvedUrls.local[0]}scripts/bench/photo-bench.html`
+const { server, url } = await serveBenchPage('photo', 'BENCH_PHOTO_PORT')
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
