@@ -407,3 +407,72 @@ test('the offline map names the districts of Hangzhou, and of Beijing once it is
   await expect.poll(districts).toContain('西湖区')
   check()
 })
+
+test('the map draws in a worker; where that cannot start, on the page, with its districts and markers', async ({
+  page,
+}) => {
+  const token = await apiToken()
+  const around = await nearby(token, demoPosition)
+  const map = page.locator('[data-route="/mapPage"]').getByTestId('offline-map')
+  const districts = () => map.getByTestId('map-districts').locator('li').allTextContents()
+  // A canvas handed to a worker gives no context on the page.
+  const drawnOnPage = () =>
+    map
+      .locator('canvas')
+      .first()
+      .evaluate((canvas: HTMLCanvasElement) => {
+        try {
+          return canvas.getContext('2d') !== null
+        } catch {
+          return false
+        }
+      })
+  await openMapMode(page, token)
+  await expect.poll(districts).toContain('上城区')
+  expect(await drawnOnPage()).toBe(false)
+
+  // An old WebView, or a worker script that does not arrive.
+  await page.route('**/map_worker-*.js', (route) => route.abort())
+  await page.reload()
+  const check = watchErrors(page)
+  await tap(page, page.getByText('我的', { exact: true }))
+  await tap(page, page.getByText('地图模式', { exact: true }))
+  await expect.poll(districts).toContain('上城区')
+  expect(await drawnOnPage()).toBe(true)
+  // The districts are drawn, not only listed: most of the map is tinted land.
+  await expect
+    .poll(() =>
+      map
+        .locator('canvas')
+        .first()
+        .evaluate((canvas: HTMLCanvasElement) => {
+          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+          let land = 0
+          // The bare background is #f4f2ee.
+          for (let i = 0; i < data.length; i += 4 * 97)
+            if (data[i] !== 0xf4 || data[i + 1] !== 0xf2 || data[i + 2] !== 0xee) land++
+          return land / (data.length / (4 * 97))
+        }),
+    )
+    .toBeGreaterThan(0.5)
+  // And a marker still opens its card.
+  const centre = toScreen(demoPosition, demoPosition, ZOOM, screen.width, screen.height)
+  const spot = around
+    .map((lead) => toScreen(lead, demoPosition, ZOOM, screen.width, screen.height))
+    .find(
+      (p) =>
+        p.x > 30 &&
+        p.x < screen.width - 30 &&
+        p.y > 120 &&
+        p.y < screen.height * 0.7 - 10 &&
+        Math.hypot(p.x - centre.x, p.y - centre.y) > 30,
+    )!
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  )
+  await page.touchscreen.tap(spot.x, spot.y - 14)
+  await expect(page.getByRole('group', { name: '客户信息' })).toBeVisible()
+  check()
+})

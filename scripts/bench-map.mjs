@@ -4,8 +4,12 @@
 // while panning and while pinching by touch), map_pan_own_work_ms and
 // map_pinch_own_work_ms (the same less the compositor's commit of the canvas);
 // targets: under 100 ms, no task while panning or pinching over 50 ms (the commit
-// included: the promoter waits on it too).
+// included: the promoter waits on it too). The frames are drawn in a worker, which
+// DevTools cannot slow down: its frame rate and longest task are printed beside.
+// BENCH_MAP_ON_PAGE=1 measures the drawing on the page instead (browsers without
+// drawing in workers); BENCH_MAP_TRACE=<prefix> keeps the traces.
 /* global window, performance, PerformanceObserver, requestAnimationFrame -- functions passed to page.evaluate run in the browser */
+import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { chromiumPath, longestMainThreadTask, openBenchPage } from './bench/chromium.mjs'
 import { serveBenchPage } from './bench/bench_page.mjs'
@@ -36,10 +40,27 @@ function longestOwnWork(trace) {
   return longest
 }
 
+/** The longest task of the page's dedicated workers in a trace, in ms. */
+function longestWorkerTask(trace) {
+  const events = trace.traceEvents ?? trace
+  const workers = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  let longest = 0
+  for (const e of events)
+    if (e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && workers.has(`${e.pid}:${e.tid}`))
+      longest = Math.max(longest, e.dur / 1000)
+  return longest
+}
+
 const MARKERS = 2000
 const RUNS = 5
 
-const { server, url } = await serveBenchPage('map', 'BENCH_MAP_PORT')
+const served = await serveBenchPage('map', 'BENCH_MAP_PORT')
+const { server } = served
+const url = process.env.BENCH_MAP_ON_PAGE === '1' ? `${served.url}?onpage` : served.url
 
 const browser = await chromium.launch({ executablePath: chromiumPath() })
 let failed = false
@@ -78,6 +99,8 @@ try {
   // With the compositor's events, to tell its commit apart.
   const categories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline']
   await browser.startTracing(page, { categories })
+  const framesBefore = await page.evaluate(() => window.bench.frames())
+  const panStart = Date.now()
   let x = 200
   let y = 300
   await touch('touchStart', x, y)
@@ -87,10 +110,14 @@ try {
     await touch('touchMove', x, y)
   }
   await touch('touchEnd', x, y)
+  const panSeconds = (Date.now() - panStart) / 1000
+  const framesAfter = await page.evaluate(() => window.bench.frames())
   await page.waitForTimeout(300)
   const panTrace = JSON.parse((await browser.stopTracing()).toString())
+  if (process.env.BENCH_MAP_TRACE) writeFileSync(`${process.env.BENCH_MAP_TRACE}-pan.json`, JSON.stringify(panTrace))
   const longestTask = longestMainThreadTask(panTrace)
   const panOwnWork = longestOwnWork(panTrace)
+  const panWorkerTask = longestWorkerTask(panTrace)
   const pan = await page.evaluate(() => ({
     longest: window.__longest,
     longTasks: window.__longTasks,
@@ -125,14 +152,22 @@ try {
   await fingers('touchEnd', spread)
   await page.waitForTimeout(600)
   const pinchTrace = JSON.parse((await browser.stopTracing()).toString())
+  if (process.env.BENCH_MAP_TRACE) writeFileSync(`${process.env.BENCH_MAP_TRACE}-pinch.json`, JSON.stringify(pinchTrace))
   const longestPinchTask = longestMainThreadTask(pinchTrace)
   const pinchOwnWork = longestOwnWork(pinchTrace)
+  const pinchWorkerTask = longestWorkerTask(pinchTrace)
   const pinch = await page.evaluate(() => ({ longTasks: window.__longTasks }))
 
   console.log(
     `(map: ${MARKERS} markers, CPU slow-down 4x; pan tasks over 50 ms: ${pan.longTasks}; worst frame interval ${pan.worstFrame.toFixed(1)} ms; last frame draw ${pan.drawMs.toFixed(1)} ms)`,
   )
   console.log(`(map pinch: tasks over 50 ms: ${pinch.longTasks})`)
+  const rate = ((framesAfter.drawn - framesBefore.drawn) / panSeconds).toFixed(0)
+  console.log(
+    framesAfter.offThread
+      ? `(map frames in a worker, at full speed: ${rate} per second while panning; longest worker task ${panWorkerTask.toFixed(1)} ms panning, ${pinchWorkerTask.toFixed(1)} ms pinching)`
+      : `(map frames on the page: ${rate} per second while panning)`,
+  )
   failed = median >= 100 || longestTask > 50 || longestPinchTask > 50
   console.log(`markers_2000_draw_ms: ${median.toFixed(1)} ms (target < 100)${median >= 100 ? ' OVER' : ''}`)
   console.log(

@@ -5,7 +5,10 @@ import type { MarkerOption } from '../../src/platform/map/definitions'
 
 const center = { latitude: 30.25, longitude: 120.16 }
 const controller = new OfflineMapController({ center, zoom: 14.2, locate: async () => center })
-const surface = new MapSurface(document.getElementById('map')!, controller)
+// `?onpage` measures the drawing on the page, as browsers without drawing in workers have it.
+const surface = new MapSurface(document.getElementById('map')!, controller, {
+  offThread: !location.search.includes('onpage'),
+})
 
 // From the site root: this page does not sit where the app's relative asset paths start.
 const icons = ['/lib/sources/images/icon_map_type_self.png', '/lib/sources/images/icon_map_type_other.png']
@@ -32,6 +35,8 @@ declare global {
       show(latitude: number, longitude: number, zoom: number): Promise<void>
       draw(count: number): Promise<number>
       lastDrawMs(): number
+      /** Frames drawn so far, and whether they are drawn in a worker. */
+      frames(): { drawn: number; offThread: boolean }
     }
   }
 }
@@ -61,4 +66,5 @@ window.bench = {
     return performance.now() - start
   },
   lastDrawMs: () => surface.lastDrawMs,
+  frames: () => ({ drawn: surface.framesDrawn, offThread: surface.offThread }),
 }

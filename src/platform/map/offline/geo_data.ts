@@ -306,10 +306,14 @@ export class GeoSource {
 }
 
 let shared: GeoSource | undefined
-/** The app's geography, from the assets; one for all map views, so a city loads once. */
-export function sharedGeoSource(): GeoSource {
+/**
+ * The app's geography, from the assets; one for all map views, so a city
+ * loads once. A worker gives the asset root as an address (`base`): its own
+ * relative addresses start where its script is.
+ */
+export function sharedGeoSource(base?: string): GeoSource {
   shared ??= new GeoSource(async (path) => {
-    const res = await fetch(assetUrl(path))
+    const res = await fetch(base ? new URL(path, base) : assetUrl(path))
     if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`)
     return res.json()
   })

@@ -10,6 +10,7 @@ import { CollisionGrid, placeLabels, type Box, type LabelCandidate, type PlacedL
 import type { LatLng } from '../definitions'
 import type { OfflinePoi } from './offline_search'
 import { project } from './projection'
+import { context2d, newCanvas, nextFrame, type AnyCanvas, type Context2D } from './paint_canvas'
 
 /** The part of the world a view shows: its top-left corner in world pixels at `zoom`, and its size. */
 export interface GeoView {
@@ -57,7 +58,7 @@ interface TileSet {
   zoom: number
   dpr: number
   version: number
-  tiles: Map<string, HTMLCanvasElement>
+  tiles: Map<string, AnyCanvas>
   /** Tiles kept: at least the view and its ring, so that drawing them never evicts one of them. */
   limit: number
 }
@@ -105,7 +106,7 @@ export class GeoLayer {
   private current: TileSet | undefined
   /** The tiles of the zoom before, drawn scaled beneath until the current ones are all there. */
   private fallback: TileSet | undefined
-  private readonly spare: HTMLCanvasElement[] = []
+  private readonly spare: AnyCanvas[] = []
   private version = 0
   private settleTimer: ReturnType<typeof setTimeout> | undefined
   private settled = false
@@ -162,7 +163,7 @@ export class GeoLayer {
    * once it rests).
    */
   draw(
-    ctx: CanvasRenderingContext2D,
+    ctx: Context2D,
     view: GeoView,
     dpr: number,
     { cachedOnly = false }: { cachedOnly?: boolean } = {},
@@ -234,12 +235,7 @@ export class GeoLayer {
    * the missing ones (and then those around the view) while the budget
    * lasts. Answers whether every tile of the view was there.
    */
-  private drawTiles(
-    ctx: CanvasRenderingContext2D,
-    set: TileSet,
-    view: GeoView,
-    start: number | undefined,
-  ): boolean {
+  private drawTiles(ctx: Context2D, set: TileSet, view: GeoView, start: number | undefined): boolean {
     const s = 2 ** (view.zoom - set.zoom)
     const size = TILE * s
     const i0 = Math.floor(view.left / size)
@@ -273,23 +269,23 @@ export class GeoLayer {
       for (let i = i0 - 1; i <= i1 + 1 && canRender(); i++)
         if (!this.tile(set, i, j)) rendered = this.renderTile(set, i, j) !== undefined || rendered
     this.busy = rendered
-    if (!complete && rendered) requestAnimationFrame(() => this.invalidate())
+    if (!complete && rendered) nextFrame(() => this.invalidate())
     else if (rendered) this.invalidate()
     return complete
   }
 
-  private tile(set: TileSet, i: number, j: number): HTMLCanvasElement | undefined {
+  private tile(set: TileSet, i: number, j: number): AnyCanvas | undefined {
     return set.tiles.get(i + ':' + j)
   }
 
-  private renderTile(set: TileSet, i: number, j: number): HTMLCanvasElement | undefined {
-    const canvas = this.spare.pop() ?? document.createElement('canvas')
+  private renderTile(set: TileSet, i: number, j: number): AnyCanvas | undefined {
     const px = Math.round(TILE * set.dpr)
+    const canvas = this.spare.pop() ?? newCanvas(px, px)
     if (canvas.width !== px || canvas.height !== px) {
       canvas.width = px
       canvas.height = px
     }
-    const ctx = canvas.getContext('2d')
+    const ctx = context2d(canvas)
     if (!ctx) return undefined
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     ctx.clearRect(0, 0, px, px)
@@ -310,12 +306,7 @@ export class GeoLayer {
     return canvas
   }
 
-  private drawDistricts(
-    ctx: CanvasRenderingContext2D,
-    city: CityGeo,
-    bounds: WorldBounds,
-    area: GeoView,
-  ): void {
+  private drawDistricts(ctx: Context2D, city: CityGeo, bounds: WorldBounds, area: GeoView): void {
     const scale = 2 ** area.zoom
     ctx.lineWidth = 1
     ctx.strokeStyle = BORDER
@@ -331,7 +322,7 @@ export class GeoLayer {
     }
   }
 
-  private drawLabels(ctx: CanvasRenderingContext2D, area: GeoView, bounds: WorldBounds, dpr: number): void {
+  private drawLabels(ctx: Context2D, area: GeoView, bounds: WorldBounds, dpr: number): void {
     const loaded = this.source.loaded()
     const layout = this.labelsFor(loaded, area.zoom)
     const scale = 2 ** area.zoom
@@ -471,16 +462,17 @@ interface LabelText extends LabelCandidate {
  * again in every tile and at every zoom level it shows in.
  */
 class LabelSprites {
-  private readonly sprites = new Map<string, HTMLCanvasElement>()
+  private readonly sprites = new Map<string, AnyCanvas>()
 
-  get(label: LabelText, dpr: number): HTMLCanvasElement | undefined {
+  get(label: LabelText, dpr: number): AnyCanvas | undefined {
     const key = `${dpr}|${label.font}|${label.colour}|${label.dot ? '' : 'halo'}|${label.text}`
     let sprite = this.sprites.get(key)
     if (sprite) return sprite
-    sprite = document.createElement('canvas')
-    sprite.width = Math.ceil((label.width + 2 * HALO_ROOM) * dpr)
-    sprite.height = Math.ceil((label.height + 2 * HALO_ROOM) * dpr)
-    const ctx = sprite.getContext('2d')
+    sprite = newCanvas(
+      Math.ceil((label.width + 2 * HALO_ROOM) * dpr),
+      Math.ceil((label.height + 2 * HALO_ROOM) * dpr),
+    )
+    const ctx = context2d(sprite)
     if (!ctx) return undefined
     ctx.scale(dpr, dpr)
     ctx.font = label.font
@@ -544,13 +536,7 @@ export function textWidth(text: string, size: number): number {
  * Adds one ring to the path, in pixels from world point (ox, oy) at `scale`,
  * skipping points under half a pixel apart.
  */
-function traceRing(
-  ctx: CanvasRenderingContext2D,
-  ring: Float64Array,
-  scale: number,
-  ox: number,
-  oy: number,
-): void {
+function traceRing(ctx: Context2D, ring: Float64Array, scale: number, ox: number, oy: number): void {
   let lx = ring[0] * scale - ox
   let ly = ring[1] * scale - oy
   ctx.moveTo(lx, ly)

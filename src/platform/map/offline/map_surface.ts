@@ -1,33 +1,22 @@
 import { assetUrl } from '../../../common_utils/asset'
-import type { GeoLayer, GeoView } from './geo_layer'
+import { HIDDEN, iconWidthFor, MARKER_HEIGHT, type MarkerSet, type PaintTarget } from './map_painter'
+import { canPaintOffThread, LocalPainterLink, WorkerPainterLink, type PainterLink } from './map_worker_link'
 import type { MapRenderer, OfflineMapController } from './offline_controller'
-import { metresPerPixel, project } from './projection'
+import { project } from './projection'
 
-/** Height at which marker icons are drawn, in CSS pixels. */
-export const MARKER_HEIGHT = 32
-/** Line of the scale bar from the top; the map's notes sit below it. */
-export const SCALE_BAR_TOP = 64
+export { MARKER_HEIGHT, SCALE_BAR_TOP, scaleBarLength } from './map_painter'
+
 const TAP_SLOP = 8
 const WHEEL_END_DELAY = 250
-/** The list of districts in view follows the map at most this often. */
-const CAPTION_DELAY = 200
-/** Pixels per CSS pixel while a gesture moves the map: handing a full-density canvas to the compositor each frame costs most of a frame on a phone without a GPU path. */
-const GESTURE_DPR = 1
 /** Once the map has rested this long after a gesture, it is drawn again at full density. */
 const SETTLE_DELAY = 150
 
 const CANVAS_STYLE = { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' }
 
-const BACKGROUND = '#f4f2ee'
-const GRID = '#e3e0d9'
-const GRID_MAJOR = '#d6d2c9'
-
 interface IconImage {
   image: HTMLImageElement
   ready: boolean
   failed: boolean
-  /** The icon pre-scaled to its size in device pixels, per density, so drawing it is a plain copy. */
-  sprites: Map<number, HTMLCanvasElement>
 }
 
 /**
@@ -39,22 +28,37 @@ function canvasDpr(): number {
   return Math.min(window.devicePixelRatio || 1, 2)
 }
 
+function mapCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas')
+  canvas.setAttribute('role', 'img')
+  canvas.setAttribute('aria-label', '地图')
+  Object.assign(canvas.style, CANVAS_STYLE)
+  return canvas
+}
+
 /**
- * Draws an offline map controller on one canvas and turns pointer gestures
- * into pans, pinch zooms, movement ends and marker taps. One canvas for all
- * markers keeps thousands of them cheap to draw and to pan.
+ * Shows an offline map controller on one canvas and turns pointer gestures
+ * into pans, pinch zooms, movement ends and marker taps. The frames are drawn
+ * in a worker where the browser can (a frame's drawing and the hand-over of
+ * its pixels then never hold up a touch), on the page otherwise. One canvas
+ * for all markers keeps thousands of them cheap to draw and to pan.
  */
 export class MapSurface implements MapRenderer {
-  readonly canvas: HTMLCanvasElement
+  private canvas: HTMLCanvasElement
   private ctx: CanvasRenderingContext2D | null | undefined
   /**
-   * A second, lower-density canvas shown while a gesture moves the map. Both
-   * keep their backing stores: resizing one canvas back and forth would
-   * allocate and hand over a new store at every gesture's start and end.
+   * Drawing on the page: a second, lower-density canvas shown while a gesture
+   * moves the map. Both keep their backing stores: resizing one canvas back
+   * and forth would allocate and hand over a new store at every gesture's
+   * start and end.
    */
   private motionCanvas: HTMLCanvasElement | undefined
   private motionCtx: CanvasRenderingContext2D | null | undefined
+  private link: PainterLink
   private readonly icons = new Map<string, IconImage>()
+  /** The marker list the painter has, and its length then (markers are only ever added or all cleared). */
+  private sentMarkers: unknown
+  private sentCount = 0
   private width = 0
   private height = 0
   private frame = 0
@@ -66,37 +70,47 @@ export class MapSurface implements MapRenderer {
   /** Whether a gesture moves the map, or has only just stopped: frames are drawn at a lower density. */
   private moving = false
   private settleTimer: ReturnType<typeof setTimeout> | undefined
-  /** The first sharp frame after a gesture draws the tiles at hand; missing ones follow a frame later. */
-  private sharpening = false
   private readonly resizeObserver: ResizeObserver | undefined
   private destroyed = false
-  private geo: GeoLayer | undefined
+  private readonly geography: boolean
   private readonly caption: HTMLUListElement
-  private captionTimer: ReturnType<typeof setTimeout> | undefined
-  /** Duration of the last draw in milliseconds (for the benchmark). */
-  lastDrawMs = 0
   /** Names of the districts in view, as the list beside the canvas tells them. */
   districtNames: string[] = []
-  /** Whether the geography of the view and around it is still being drawn. */
-  get geographyBusy(): boolean {
-    return this.geo?.busy ?? true
-  }
   /** The city at the centre of the view, once its geography is here. */
   cityName = ''
+
+  /** Duration of the last draw in milliseconds (for the benchmark). */
+  get lastDrawMs(): number {
+    return this.link.lastDrawMs
+  }
+
+  /** Frames drawn so far (for the benchmark). */
+  get framesDrawn(): number {
+    return this.link.framesDrawn
+  }
+
+  /** Whether the geography of the view and around it is still being drawn. */
+  get geographyBusy(): boolean {
+    return this.link.busy
+  }
+
+  /** Whether the frames are drawn in a worker. */
+  get offThread(): boolean {
+    return this.link instanceof WorkerPainterLink
+  }
 
   /**
    * `geography` false leaves the districts and points of interest out (a
    * plain grid); otherwise their code and data load once the map is shown.
+   * `offThread` false keeps the drawing on the page.
    */
   constructor(
     private readonly container: HTMLElement,
     private readonly controller: OfflineMapController,
-    options: { geography?: boolean } = {},
+    options: { geography?: boolean; offThread?: boolean } = {},
   ) {
-    this.canvas = document.createElement('canvas')
-    this.canvas.setAttribute('role', 'img')
-    this.canvas.setAttribute('aria-label', '地图')
-    Object.assign(this.canvas.style, CANVAS_STYLE)
+    this.geography = options.geography !== false
+    this.canvas = mapCanvas()
     container.appendChild(this.canvas)
     // What the canvas shows, in words: the districts in view.
     this.caption = document.createElement('ul')
@@ -113,8 +127,8 @@ export class MapSurface implements MapRenderer {
       whiteSpace: 'nowrap',
     })
     container.appendChild(this.caption)
+    this.link = this.openLink(options.offThread !== false && canPaintOffThread())
     controller.renderer = this
-    if (options.geography !== false) void this.loadGeography()
     container.addEventListener('pointerdown', this.onPointerDown)
     container.addEventListener('pointermove', this.onPointerMove)
     container.addEventListener('pointerup', this.onPointerUp)
@@ -132,8 +146,7 @@ export class MapSurface implements MapRenderer {
     if (this.frame) cancelAnimationFrame(this.frame)
     clearTimeout(this.wheelTimer)
     clearTimeout(this.settleTimer)
-    clearTimeout(this.captionTimer)
-    this.geo?.destroy()
+    this.link.destroy()
     this.caption.remove()
     this.resizeObserver?.disconnect()
     this.container.removeEventListener('pointerdown', this.onPointerDown)
@@ -172,95 +185,115 @@ export class MapSurface implements MapRenderer {
 
   private readonly draw = (): void => {
     this.frame = 0
-    const start = performance.now()
     const rect = this.container.getBoundingClientRect()
     this.width = rect.width
     this.height = rect.height
-    const fullDpr = canvasDpr()
-    const motion = this.moving && fullDpr > GESTURE_DPR
-    const dpr = motion ? GESTURE_DPR : fullDpr
-    // The context is taken at the first draw with a size (a hidden view needs none).
-    if (this.width > 0 && this.height > 0) {
-      if (motion && !this.motionCanvas) {
-        this.motionCanvas = document.createElement('canvas')
-        this.motionCanvas.setAttribute('aria-hidden', 'true')
-        Object.assign(this.motionCanvas.style, CANVAS_STYLE, { visibility: 'hidden' })
-        this.canvas.after(this.motionCanvas)
-      }
-      if (motion && this.motionCtx === undefined) this.motionCtx = this.motionCanvas!.getContext('2d')
-      if (!motion && this.ctx === undefined) this.ctx = this.canvas.getContext('2d')
+    const { markers, center, zoom, ownLocation, ownLocationShown } = this.controller
+    if (markers !== this.sentMarkers || markers.length !== this.sentCount) this.sendMarkers()
+    const waiting = this.waiting
+    this.waiting = []
+    void this.link
+      .draw({
+        width: this.width,
+        height: this.height,
+        dpr: canvasDpr(),
+        center,
+        zoom,
+        moving: this.moving,
+        ownLocation: ownLocationShown ? ownLocation : undefined,
+      })
+      .then(() => {
+        for (const resolve of waiting) resolve()
+      })
+  }
+
+  private openLink(offThread: boolean): PainterLink {
+    const options = {
+      geography: this.geography,
+      requestFrame: () => void this.invalidate(),
+      onCaption: (names: string[], city: string) => this.showCaption(names, city),
     }
-    const canvas = motion ? this.motionCanvas : this.canvas
-    const ctx = motion ? this.motionCtx : this.ctx
-    if (canvas && ctx && this.width > 0 && this.height > 0) {
-      const pw = Math.round(this.width * dpr)
-      const ph = Math.round(this.height * dpr)
-      if (canvas.width !== pw || canvas.height !== ph) {
-        canvas.width = pw
-        canvas.height = ph
+    if (offThread) {
+      try {
+        return new WorkerPainterLink(this.canvas, { ...options, onFailed: () => this.paintOnPage() })
+      } catch (e) {
+        console.warn('offline map: drawing on the page:', e)
       }
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-      this.drawGrid(ctx)
-      if (this.geo) {
-        // Tiles stay at full density, so that the sharp frame after a gesture needs none drawn again.
-        this.geo.draw(ctx, this.view(), fullDpr, { cachedOnly: this.moving || this.sharpening })
-        this.scheduleCaption()
-      }
-      this.drawMarkers(ctx, dpr)
-      this.drawOwnLocation(ctx)
-      this.drawScaleBar(ctx)
-      if (this.motionCanvas) {
+    }
+    return new LocalPainterLink(this.pageTarget(), options)
+  }
+
+  /** The worker could not go on: a fresh canvas (the old one belongs to the worker) drawn on the page. */
+  private paintOnPage(): void {
+    if (this.destroyed) return
+    const fresh = mapCanvas()
+    this.canvas.replaceWith(fresh)
+    this.canvas = fresh
+    this.link = this.openLink(false)
+    this.sentMarkers = undefined
+    for (const [path, icon] of this.icons) {
+      if (icon.ready) this.link.setIcon(path, icon.image)
+      else if (icon.failed) this.link.setIcon(path, undefined)
+    }
+    void this.invalidate()
+  }
+
+  /** The canvases on the page: the sharp one, and the gesture one above it once a gesture needs it. */
+  private pageTarget(): PaintTarget {
+    return {
+      context: (motion, width, height) => {
+        if (motion && !this.motionCanvas) {
+          this.motionCanvas = document.createElement('canvas')
+          this.motionCanvas.setAttribute('aria-hidden', 'true')
+          Object.assign(this.motionCanvas.style, CANVAS_STYLE, { visibility: 'hidden' })
+          this.canvas.after(this.motionCanvas)
+        }
+        const canvas = motion ? this.motionCanvas! : this.canvas
+        if (motion && this.motionCtx === undefined) this.motionCtx = canvas.getContext('2d')
+        if (!motion && this.ctx === undefined) this.ctx = canvas.getContext('2d')
+        if (canvas.width !== width || canvas.height !== height) {
+          canvas.width = width
+          canvas.height = height
+        }
+        return motion ? this.motionCtx : this.ctx
+      },
+      shown: (motion) => {
+        if (!this.motionCanvas) return
         const shown = motion ? 'visible' : 'hidden'
         if (this.motionCanvas.style.visibility !== shown) this.motionCanvas.style.visibility = shown
+      },
+    }
+  }
+
+  private sendMarkers(): void {
+    const { markers, markerWorld } = this.controller
+    const icons: string[] = []
+    const index = new Map<string, number>()
+    const icon = new Uint16Array(markers.length)
+    for (let i = 0; i < markers.length; i++) {
+      const option = markers[i]
+      if (option.visible === false) {
+        icon[i] = HIDDEN
+        continue
       }
+      let k = index.get(option.icon)
+      if (k === undefined) {
+        k = icons.length
+        icons.push(option.icon)
+        index.set(option.icon, k)
+        // Starts its load.
+        this.icon(option.icon)
+      }
+      icon[i] = k
     }
-    this.lastDrawMs = performance.now() - start
-    if (this.sharpening) {
-      this.sharpening = false
-      if (this.geo) requestAnimationFrame(() => void this.invalidate())
-    }
-    this.flushWaiting()
+    const set: MarkerSet = { world: Float64Array.from(markerWorld), icon, icons }
+    this.link.setMarkers(set)
+    this.sentMarkers = markers
+    this.sentCount = markers.length
   }
 
-  private view(): GeoView {
-    const { center, zoom } = this.controller
-    const c = project(center, zoom)
-    return {
-      zoom,
-      left: c.x - this.width / 2,
-      top: c.y - this.height / 2,
-      width: this.width,
-      height: this.height,
-    }
-  }
-
-  private async loadGeography(): Promise<void> {
-    try {
-      const [{ GeoLayer }, { sharedGeoSource }, { loadOfflinePois }] = await Promise.all([
-        import('./geo_layer'),
-        import('./geo_data'),
-        import('./bundled_pois'),
-      ])
-      if (this.destroyed) return
-      this.geo = new GeoLayer(sharedGeoSource(), loadOfflinePois, () => void this.invalidate())
-      void this.invalidate()
-    } catch (e) {
-      console.warn('offline map: geography not loaded', e)
-    }
-  }
-
-  private scheduleCaption(): void {
-    if (this.captionTimer !== undefined) return
-    this.captionTimer = setTimeout(() => {
-      this.captionTimer = undefined
-      this.updateCaption()
-    }, CAPTION_DELAY)
-  }
-
-  private updateCaption(): void {
-    if (!this.geo || this.destroyed) return
-    const names = this.geo.districtNames(this.view())
-    const city = this.geo.cityAt(this.controller.center) ?? ''
+  private showCaption(names: string[], city: string): void {
+    if (this.destroyed) return
     if (city !== this.cityName) {
       this.cityName = city
       this.container.dataset.city = city
@@ -282,129 +315,19 @@ export class MapSurface implements MapRenderer {
     for (const resolve of waiting) resolve()
   }
 
-  private drawGrid(ctx: CanvasRenderingContext2D): void {
-    const { center, zoom } = this.controller
-    ctx.fillStyle = BACKGROUND
-    ctx.fillRect(0, 0, this.width, this.height)
-    const c = project(center, zoom)
-    // Lines every 64–128 px, doubling with each whole zoom level.
-    const step = 64 * 2 ** (zoom - Math.floor(zoom))
-    const left = c.x - this.width / 2
-    const top = c.y - this.height / 2
-    ctx.lineWidth = 1
-    for (const major of [false, true]) {
-      const s = major ? step * 4 : step
-      ctx.strokeStyle = major ? GRID_MAJOR : GRID
-      ctx.beginPath()
-      for (let x = Math.ceil(left / s) * s; x < left + this.width; x += s) {
-        const sx = Math.round(x - left) + 0.5
-        ctx.moveTo(sx, 0)
-        ctx.lineTo(sx, this.height)
-      }
-      for (let y = Math.ceil(top / s) * s; y < top + this.height; y += s) {
-        const sy = Math.round(y - top) + 0.5
-        ctx.moveTo(0, sy)
-        ctx.lineTo(this.width, sy)
-      }
-      ctx.stroke()
-    }
-  }
-
-  private drawMarkers(ctx: CanvasRenderingContext2D, dpr: number): void {
-    const { markers, markerWorld, center, zoom } = this.controller
-    const scale = 2 ** zoom
-    const c = project(center, zoom)
-    const ox = this.width / 2 - c.x
-    const oy = this.height / 2 - c.y
-    // Device pixels from here: whole-pixel copies of the sprites.
-    ctx.setTransform(1, 0, 0, 1, 0, 0)
-    for (let i = 0; i < markers.length; i++) {
-      const option = markers[i]
-      if (option.visible === false) continue
-      const x = markerWorld[2 * i] * scale + ox
-      const y = markerWorld[2 * i + 1] * scale + oy
-      if (x < -40 || x > this.width + 40 || y < -4 || y > this.height + MARKER_HEIGHT) continue
-      const icon = this.icon(option.icon)
-      if (icon.ready) {
-        const sprite = this.sprite(icon, option.icon, dpr)
-        ctx.drawImage(sprite, Math.round(x * dpr - sprite.width / 2), Math.round((y - MARKER_HEIGHT) * dpr))
-      } else if (icon.failed) {
-        ctx.fillStyle = '#c78849'
-        ctx.beginPath()
-        ctx.arc(x * dpr, (y - MARKER_HEIGHT / 2) * dpr, 8 * dpr, 0, Math.PI * 2)
-        ctx.fill()
-      }
-    }
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-  }
-
-  private sprite(icon: IconImage, path: string, dpr: number): HTMLCanvasElement {
-    const cached = icon.sprites.get(dpr)
-    if (cached) return cached
-    const sprite = document.createElement('canvas')
-    sprite.width = Math.max(1, Math.round(this.iconWidth(path) * dpr))
-    sprite.height = Math.max(1, Math.round(MARKER_HEIGHT * dpr))
-    const sctx = sprite.getContext('2d')
-    if (sctx) {
-      sctx.imageSmoothingQuality = 'high'
-      sctx.drawImage(icon.image, 0, 0, sprite.width, sprite.height)
-    }
-    icon.sprites.set(dpr, sprite)
-    return sprite
-  }
-
-  private drawOwnLocation(ctx: CanvasRenderingContext2D): void {
-    const { ownLocation, ownLocationShown, center, zoom } = this.controller
-    if (!ownLocation || !ownLocationShown) return
-    const c = project(center, zoom)
-    const p = project(ownLocation, zoom)
-    const x = p.x - c.x + this.width / 2
-    const y = p.y - c.y + this.height / 2
-    ctx.fillStyle = 'rgba(52, 120, 246, 0.18)'
-    ctx.beginPath()
-    ctx.arc(x, y, 18, 0, Math.PI * 2)
-    ctx.fill()
-    ctx.fillStyle = '#3478f6'
-    ctx.strokeStyle = '#ffffff'
-    ctx.lineWidth = 2
-    ctx.beginPath()
-    ctx.arc(x, y, 6, 0, Math.PI * 2)
-    ctx.fill()
-    ctx.stroke()
-  }
-
-  private drawScaleBar(ctx: CanvasRenderingContext2D): void {
-    const mpp = metresPerPixel(this.controller.center.latitude, this.controller.zoom)
-    const { metres, label } = scaleBarLength(mpp * 90)
-    const px = metres / mpp
-    const x = this.width - 16 - px
-    const y = SCALE_BAR_TOP
-    ctx.strokeStyle = '#555555'
-    ctx.lineWidth = 2
-    ctx.beginPath()
-    ctx.moveTo(x, y - 5)
-    ctx.lineTo(x, y)
-    ctx.lineTo(x + px, y)
-    ctx.lineTo(x + px, y - 5)
-    ctx.stroke()
-    ctx.fillStyle = '#555555'
-    ctx.font = '11px sans-serif'
-    ctx.textAlign = 'center'
-    ctx.fillText(label, x + px / 2, y - 6)
-  }
-
   private icon(path: string): IconImage {
     let icon = this.icons.get(path)
     if (!icon) {
       const image = new Image()
-      const entry: IconImage = { image, ready: false, failed: false, sprites: new Map() }
+      const entry: IconImage = { image, ready: false, failed: false }
       image.onload = () => {
         entry.ready = true
-        entry.sprites.clear()
+        this.link.setIcon(path, image)
         void this.invalidate()
       }
       image.onerror = () => {
         entry.failed = true
+        this.link.setIcon(path, undefined)
         void this.invalidate()
       }
       image.src = /^(https?:|data:|blob:|\/)/.test(path) ? path : assetUrl(path)
@@ -416,8 +339,8 @@ export class MapSurface implements MapRenderer {
 
   private iconWidth(path: string): number {
     const icon = this.icon(path)
-    if (!icon.ready || !icon.image.naturalHeight) return MARKER_HEIGHT * 0.75
-    return (icon.image.naturalWidth / icon.image.naturalHeight) * MARKER_HEIGHT
+    if (!icon.ready) return iconWidthFor(0, 0)
+    return iconWidthFor(icon.image.naturalWidth, icon.image.naturalHeight)
   }
 
   private local(e: PointerEvent | WheelEvent): { x: number; y: number } {
@@ -505,7 +428,6 @@ export class MapSurface implements MapRenderer {
   private startMoving(): void {
     clearTimeout(this.settleTimer)
     this.settleTimer = undefined
-    this.sharpening = false
     this.moving = true
   }
 
@@ -516,7 +438,6 @@ export class MapSurface implements MapRenderer {
       this.settleTimer = undefined
       if (!this.moving || this.pointers.size > 0) return
       this.moving = false
-      this.sharpening = true
       void this.invalidate()
     }, SETTLE_DELAY)
   }
@@ -534,15 +455,4 @@ export class MapSurface implements MapRenderer {
     const [a, b] = this.pinchPoints()
     return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 }
   }
-}
-
-const NICE = [
-  5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 500000, 1000000,
-]
-
-/** The longest round length not above `maxMetres`, with its label. */
-export function scaleBarLength(maxMetres: number): { metres: number; label: string } {
-  let metres = NICE[0]
-  for (const n of NICE) if (n <= maxMetres) metres = n
-  return { metres, label: metres >= 1000 ? `${metres / 1000} 公里` : `${metres} 米` }
 }

@@ -1,0 +1,22 @@
+/** A 2D context on the page or in a worker: drawing is the same on both. */
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
+export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas
+
+/** A canvas for drawing off screen: an element on the page, an OffscreenCanvas in a worker (no document there). */
+export function newCanvas(width: number, height: number): AnyCanvas {
+  if (typeof document === 'undefined') return new OffscreenCanvas(width, height)
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  return canvas
+}
+
+export function context2d(canvas: AnyCanvas): Context2D | null {
+  return canvas.getContext('2d') as Context2D | null
+}
+
+/** Runs `callback` at the next frame; a worker without frames of its own waits a frame's time. */
+export function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback)
+  else setTimeout(callback, 16)
+}
