@@ -1,4 +1,5 @@
 import type { LatLng } from '../definitions'
+import { loadOfflinePois } from './bundled_pois'
 import type { GeoLayer, GeoView } from './geo_layer'
 import { context2d, newCanvas, type AnyCanvas, type Context2D } from './paint_canvas'
 import { metresPerPixel, project } from './projection'
@@ -157,10 +158,9 @@ export class MapPainter {
   private async loadGeography(): Promise<void> {
     try {
       // Their code and data load once a map is shown, outside the first route.
-      const [{ GeoLayer }, { sharedGeoSource }, { loadOfflinePois }] = await Promise.all([
+      const [{ GeoLayer }, { sharedGeoSource }] = await Promise.all([
         import('./geo_layer'),
         import('./geo_data'),
-        import('./bundled_pois'),
       ])
       if (this.destroyed) return
       this.geo = new GeoLayer(sharedGeoSource(this.options.assetBase), loadOfflinePois, () => {
