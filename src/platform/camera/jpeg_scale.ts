@@ -39,11 +39,12 @@ export function canScaleOffThread(): boolean {
   )
 }
 
-/**
- * Decodes with the EXIF orientation applied, scales to the target size and
- * encodes as JPEG; runs in a worker (OffscreenCanvas) or on the page (canvas).
- */
-type Drawable = { source: CanvasImageSource; close(): void }
+type Drawable = {
+  source: CanvasImageSource
+  close(): void
+  /** Decoded upright at exactly the target size: encodable without a redraw. */
+  asIs?: boolean
+}
 
 /**
  * Decodes with WebCodecs where it pays: a JPEG wanted at a fraction of its size is
@@ -69,7 +70,15 @@ async function decodeScaled(request: EncodeRequest): Promise<Drawable | undefine
       image.close()
       return undefined
     }
-    return { source: image, close: () => image.close() }
+    // A frame with a rotation or flip still needs drawing: only drawing applies it.
+    const turned = image as VideoFrame & { rotation?: number; flip?: boolean }
+    const asIs =
+      original.orientation === 1 &&
+      !turned.rotation &&
+      !turned.flip &&
+      image.displayWidth === width &&
+      image.displayHeight === height
+    return { source: image, close: () => image.close(), asIs }
   } finally {
     decoder.close()
   }
@@ -83,6 +92,18 @@ async function decodeBitmap(source: Blob, width: number, height: number): Promis
     resizeQuality: 'high',
   })
   return { source: bitmap, close: () => bitmap.close() }
+}
+
+/**
+ * Encodes a frame that needs no scaling by handing its pixels to the canvas
+ * instead of copying them in a draw; undefined where the browser cannot.
+ */
+async function encodeAsIs(frame: VideoFrame, quality: number): Promise<Blob | null | undefined> {
+  const canvas = new OffscreenCanvas(frame.displayWidth, frame.displayHeight)
+  const ctx = canvas.getContext('bitmaprenderer')
+  if (!ctx) return undefined
+  ctx.transferFromImageBitmap(await createImageBitmap(frame))
+  return canvas.convertToBlob({ type: 'image/jpeg', quality })
 }
 
 /** Draws the picture at the target size, on white where it could be transparent. */
@@ -101,6 +122,25 @@ function paint(
   ctx.drawImage(picture, 0, 0, width, height)
 }
 
+/** The picture drawn at the target size and encoded; null where the canvas cannot. */
+async function drawAndEncode(picture: Drawable, request: EncodeRequest, q: number): Promise<Blob | null> {
+  const { width, height } = request
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height)
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return null
+    paint(ctx, picture.source, request)
+    return canvas.convertToBlob({ type: 'image/jpeg', quality: q })
+  }
+  const canvas = document.createElement('canvas')
+  canvas.width = width
+  canvas.height = height
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return null
+  paint(ctx, picture.source, request)
+  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
+}
+
 /**
  * Decodes with the EXIF orientation applied, scales to the target size and
  * encodes as JPEG; runs in a worker (OffscreenCanvas) or on the page (canvas).
@@ -117,22 +157,11 @@ export async function scaleToJpeg(request: EncodeRequest): Promise<Uint8Array | 
   picture ??= await decodeBitmap(source, width, height)
   try {
     const q = Math.min(100, Math.max(0, quality)) / 100
-    let blob: Blob | null
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(width, height)
-      const ctx = canvas.getContext('2d')
-      if (!ctx) return undefined
-      paint(ctx, picture.source, request)
-      blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: q })
-    } else {
-      const canvas = document.createElement('canvas')
-      canvas.width = width
-      canvas.height = height
-      const ctx = canvas.getContext('2d')
-      if (!ctx) return undefined
-      paint(ctx, picture.source, request)
-      blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
+    let blob: Blob | null | undefined
+    if (picture.asIs && typeof OffscreenCanvas !== 'undefined') {
+      blob = await encodeAsIs(picture.source as VideoFrame, q)
     }
+    blob ??= await drawAndEncode(picture, request, q)
     if (!blob || blob.type !== 'image/jpeg') return undefined
     return new Uint8Array(await blob.arrayBuffer())
   } finally {
