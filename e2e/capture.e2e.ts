@@ -129,7 +129,7 @@ test.describe('photos as a phone stores them', () => {
   // Stored pixels: red, green / blue, white quadrants; the EXIF tag says how the phone was held.
   const quadrants = { red: [255, 0, 0], green: [0, 255, 0], blue: [0, 0, 255], white: [255, 255, 255] }
   type Colour = keyof typeof quadrants
-  async function phonePhoto(orientation: number) {
+  async function phonePhoto(orientation: number, mimeType: string) {
     const [w, h] = [4032, 3024]
     const pixels = Buffer.alloc(w * h * 3)
     for (let y = 0; y < h; y++) {
@@ -142,26 +142,26 @@ test.describe('photos as a phone stores them', () => {
       .withMetadata({ orientation })
       .jpeg({ quality: 90 })
       .toBuffer()
-    return { name: `phone_${orientation}.jpg`, mimeType: 'image/jpeg', buffer: jpeg }
+    return { name: `phone_${orientation}`, mimeType, buffer: jpeg }
   }
 
   test('each goes up upright at half size, whichever way the phone was held', async ({ page }) => {
     const check = watchErrors(page)
     await openForm(page, await apiToken())
-    const cases: [number, string, Colour[]][] = [
-      [1, '2016x1512', ['red', 'green', 'blue', 'white']],
-      [3, '2016x1512', ['white', 'blue', 'green', 'red']],
-      // A quarter turn: the upload is portrait.
-      [6, '1512x2016', ['blue', 'red', 'white', 'green']],
+    const cases: [number, string, string, Colour[]][] = [
+      [1, 'image/jpeg', '2016x1512', ['red', 'green', 'blue', 'white']],
+      [3, 'image/jpeg', '2016x1512', ['white', 'blue', 'green', 'red']],
+      // A quarter turn, from a gallery that gives no type: the upload is portrait.
+      [6, 'application/octet-stream', '1512x2016', ['blue', 'red', 'white', 'green']],
     ]
     const chooser = page.waitForEvent('filechooser')
     await tap(page, button(page, '添加门店照片'))
     await tap(page, sheetRow(page, '从相册选择'))
     const upload = page.waitForResponse((r) => r.url().includes('/files/uploadFiles'))
-    await (await chooser).setFiles(await Promise.all(cases.map(([o]) => phonePhoto(o))))
+    await (await chooser).setFiles(await Promise.all(cases.map(([o, type]) => phonePhoto(o, type))))
     const sent = (await (await upload).json()).data as { linkUrl: string }[]
     expect(sent).toHaveLength(cases.length)
-    for (const [i, [orientation, size, corners]] of cases.entries()) {
+    for (const [i, [orientation, , size, corners]] of cases.entries()) {
       const res = await page.request.get(sent[i].linkUrl)
       expect(res.ok()).toBe(true)
       const { data, info } = await sharp(await res.body())

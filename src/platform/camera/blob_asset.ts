@@ -36,7 +36,11 @@ export class BlobAsset implements AssetImage {
     const header = readImageHeader(head)
     const size = header ?? (await decodedSize(blob))
     if (!size || size.width <= 0 || size.height <= 0) return undefined
-    return new BlobAsset(blob, name || 'image.jpg', size.width, size.height, header?.orientation)
+    // A JPEG that came without its type (some galleries and file managers) would miss
+    // the scaled decode, which goes by the type: label it by its bytes.
+    const isJpeg = head[0] === 0xff && head[1] === 0xd8
+    const typed = isJpeg && blob.type !== 'image/jpeg' ? blob.slice(0, blob.size, 'image/jpeg') : blob
+    return new BlobAsset(typed, name || 'image.jpg', size.width, size.height, header?.orientation)
   }
 
   getThumbByteData(width: number, height: number, quality: number): Promise<Uint8Array | undefined> {
