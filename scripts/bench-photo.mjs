@@ -2,7 +2,8 @@
 // the size the upload uses, JPEG at quality 60) by the app and by two npm
 // image-compression libraries on the same input and settings, production build, in
 // Chromium. Cold: the first preparation in a fresh page (worker, decoders and code
-// not warmed up); warm: the median of interleaved rounds after it. Prints
+// not warmed up), the median over several fresh pages taken in turns, since one
+// first run alone swings by a third; warm: the median of interleaved rounds. Prints
 // photo_prep_ms and the app's time over each library's (below 1: the app is faster).
 /* global window */
 import { chromium } from 'playwright-core'
@@ -10,6 +11,7 @@ import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
 import { serveBenchPage } from './bench/bench_page.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS || 5)
 const NAMES = ['lumeno', 'browser-image-compression', 'compressorjs']
 
 const { server, url } = await serveBenchPage('photo', 'BENCH_PHOTO_PORT')
@@ -25,15 +27,18 @@ try {
     const source = await page.evaluate(() => window.photoBench.prepare())
     return { page, source }
   }
-  // Cold: each one's first preparation, each in a page of its own.
-  const cold = {}
+  // Cold: each one's first preparation, each in a page of its own, in turns.
+  const colds = Object.fromEntries(NAMES.map((n) => [n, []]))
   let source
-  for (const name of NAMES) {
-    const fresh = await open()
-    source = fresh.source
-    cold[name] = (await fresh.page.evaluate((n) => window.photoBench.run(n), name)).ms
-    await fresh.page.close()
+  for (let round = 0; round < COLD_RUNS; round++) {
+    for (const name of NAMES) {
+      const fresh = await open()
+      source = fresh.source
+      colds[name].push((await fresh.page.evaluate((n) => window.photoBench.run(n), name)).ms)
+      await fresh.page.close()
+    }
   }
+  const cold = Object.fromEntries(NAMES.map((n) => [n, median(colds[n])]))
 
   const { page } = await open()
   for (const name of NAMES) await page.evaluate((n) => window.photoBench.run(n), name)
@@ -52,7 +57,7 @@ try {
     }
   }
   console.log(
-    `(photo source: 4032x3024 JPEG, ${Math.round(source.bytes / 1024)} KB; prepared at ${source.target}, quality 60)`,
+    `(photo source: 4032x3024 JPEG, ${Math.round(source.bytes / 1024)} KB; prepared at ${source.target}, quality 60; cold: median of ${COLD_RUNS} fresh pages)`,
   )
   for (const name of NAMES) {
     console.log(
