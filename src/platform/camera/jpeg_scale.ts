@@ -159,7 +159,10 @@ export async function scaleToJpeg(request: EncodeRequest): Promise<Uint8Array | 
     const q = Math.min(100, Math.max(0, quality)) / 100
     let blob: Blob | null | undefined
     if (picture.asIs && typeof OffscreenCanvas !== 'undefined') {
-      blob = await encodeAsIs(picture.source as VideoFrame, q)
+      blob = await encodeAsIs(picture.source as VideoFrame, q).catch((e: unknown) => {
+        console.log('frame not encodable as is, drawing it', e)
+        return undefined
+      })
     }
     blob ??= await drawAndEncode(picture, request, q)
     if (!blob || blob.type !== 'image/jpeg') return undefined
