@@ -12,12 +12,12 @@ export class PentoConfig {
 
   /** Top system inset (status bar or notch), on every device. */
   static get iphoneXTopHeight(): number {
-    return Application.navigatorKey.currentMetrics().top
+    return Application.navigatorKey.currentInsets().top
   }
 
   /** Bottom system inset (home indicator); 0 without one. */
   static get iphoneXBottomHeight(): number {
-    return Application.navigatorKey.currentMetrics().bottom
+    return Application.navigatorKey.currentInsets().bottom
   }
 }
 

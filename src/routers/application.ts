@@ -25,8 +25,31 @@ function readInsets(): { top: number; bottom: number } {
 export class NavigatorKey {
   private state: NavigatorState | undefined
   private insets: { top: number; bottom: number } | undefined
+  private element: HTMLElement | null = null
+  /** The column's size as last observed: reading layout while pages render would force it. */
+  private size: { width: number; height: number } | undefined
+  private resize: ResizeObserver | undefined
+
   /** The element the pages are laid out in (the phone column). */
-  host: HTMLElement | null = null
+  get host(): HTMLElement | null {
+    return this.element
+  }
+
+  set host(element: HTMLElement | null) {
+    if (element === this.element) return
+    this.element = element
+    this.size = undefined
+    this.resize?.disconnect()
+    this.resize = undefined
+    if (element && typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(([entry]) => {
+        const box = entry?.borderBoxSize?.[0]
+        if (box) this.size = { width: box.inlineSize, height: box.blockSize }
+        else if (entry) this.size = { width: entry.contentRect.width, height: entry.contentRect.height }
+      })
+      this.resize.observe(element)
+    }
+  }
 
   get currentState(): NavigatorState {
     this.state ??= new NavigatorState(() => Application.rootRouter)
@@ -38,17 +61,23 @@ export class NavigatorKey {
   }
 
   currentMetrics(): ScreenMetrics {
-    this.insets ??= readInsets()
-    const rect = this.host?.getBoundingClientRect()
+    let size = this.size
+    if (!size || !(size.width > 0 && size.height > 0)) {
+      const rect = this.element?.getBoundingClientRect()
+      size = { width: rect?.width ?? 0, height: rect?.height ?? 0 }
+      // Kept once the observer stands for it; until its first report, measured each time.
+      if (this.resize && size.width > 0 && size.height > 0) this.size = size
+    }
     const width =
-      rect && rect.width > 0
-        ? rect.width
-        : typeof window === 'undefined'
-          ? 390
-          : Math.min(window.innerWidth, 480)
-    const height =
-      rect && rect.height > 0 ? rect.height : typeof window === 'undefined' ? 844 : window.innerHeight
-    return { width, height, ...this.insets }
+      size.width > 0 ? size.width : typeof window === 'undefined' ? 390 : Math.min(window.innerWidth, 480)
+    const height = size.height > 0 ? size.height : typeof window === 'undefined' ? 844 : window.innerHeight
+    return { width, height, ...this.currentInsets() }
+  }
+
+  /** The system insets (status bar, home indicator): they need no layout of the column. */
+  currentInsets(): { top: number; bottom: number } {
+    this.insets ??= readInsets()
+    return this.insets
   }
 
   /** A new navigator (tests and a remounted app root). */

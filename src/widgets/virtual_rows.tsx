@@ -78,14 +78,22 @@ export function VirtualRows<T>({
     }
   }, [])
 
-  // Where the rows start inside the scrolled content.
-  let origin = 0
-  if (container.current && scroller) {
-    origin =
+  // Where the rows start inside the scrolled content, measured after each commit:
+  // reading layout while rendering would force it on a page about to change.
+  const originRef = useRef(0)
+  useLayoutEffect(() => {
+    if (!container.current || !scroller) return
+    const measured =
       container.current.getBoundingClientRect().top -
       scroller.getBoundingClientRect().top +
       scroller.scrollTop
-  }
+    const moved = Math.abs(measured - originRef.current)
+    originRef.current = measured
+    // The rows drawn reach a screen beyond the view on either side, so a smaller
+    // move still covers it; a larger one is drawn again at the next frame, not in this task.
+    if (moved > (scroller.clientHeight || window.innerHeight) / 2) requestAnimationFrame(() => remeasured())
+  })
+  const origin = originRef.current
   const viewport = view.height || (typeof window === 'undefined' ? 800 : window.innerHeight)
   const from = view.top - origin - viewport
   const to = view.top - origin + 2 * viewport + SCROLL_STEP
