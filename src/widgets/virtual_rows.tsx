@@ -39,11 +39,14 @@ export function VirtualRows<T>({
       const height = scroller.clientHeight || window.innerHeight
       setView((v) => (v.top === top && v.height === height ? v : { top, height }))
     }
-    read()
+    // At the next frame, not in this commit: reading layout here would force it in the
+    // same task as the rows' rendering (a fresh list starts at the top anyway).
+    const first = requestAnimationFrame(read)
     scroller.addEventListener('scroll', read, { passive: true })
     const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(read)
     resize?.observe(scroller)
     return () => {
+      cancelAnimationFrame(first)
       scroller.removeEventListener('scroll', read)
       resize?.disconnect()
     }
@@ -78,20 +81,24 @@ export function VirtualRows<T>({
     }
   }, [])
 
-  // Where the rows start inside the scrolled content, measured after each commit:
-  // reading layout while rendering would force it on a page about to change.
+  // Where the rows start inside the scrolled content, measured at the next frame, where
+  // the layout is done for painting anyway: reading it while rendering or committing
+  // would force it in the same task as the rows.
   const originRef = useRef(0)
-  useLayoutEffect(() => {
-    if (!container.current || !scroller) return
-    const measured =
-      container.current.getBoundingClientRect().top -
-      scroller.getBoundingClientRect().top +
-      scroller.scrollTop
-    const moved = Math.abs(measured - originRef.current)
-    originRef.current = measured
-    // The rows drawn reach a screen beyond the view on either side, so a smaller
-    // move still covers it; a larger one is drawn again at the next frame, not in this task.
-    if (moved > (scroller.clientHeight || window.innerHeight) / 2) requestAnimationFrame(() => remeasured())
+  useEffect(() => {
+    if (!scroller) return
+    const frame = requestAnimationFrame(() => {
+      if (!container.current) return
+      const measured =
+        container.current.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop
+      const moved = Math.abs(measured - originRef.current)
+      originRef.current = measured
+      // The rows drawn reach a screen beyond the view on either side, so a smaller move still covers it.
+      if (moved > (scroller.clientHeight || window.innerHeight) / 2) remeasured()
+    })
+    return () => cancelAnimationFrame(frame)
   })
   const origin = originRef.current
   const viewport = view.height || (typeof window === 'undefined' ? 800 : window.innerHeight)
