@@ -5,6 +5,17 @@ type Key = string | number
 /** Scroll positions are followed in steps of this size, so small scrolls do not re-render. */
 const SCROLL_STEP = 80
 
+let windowHeight: number | undefined
+/** The window's height, read once and then at each resize: reading it while rendering forces a layout. */
+function viewportGuess(): number {
+  if (typeof window === 'undefined') return 800
+  if (windowHeight === undefined) {
+    windowHeight = window.innerHeight
+    window.addEventListener('resize', () => (windowHeight = window.innerHeight), { passive: true })
+  }
+  return windowHeight
+}
+
 /**
  * Renders only the rows near the visible part of `scroller`, with spacers for
  * the rest: a list of hundreds of rows costs what a screenful does. Row heights
@@ -28,6 +39,12 @@ export function VirtualRows<T>({
   const heights = useRef(new Map<Key, number>())
   const [, remeasured] = useReducer((n: number) => n + 1, 0)
   const [view, setView] = useState({ top: 0, height: 0 })
+  // A new list's first frame holds the screenful in view; the rows beyond follow a frame later.
+  const [settled, setSettled] = useState(false)
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setSettled(true))
+    return () => cancelAnimationFrame(frame)
+  }, [])
   const container = useRef<HTMLDivElement>(null)
   const observer = useRef<ResizeObserver | null>(null)
   const keyOf = useRef(new WeakMap<Element, Key>())
@@ -101,9 +118,9 @@ export function VirtualRows<T>({
     return () => cancelAnimationFrame(frame)
   })
   const origin = originRef.current
-  const viewport = view.height || (typeof window === 'undefined' ? 800 : window.innerHeight)
-  const from = view.top - origin - viewport
-  const to = view.top - origin + 2 * viewport + SCROLL_STEP
+  const viewport = view.height || viewportGuess()
+  const from = view.top - origin - (settled ? viewport : 0)
+  const to = view.top - origin + (settled ? 2 : 1) * viewport + SCROLL_STEP
 
   let offset = 0
   let first = -1
