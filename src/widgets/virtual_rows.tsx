@@ -51,20 +51,26 @@ export function VirtualRows<T>({
 
   useLayoutEffect(() => {
     if (!scroller) return
+    let frame = 0
     const read = () => {
+      frame = 0
       const top = Math.floor(scroller.scrollTop / SCROLL_STEP) * SCROLL_STEP
-      const height = scroller.clientHeight || window.innerHeight
+      const height = scroller.clientHeight || viewportGuess()
       setView((v) => (v.top === top && v.height === height ? v : { top, height }))
     }
-    // At the next frame, not in this commit: reading layout here would force it in the
-    // same task as the rows' rendering (a fresh list starts at the top anyway).
-    const first = requestAnimationFrame(read)
-    scroller.addEventListener('scroll', read, { passive: true })
-    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(read)
+    // Read at the next frame, once per frame, where the layout is done for painting
+    // anyway: a scroll event right after the list changed would otherwise force a
+    // layout of its own (and a fresh list starts at the top).
+    const schedule = () => {
+      frame ||= requestAnimationFrame(read)
+    }
+    schedule()
+    scroller.addEventListener('scroll', schedule, { passive: true })
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(schedule)
     resize?.observe(scroller)
     return () => {
-      cancelAnimationFrame(first)
-      scroller.removeEventListener('scroll', read)
+      cancelAnimationFrame(frame)
+      scroller.removeEventListener('scroll', schedule)
       resize?.disconnect()
     }
   }, [scroller])
@@ -113,7 +119,7 @@ export function VirtualRows<T>({
       const moved = Math.abs(measured - originRef.current)
       originRef.current = measured
       // The rows drawn reach a screen beyond the view on either side, so a smaller move still covers it.
-      if (moved > (scroller.clientHeight || window.innerHeight) / 2) remeasured()
+      if (moved > (scroller.clientHeight || viewportGuess()) / 2) remeasured()
     })
     return () => cancelAnimationFrame(frame)
   })
