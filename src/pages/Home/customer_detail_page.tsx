@@ -63,8 +63,9 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
 
   useEffect(() => {
     // StrictMode runs this twice; the lead is set and counted once.
-    if (provider.currentClue === undefined) {
-      provider.saveClue(clue)
+    if (provider.currentClue === undefined) provider.saveClue(clue)
+    if (!provider.followCountAsked) {
+      provider.followCountAsked = true
       void provider.getFollowCount()
     }
     const offDetail = eventBus.on(ClueDetailRefreshEvent, () => void provider.getClueDetail())

@@ -29,7 +29,10 @@ const ImageGalleryPage = lazyPage<Parameters<typeof GalleryPage>[0]>(
 /** "/_customerDetialPage?clue=<lead JSON>" */
 export function customerDetailRoute(p: RouteParams, page: PageEntry) {
   const clue = jsonParam(p, 'clue', Clue.fromJson)
-  return <CustomerDetailPage provider={page.own(new CustomerDetailProvider())} clue={clue} />
+  // The lead is there for the page's first frame, not set by it after (a second render).
+  const provider = page.own(new CustomerDetailProvider())
+  provider.saveClue(clue)
+  return <CustomerDetailPage provider={provider} clue={clue} />
 }
 
 /** "/_customerEditPage?isEdit=1&clue=<lead JSON>"; the lead is read only in edit mode. */

@@ -37,6 +37,8 @@ export class CustomerDetailProvider extends ChangeNotifier {
   currentClue: Clue | undefined
   hasMemoed = false
   isFollowing = false
+  /** Whether the page has asked for the follow-ups of its lead (once per page). */
+  followCountAsked = false
 
   constructor(private readonly deps: CustomerDetailDeps = defaultCustomerDetailDeps()) {
     super()
