@@ -11,7 +11,7 @@
 /* global window, performance, PerformanceObserver, requestAnimationFrame -- functions passed to page.evaluate run in the browser */
 import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
-import { chromiumPath, longestMainThreadTask, openBenchPage } from './bench/chromium.mjs'
+import { chromiumPath, longestMainThreadTask, longestThreadTask, openBenchPage } from './bench/chromium.mjs'
 import { serveBenchPage } from './bench/bench_page.mjs'
 
 /**
@@ -37,21 +37,6 @@ function longestOwnWork(trace) {
       .reduce((sum, c) => sum + c.dur, 0)
     longest = Math.max(longest, (t.dur - commit) / 1000)
   }
-  return longest
-}
-
-/** The longest task of the page's dedicated workers in a trace, in ms. */
-function longestWorkerTask(trace) {
-  const events = trace.traceEvents ?? trace
-  const workers = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'DedicatedWorker thread')
-      .map((e) => `${e.pid}:${e.tid}`),
-  )
-  let longest = 0
-  for (const e of events)
-    if (e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && workers.has(`${e.pid}:${e.tid}`))
-      longest = Math.max(longest, e.dur / 1000)
   return longest
 }
 
@@ -117,7 +102,7 @@ try {
   if (process.env.BENCH_MAP_TRACE) writeFileSync(`${process.env.BENCH_MAP_TRACE}-pan.json`, JSON.stringify(panTrace))
   const longestTask = longestMainThreadTask(panTrace)
   const panOwnWork = longestOwnWork(panTrace)
-  const panWorkerTask = longestWorkerTask(panTrace)
+  const panWorkerTask = longestThreadTask(panTrace, 'DedicatedWorker thread')
   const pan = await page.evaluate(() => ({
     longest: window.__longest,
     longTasks: window.__longTasks,
@@ -155,7 +140,7 @@ try {
   if (process.env.BENCH_MAP_TRACE) writeFileSync(`${process.env.BENCH_MAP_TRACE}-pinch.json`, JSON.stringify(pinchTrace))
   const longestPinchTask = longestMainThreadTask(pinchTrace)
   const pinchOwnWork = longestOwnWork(pinchTrace)
-  const pinchWorkerTask = longestWorkerTask(pinchTrace)
+  const pinchWorkerTask = longestThreadTask(pinchTrace, 'DedicatedWorker thread')
   const pinch = await page.evaluate(() => ({ longTasks: window.__longTasks }))
 
   console.log(

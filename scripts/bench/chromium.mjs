@@ -9,12 +9,12 @@ export function chromiumPath() {
     .trim()
 }
 
-/** The longest task of the renderer's main thread in a Chromium trace, in ms. */
-export function longestMainThreadTask(trace) {
+/** The longest task of a renderer thread (by its trace name) in a Chromium trace, in ms. */
+export function longestThreadTask(trace, threadName) {
   const events = trace.traceEvents ?? trace
-  const main = new Set(
+  const threads = new Set(
     events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .filter((e) => e.name === 'thread_name' && e.args?.name === threadName)
       .map((e) => `${e.pid}:${e.tid}`),
   )
   let longest = 0
@@ -22,11 +22,16 @@ export function longestMainThreadTask(trace) {
     if (
       (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
       e.ph === 'X' &&
-      main.has(`${e.pid}:${e.tid}`)
+      threads.has(`${e.pid}:${e.tid}`)
     )
       longest = Math.max(longest, (e.dur ?? 0) / 1000)
   }
   return longest
+}
+
+/** The longest task of the renderer's main thread in a Chromium trace, in ms. */
+export function longestMainThreadTask(trace) {
+  return longestThreadTask(trace, 'CrRendererMain')
 }
 
 /** A phone-sized touch page of `url`, once the page's `window.bench` is ready. */
