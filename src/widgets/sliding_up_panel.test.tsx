@@ -130,6 +130,24 @@ describe('VelocityTracker', () => {
   })
 })
 
+/** A closed panel whose content is one tappable row. */
+function panelWithRow() {
+  const tapped = vi.fn()
+  render(
+    <SlidingUpPanel
+      minHeight={240}
+      maxHeight={560}
+      body={null}
+      panelBuilder={(sc) => (
+        <div ref={sc.attach}>
+          <button onClick={tapped}>行</button>
+        </div>
+      )}
+    />,
+  )
+  return { tapped, row: screen.getByText('行') }
+}
+
 describe('SlidingUpPanel', () => {
   it('lays the content out at the open height and lets a tap reach a row', () => {
     const tapped = vi.fn()
@@ -159,20 +177,7 @@ describe('SlidingUpPanel', () => {
   })
 
   it('swallows the click that ends a drag', () => {
-    const tapped = vi.fn()
-    render(
-      <SlidingUpPanel
-        minHeight={240}
-        maxHeight={560}
-        body={null}
-        panelBuilder={(sc) => (
-          <div ref={sc.attach}>
-            <button onClick={tapped}>行</button>
-          </div>
-        )}
-      />,
-    )
-    const row = screen.getByText('行')
+    const { tapped, row } = panelWithRow()
     act(() => {
       fireEvent.pointerDown(row, { clientY: 700, pointerId: 1 })
       fireEvent.pointerMove(row, { clientY: 650, pointerId: 1 })
@@ -184,20 +189,7 @@ describe('SlidingUpPanel', () => {
   })
 
   it('after a touch drag, which ends without a click, the next click reaches the row', () => {
-    const tapped = vi.fn()
-    render(
-      <SlidingUpPanel
-        minHeight={240}
-        maxHeight={560}
-        body={null}
-        panelBuilder={(sc) => (
-          <div ref={sc.attach}>
-            <button onClick={tapped}>行</button>
-          </div>
-        )}
-      />,
-    )
-    const row = screen.getByText('行')
+    const { tapped, row } = panelWithRow()
     act(() => {
       fireEvent.pointerDown(row, { clientY: 700, pointerId: 1, pointerType: 'touch' })
       fireEvent.pointerMove(row, { clientY: 650, pointerId: 1, pointerType: 'touch' })
