@@ -25,6 +25,52 @@ import { seedIfEmpty } from './seed.js'
 import { registerSite } from './site.js'
 import { clearIncoming, sweepUploads } from './uploads.js'
 
+const COMPRESS_AT = 1024
+const COMPRESSIBLE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/
+
+/** Brotli or gzip of a string or buffer answer the client accepts packed; anything else unchanged. */
+export function packWhole(
+  headers: Record<string, string | string[] | undefined>,
+  reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown },
+  payload: unknown,
+): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  if (headers['x-no-compression'] !== undefined) return payload
+  const encoded = reply.getHeader('content-encoding')
+  if (encoded && encoded !== 'identity') return payload
+  const type = String(reply.getHeader('content-type') ?? 'application/json')
+  if (!COMPRESSIBLE.test(type)) return payload
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
+  if (body.length < COMPRESS_AT) return payload
+  const accepted = acceptedEncodings(headers['accept-encoding'])
+  const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined
+  if (!encoding) return payload
+  const packed =
+    encoding === 'br'
+      ? zlib.brotliCompressSync(body, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        })
+      : zlib.gzipSync(body, { level: 1 })
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+  reply.header('content-encoding', encoding)
+  reply.header('content-length', String(packed.length))
+  return packed
+}
+
+/** The encodings an Accept-Encoding header allows (a q of 0 refuses one). */
+function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const out = new Set<string>()
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
+    out.add(name === '*' ? 'br' : name)
+  }
+  return out
+}
+
 export interface StartOptions {
   port?: number
   host?: string
@@ -236,6 +282,9 @@ export async function startService(options: StartOptions): Promise<RunningServic
     threshold: 1024,
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
   })
+  // An answer already in memory is packed in one call: the plugin streams it in small
+  // chunks, which costs a 500-row list about 10 ms of event-loop turns.
+  app.addHook('onSend', async (req, reply, payload) => packWhole(req.headers, reply, payload))
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new ApiError('操作太频繁，请稍后再试'),
