@@ -19,8 +19,14 @@ export enum TransitionType {
   inFromBottom = 'inFromBottom',
 }
 
-/** Default length of every page transition, in ms. */
-export const TRANSITION_MS = 250
+/** Default length of every page transition, in ms (the --page-transition of app.css). */
+export const TRANSITION_MS = 200
+/**
+ * A transition ends when its animation does; this timer only ends one whose animation
+ * never reports (a hidden document). It runs from the push, and a slow phone starts the
+ * animation a frame or more later, so it waits longer than the animation.
+ */
+const TRANSITION_FALLBACK_MS = TRANSITION_MS + 200
 
 /** A route as observers see it. */
 export interface RouteInfo {
@@ -156,14 +162,21 @@ export class NavigatorState extends ChangeNotifier {
     entry.phase = 'leaving'
     this.leaving = [...this.leaving, entry]
     entry.finish(result)
-    const remove = () => {
-      this.leaving = this.leaving.filter((p) => p !== entry)
-      this.notifyListeners()
-    }
-    if (this.animate) setTimeout(remove, TRANSITION_MS)
+    if (this.animate) setTimeout(() => this.transitionEnded(entry), TRANSITION_FALLBACK_MS)
     else this.leaving = this.leaving.filter((p) => p !== entry)
     this.notifyListeners()
     return true
+  }
+
+  /** The page's transition has run: an entering page becomes active, a leaving one goes. */
+  transitionEnded(entry: PageEntry): void {
+    if (entry.phase === 'entering') {
+      entry.phase = 'active'
+      this.notifyListeners()
+    } else if (this.leaving.includes(entry)) {
+      this.leaving = this.leaving.filter((p) => p !== entry)
+      this.notifyListeners()
+    }
   }
 
   /** Closes pages until `predicate` holds for the top one. */
@@ -177,11 +190,8 @@ export class NavigatorState extends ChangeNotifier {
       return
     }
     setTimeout(() => {
-      if (entry.phase === 'entering') {
-        entry.phase = 'active'
-        this.notifyListeners()
-      }
-    }, TRANSITION_MS)
+      if (entry.phase === 'entering') this.transitionEnded(entry)
+    }, TRANSITION_FALLBACK_MS)
   }
 }
 

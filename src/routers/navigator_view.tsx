@@ -15,6 +15,7 @@ function PageLayer({
   interactive,
   phase,
   onBack,
+  onTransitionEnd,
 }: {
   entry: PageEntry
   z: number
@@ -22,10 +23,28 @@ function PageLayer({
   interactive: boolean
   phase: string
   onBack: () => void
+  onTransitionEnd: (entry: PageEntry) => void
 }) {
   const swiped = phase === 'leaving' ? swipedFrom.get(entry) : undefined
+  const layer = useRef<HTMLDivElement>(null)
+  // The transition ends with the layer's own animation (not one of the page's), so the
+  // page is never cut short when a slow phone started it late.
+  useEffect(() => {
+    const el = layer.current
+    if (!el || phase === 'active') return
+    const ended = (e: Event) => {
+      if (e.target === el) onTransitionEnd(entry)
+    }
+    el.addEventListener('animationend', ended)
+    el.addEventListener('animationcancel', ended)
+    return () => {
+      el.removeEventListener('animationend', ended)
+      el.removeEventListener('animationcancel', ended)
+    }
+  }, [entry, phase, onTransitionEnd])
   return (
     <div
+      ref={layer}
       className={`page-layer page-layer--${entry.transition} page-layer--${phase}${swiped === undefined ? '' : ' page-layer--swiped'}`}
       style={{
         zIndex: z,
@@ -68,6 +87,7 @@ export function NavigatorView({
     },
     [navigator],
   )
+  const transitionEnded = useCallback((entry: PageEntry) => navigator.transitionEnded(entry), [navigator])
   useEdgeSwipeBack(stack, { enabled: edgeSwipeBack, canPop, onBack: swipeBack })
   useEffect(() => {
     if (navigator.pages.length === 0) void navigator.push(initialRoute)
@@ -89,6 +109,7 @@ export function NavigatorView({
             interactive={i === top && leaving.length === 0}
             phase={entry.phase}
             onBack={() => navigator.pop()}
+            onTransitionEnd={transitionEnded}
           />
         ))}
         {leaving.map((entry, i) => (
@@ -100,6 +121,7 @@ export function NavigatorView({
             interactive={false}
             phase="leaving"
             onBack={() => {}}
+            onTransitionEnd={transitionEnded}
           />
         ))}
       </div>
