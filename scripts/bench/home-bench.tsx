@@ -49,9 +49,12 @@ window.bench = {
     provider.notifyListeners()
     await painted()
     provider.pageNo = pages
+    performance.mark('render-start')
     const start = performance.now()
     await provider.getClueList({ mulPage: true })
+    performance.mark('render-loaded')
     await painted()
+    performance.mark('render-end')
     const ms = performance.now() - start
     if (provider.clueList.length !== pages * 10) throw new Error(`expected ${pages * 10} rows`)
     return ms
