@@ -1,4 +1,5 @@
 import { pressable } from '../common_utils/pressable'
+import './tavo_widgets.css'
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react'
 
 /** A second tap within this time makes a double tap. */
@@ -27,16 +28,18 @@ export function ExtendedTapArea({
 }) {
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined)
   useEffect(() => () => clearTimeout(pending.current), [])
-  const style: CSSProperties = {
-    padding,
-    background: color,
-    borderRadius: radius,
-    display: 'inline-flex',
-    flex: 'none',
-    cursor: 'pointer',
-  }
+  // The common look is a class (lists draw many of these); only other values go inline.
+  const style: CSSProperties | undefined =
+    padding === 5 && color === undefined && radius === 0
+      ? undefined
+      : { padding, background: color, borderRadius: radius }
   // Without an action it is only a padded picture.
-  if (!rightAction) return <div style={style}>{child}</div>
+  if (!rightAction)
+    return (
+      <div className="extended-tap" style={style}>
+        {child}
+      </div>
+    )
   return (
     <div
       {...pressable((e) => {
@@ -51,7 +54,7 @@ export function ExtendedTapArea({
           rightAction()
         }, DOUBLE_TAP_TIMEOUT_MS)
       })}
-      className="hit"
+      className="extended-tap hit"
       aria-label={label}
       style={style}
     >

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react'
+import './tavo_widgets.css'
 
 type Key = string | number
 
@@ -153,8 +154,7 @@ export function VirtualRows<T>({
         <div
           key={key}
           role="listitem"
-          // A formatting context of its own: the row's margins count in its measured height.
-          style={{ display: 'flow-root' }}
+          className="virtual-rows__row"
           ref={(el) => {
             if (!el) return
             keyOf.current.set(el, key)

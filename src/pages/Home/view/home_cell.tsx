@@ -1,6 +1,5 @@
 import { memo, type ReactNode } from 'react'
-import { cssColor } from '../../../common_config/common_style'
-import { ClueTypeExtension, PentoConfig } from '../../../common_config/pento_config'
+import { ClueTypeExtension } from '../../../common_config/pento_config'
 import { assetUrl } from '../../../common_utils/asset'
 import { TimeUtil } from '../../../common_utils/time_util'
 import { ToastUtil } from '../../../common_utils/toast_util'
@@ -12,8 +11,6 @@ import { useBuildContext } from '../../../routers/navigator'
 import { ExtendedTapArea } from '../../../widgets/extended_tap_area'
 import './home.css'
 import { pressable } from '../../../common_utils/pressable'
-
-const grey = cssColor(0x80000000)
 
 /** Height of a row with its margins before it is measured (one-line address). */
 export const HOME_CELL_ESTIMATE = 238
@@ -42,18 +39,13 @@ function InfoLine({
   value?: ReactNode
   right?: ReactNode
 }) {
-  const maxWidth = PentoConfig.screenWidth - 130
+  // Spacing and colours come from home.css: a row is drawn hundreds of times, and inline
+  // styles are parsed for every element.
   return (
     <div className="home-cell__line">
       <img src={assetUrl(icon)} width={16} height={16} alt="" className="home-cell__icon" />
-      <div style={{ width: 12, flex: 'none' }} />
-      <div className="home-cell__title" style={{ maxWidth }}>
-        {title}
-      </div>
-      <div style={{ width: 10, flex: 'none' }} />
-      <div className="home-cell__value" style={{ color: grey }}>
-        {value}
-      </div>
+      <div className="home-cell__title">{title}</div>
+      <div className="home-cell__value">{value}</div>
       {right}
     </div>
   )
@@ -84,11 +76,9 @@ export const HomeCell = memo(function HomeCell({
       >
         <div className="home-cell__name">{clue.shopName}</div>
         {showStatus ? (
-          <div style={{ color: cssColor(0xffc78849), fontSize: 14, flex: 'none' }}>
-            {ClueTypeExtension.statusString(clue.clueType)}
-          </div>
+          <div className="home-cell__status">{ClueTypeExtension.statusString(clue.clueType)}</div>
         ) : (
-          <div style={{ width: 10, flex: 'none' }} />
+          <div className="home-cell__gap" />
         )}
         <img src={assetUrl('lib/sources/images/icon_arrow_right.png')} width={16} height={16} alt="" />
       </div>
