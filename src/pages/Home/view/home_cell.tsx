@@ -1,6 +1,5 @@
 import { memo, type ReactNode } from 'react'
 import { ClueTypeExtension } from '../../../common_config/pento_config'
-import { assetUrl } from '../../../common_utils/asset'
 import { TimeUtil } from '../../../common_utils/time_util'
 import { ToastUtil } from '../../../common_utils/toast_util'
 import { isMobileNumber } from '../../../extension/string_extension'
@@ -8,6 +7,7 @@ import type { Clue } from '../../../models/clue'
 import { UrlLauncher } from '../../../platform/launcher'
 import { AppRouter } from '../../../routers/app_router'
 import { useBuildContext } from '../../../routers/navigator'
+import { AssetIcon } from '../../../widgets/asset_icon'
 import { ExtendedTapArea } from '../../../widgets/extended_tap_area'
 import './home.css'
 import { pressable } from '../../../common_utils/pressable'
@@ -43,7 +43,7 @@ function InfoLine({
   // styles are parsed for every element.
   return (
     <div className="home-cell__line">
-      <img src={assetUrl(icon)} width={16} height={16} alt="" className="home-cell__icon" />
+      <AssetIcon path={icon} size={16} className="home-cell__icon" />
       <div className="home-cell__title">{title}</div>
       <div className="home-cell__value">{value}</div>
       {right}
@@ -80,7 +80,7 @@ export const HomeCell = memo(function HomeCell({
         ) : (
           <div className="home-cell__gap" />
         )}
-        <img src={assetUrl('lib/sources/images/icon_arrow_right.png')} width={16} height={16} alt="" />
+        <AssetIcon path="lib/sources/images/icon_arrow_right.png" size={16} />
       </div>
       <InfoLine
         icon="lib/sources/images/icon_location_empty.png"
@@ -88,9 +88,7 @@ export const HomeCell = memo(function HomeCell({
         right={
           <ExtendedTapArea
             label="导航"
-            child={
-              <img src={assetUrl('lib/sources/images/icon_navigator.png')} width={20} height={20} alt="" />
-            }
+            child={<AssetIcon path="lib/sources/images/icon_navigator.png" size={20} />}
             rightAction={() =>
               void ToastUtil.showMapSelector(context, clue.address, clue.latitude, clue.longitude)
             }
@@ -114,7 +112,7 @@ export const HomeCell = memo(function HomeCell({
         right={
           <ExtendedTapArea
             label="拨打电话"
-            child={<img src={assetUrl('lib/sources/images/icon_tel.png')} width={20} height={20} alt="" />}
+            child={<AssetIcon path="lib/sources/images/icon_tel.png" size={20} />}
             rightAction={() => callContact(clue)}
           />
         }
