@@ -48,11 +48,15 @@ export function packWhole(
   const packed =
     encoding === 'br'
       ? zlib.brotliCompressSync(body, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
         })
       : zlib.gzipSync(body, { level: 1 })
   const vary = String(reply.getHeader('vary') ?? '')
-  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+  if (!/accept-encoding/i.test(vary))
+    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
   reply.header('content-encoding', encoding)
   reply.header('content-length', String(packed.length))
   return packed

@@ -12,7 +12,12 @@ let sheet: CSSStyleSheet | null | undefined
 export function iconClass(path: string): string {
   let name = classes.get(path)
   if (name) return name
-  name = 'asset-icon--' + path.replace(/^.*\//, '').replace(/\.\w+$/, '').replace(/[^\w-]/g, '_')
+  name =
+    'asset-icon--' +
+    path
+      .replace(/^.*\//, '')
+      .replace(/\.\w+$/, '')
+      .replace(/[^\w-]/g, '_')
   // two paths that read alike still get a class each
   if ([...classes.values()].includes(name)) name += `-${classes.size}`
   classes.set(path, name)
@@ -33,7 +38,15 @@ export function iconClass(path: string): string {
  * background. Long lists draw many of these: an <img> each costs its own load, event
  * and listener, a background costs one picture for all.
  */
-export function AssetIcon({ path, size, className }: { path: string; size: 14 | 16 | 20 | 24; className?: string }) {
+export function AssetIcon({
+  path,
+  size,
+  className,
+}: {
+  path: string
+  size: 14 | 16 | 20 | 24
+  className?: string
+}) {
   return (
     <span
       aria-hidden="true"
