@@ -25,7 +25,10 @@ import { seedIfEmpty } from './seed.js'
 import { registerSite } from './site.js'
 import { clearIncoming, sweepUploads } from './uploads.js'
 
+// Shared by the plugin (streams) and packWhole (answers in memory).
 const COMPRESS_AT = 1024
+// Brotli's fastest level: on our JSON it packs within a few per cent of level 4, in half the time.
+const BROTLI_QUALITY = 1
 const COMPRESSIBLE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/
 
 /** Brotli or gzip of a string or buffer answer the client accepts packed; anything else unchanged. */
@@ -40,20 +43,20 @@ export function packWhole(
   if (encoded && encoded !== 'identity') return payload
   const type = String(reply.getHeader('content-type') ?? 'application/json')
   if (!COMPRESSIBLE.test(type)) return payload
-  const body = typeof payload === 'string' ? Buffer.from(payload) : payload
-  if (body.length < COMPRESS_AT) return payload
+  const length = Buffer.byteLength(payload)
+  if (length < COMPRESS_AT) return payload
   const accepted = acceptedEncodings(headers['accept-encoding'])
   const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined
   if (!encoding) return payload
   const packed =
     encoding === 'br'
-      ? zlib.brotliCompressSync(body, {
+      ? zlib.brotliCompressSync(payload, {
           params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length,
           },
         })
-      : zlib.gzipSync(body, { level: 1 })
+      : zlib.gzipSync(payload, { level: 1 })
   const vary = String(reply.getHeader('vary') ?? '')
   if (!/accept-encoding/i.test(vary))
     reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
@@ -280,11 +283,10 @@ export async function startService(options: StartOptions): Promise<RunningServic
     maxAge: 600,
   })
   // Answers are compressed for clients that accept it; request bodies are never inflated.
-  // Brotli's fastest level: on our JSON it packs within a few per cent of level 4, in half the time.
   await app.register(compress, {
     globalDecompression: false,
-    threshold: 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    threshold: COMPRESS_AT,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
   })
   // An answer already in memory is packed in one call: the plugin streams it in small
   // chunks, which costs a 500-row list about 10 ms of event-loop turns.
