@@ -50,7 +50,6 @@ export function AssetIcon({
   return (
     <span
       aria-hidden="true"
-      data-asset={path}
       className={`asset-icon asset-icon--size${size} ${iconClass(path)}${className ? ' ' + className : ''}`}
     />
   )
