@@ -14,6 +14,8 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: './e2e',
   testMatch: /.*\.e2e\.ts$/,
+  // WebKit's journeys have their own runner set-up (playwright.webkit.config.ts).
+  testIgnore: ['webkit/**'],
   // One shared service and database: journeys run one after another.
   workers: 1,
   fullyParallel: false,

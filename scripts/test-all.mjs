@@ -1,5 +1,5 @@
 // Every check and test of the project: lint, types, unit and component tests,
-// the service's contract tests, and the end-to-end journeys in Chromium.
+// the service's contract tests, and the end-to-end journeys in Chromium, then in WebKit.
 import { spawn } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -68,6 +68,8 @@ if (want('types')) {
 }
 if (want('unit')) await run('unit and service tests', node, ['node_modules/vitest/vitest.mjs', 'run'], vitestCounts)
 if (want('e2e')) await run('end-to-end', node, ['node_modules/@playwright/test/cli.js', 'test'], playwrightCounts)
+if (want('webkit'))
+  await run('end-to-end in WebKit', node, ['node_modules/@playwright/test/cli.js', 'test', '-c', 'playwright.webkit.config.ts'], playwrightCounts)
 
 console.log(`\n${totals.passed} passed, ${totals.failed} failed` + (totals.skipped ? `, ${totals.skipped} skipped` : ''))
 if (failedSteps.length) console.log('failed steps: ' + failedSteps.join(', '))

@@ -1,0 +1,475 @@
+// Journeys in WebKit, the iPhone's engine: Debian's WebKitGTK (MiniBrowser) under Xvfb, driven through
+// WebKitWebDriver. The production build and the local service come from the runner's web servers; a small
+// proxy in front of the build adds an error recorder to every page before the app's own scripts run, as
+// WebKitWebDriver has no init scripts of its own.
+import { test as base, expect, type TestInfo } from '@playwright/test'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver'
+import { Command, Name } from 'selenium-webdriver/lib/command.js'
+import { appUrl } from '../../scripts/e2e-env.mjs'
+
+/** The narrowest window WebKitGTK opens; the app lays out for it as for a large phone. */
+export const windowSize = { width: 447, height: 900 }
+
+const ERRORS_KEY = '__e2e_errors'
+
+// Runs first in every page: uncaught errors, unhandled rejections and console errors, kept in session
+// storage so a reload or a crash of the app's code keeps what came before.
+const recorder = `<script>(function(){
+var K=${JSON.stringify(ERRORS_KEY)};
+function add(t){try{var a=JSON.parse(sessionStorage.getItem(K)||'[]');a.push(String(t).slice(0,2000));sessionStorage.setItem(K,JSON.stringify(a))}catch(e){}}
+function text(v){return v&&v.stack?String(v.message||v)+'\\n'+v.stack:String(v)}
+addEventListener('error',function(e){add('pageerror: '+(e.error?text(e.error):e.message))});
+addEventListener('unhandledrejection',function(e){add('unhandledrejection: '+text(e.reason))});
+var ce=console.error;console.error=function(){add('console: '+Array.prototype.map.call(arguments,text).join(' '));return ce.apply(console,arguments)};
+})()</script>`
+
+function which(name: string): string | undefined {
+  try {
+    return (
+      execFileSync('sh', ['-c', `command -v ${name}`])
+        .toString()
+        .trim() || undefined
+    )
+  } catch {
+    return undefined
+  }
+}
+
+function miniBrowserPath(): string {
+  if (process.env.WEBKIT_MINIBROWSER) return process.env.WEBKIT_MINIBROWSER
+  try {
+    const listed = execFileSync('dpkg', ['-L', 'libwebkit2gtk-4.1-0']).toString().split('\n')
+    const found = listed.find((l) => l.endsWith('/MiniBrowser'))
+    if (found) return found
+  } catch {
+    // not a Debian system, or the package is missing: try the usual place
+  }
+  const usual = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'
+  if (existsSync(usual)) return usual
+  throw new Error('MiniBrowser not found: install Debian\'s "webkit2gtk-driver" or set WEBKIT_MINIBROWSER')
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as net.AddressInfo).port
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** Xvfb on the display of WEBKIT_DISPLAY, or on one it picks itself (told through a pipe). */
+function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+  const bin = which('Xvfb')
+  if (!bin) throw new Error('Xvfb not found: install Debian\'s "xvfb"')
+  const screen = ['-screen', '0', '1280x1024x24', '-nolisten', 'tcp']
+  const wanted = process.env.WEBKIT_DISPLAY
+  if (wanted) {
+    const child = spawn(bin, [wanted, ...screen], { stdio: 'ignore' })
+    return new Promise((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`Xvfb ${wanted} exited ${code}`)))
+      setTimeout(() => resolve({ display: wanted, process: child }), 500)
+    })
+  }
+  const child = spawn(bin, ['-displayfd', '3', ...screen], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+  return new Promise((resolve, reject) => {
+    let told = ''
+    child.stdio[3]!.on('data', (chunk) => {
+      told += chunk
+      if (told.includes('\n')) resolve({ display: ':' + told.trim(), process: child })
+    })
+    child.once('exit', (code) => reject(new Error(`Xvfb exited ${code}`)))
+  })
+}
+
+async function waitForDriver(url: string, child: ChildProcess) {
+  const until = Date.now() + 20_000
+  let exited = false
+  child.once('exit', () => (exited = true))
+  while (Date.now() < until && !exited) {
+    try {
+      const res = await fetch(url + '/status')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('WebKitWebDriver did not start at ' + url)
+}
+
+/** The app's origin for WebKit: the build, with the error recorder put in each HTML answer. */
+function startProxy(port: number): Promise<http.Server> {
+  const target = new URL(appUrl)
+  const server = http.createServer((req, res) => {
+    const upstream = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: req.url,
+        method: req.method,
+        headers: { ...req.headers, host: target.host, 'accept-encoding': 'identity' },
+      },
+      (answer) => {
+        const type = String(answer.headers['content-type'] ?? '')
+        if (!type.includes('text/html')) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers)
+          answer.pipe(res)
+          return
+        }
+        const chunks: Buffer[] = []
+        answer.on('data', (c: Buffer) => chunks.push(c))
+        answer.on('end', () => {
+          const html = Buffer.concat(chunks)
+            .toString('utf8')
+            .replace(/<head>/i, (m) => m + recorder)
+          const headers = { ...answer.headers, 'content-length': String(Buffer.byteLength(html)) }
+          delete headers['etag']
+          res.writeHead(answer.statusCode ?? 200, headers)
+          res.end(html)
+        })
+      },
+    )
+    upstream.on('error', () => {
+      res.writeHead(502)
+      res.end()
+    })
+    req.pipe(upstream)
+  })
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
+}
+
+interface Engine {
+  driverUrl: string
+  miniBrowser: string
+  /** The app's address as WebKit opens it (the proxy). */
+  origin: string
+}
+
+/** One query for an element on screen, answered in the page. */
+export interface Query {
+  role?: string
+  name?: string | RegExp
+  text?: string | RegExp
+  css?: string
+  exact?: boolean
+  /** Also elements that take no room on screen (for attached-only checks). */
+  hidden?: boolean
+}
+
+// Finds the first matching element that is drawn. The role and name follow the accessibility tree
+// closely enough for this app: explicit roles, the implicit roles of its controls, and names from
+// aria-label, aria-labelledby, a field's label or placeholder, or the text.
+const findInPage = `
+const [q, all] = arguments
+const implicit = (el) => {
+  const t = el.tagName.toLowerCase()
+  if (t === 'button') return 'button'
+  if (t === 'a' && el.hasAttribute('href')) return 'link'
+  if (t === 'textarea') return 'textbox'
+  if (t === 'img') return 'img'
+  if (t === 'input') {
+    const type = (el.getAttribute('type') || 'text').toLowerCase()
+    if (type === 'checkbox') return 'checkbox'
+    if (type === 'radio') return 'radio'
+    if (['button', 'submit', 'reset'].includes(type)) return 'button'
+    if (type === 'search') return 'searchbox'
+    if (['text', 'tel', 'password', 'email', 'number', 'url'].includes(type)) return 'textbox'
+  }
+  return null
+}
+const roleOf = (el) => el.getAttribute('role') || implicit(el)
+const squash = (s) => (s || '').replace(/\\s+/g, ' ').trim()
+const nameOf = (el) => {
+  const label = el.getAttribute('aria-label')
+  if (label) return squash(label)
+  const by = el.getAttribute('aria-labelledby')
+  if (by) return squash(by.split(' ').map((id) => document.getElementById(id)?.textContent || '').join(' '))
+  if (el.matches('input, textarea, select')) {
+    const own = el.labels && el.labels[0]
+    if (own) return squash(own.textContent)
+    return squash(el.getAttribute('placeholder') || el.getAttribute('title') || '')
+  }
+  if (el.tagName === 'IMG') return squash(el.getAttribute('alt'))
+  return squash(el.textContent)
+}
+const matches = (value, want, exact) => {
+  if (want == null) return true
+  if (typeof want === 'object') return new RegExp(want.source, want.flags).test(value)
+  return exact ? value === want : value.includes(want)
+}
+const drawn = (el) => {
+  if (el.closest('[inert], [aria-hidden="true"]')) return false
+  const r = el.getBoundingClientRect()
+  if (r.width === 0 || r.height === 0) return false
+  const s = getComputedStyle(el)
+  return s.visibility !== 'hidden' && Number(s.opacity) > 0
+}
+let pool = q.css ? Array.from(document.querySelectorAll(q.css)) : Array.from(document.querySelectorAll('*'))
+if (q.role) pool = pool.filter((el) => roleOf(el) === q.role && matches(nameOf(el), q.name, q.exact))
+if (q.text != null) {
+  // The innermost elements whose own text matches.
+  pool = pool.filter((el) => matches(squash(el.textContent), q.text, q.exact))
+  pool = pool.filter((el) => !Array.from(el.children).some((c) => matches(squash(c.textContent), q.text, q.exact)))
+}
+if (!q.hidden) pool = pool.filter(drawn)
+return all ? pool : pool[0] || null
+`
+
+const describe = (q: Query) =>
+  Object.entries(q)
+    .map(([k, v]) => `${k}=${v instanceof RegExp ? v : JSON.stringify(v)}`)
+    .join(' ')
+
+const wire = (q: Query) => ({
+  ...q,
+  name: q.name instanceof RegExp ? { source: q.name.source, flags: q.name.flags } : q.name,
+  text: q.text instanceof RegExp ? { source: q.text.source, flags: q.text.flags } : q.text,
+})
+
+/** One WebKit window on the app, with a finger and the errors its pages recorded. */
+export class WebKitPage {
+  constructor(
+    readonly driver: WebDriver,
+    readonly origin: string,
+  ) {}
+
+  /** Opens a path of the app (from its root). */
+  async open(path = '') {
+    await this.driver.get(this.origin + path.replace(/^\//, ''))
+  }
+
+  /** Lays stored values (as the app's store keeps them) before the app starts: from a picture of the same origin. */
+  async seedStorage(values: Record<string, unknown>) {
+    await this.driver.get(this.origin + 'lib/sources/images/login_icon.png')
+    await this.driver.executeScript((entries: Record<string, unknown>) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('lumeno.' + k, JSON.stringify(v))
+    }, values)
+  }
+
+  /** Opens the app with the agreement already accepted (and, with `token`, signed in). */
+  async openApp(options: { token?: string } = {}) {
+    const values: Record<string, unknown> = { TAVO_FIRST_ENTRY_KEY: '1' }
+    if (options.token) values.TAVO_TOKEN_KEY = options.token
+    await this.seedStorage(values)
+    await this.open('/')
+  }
+
+  /** The first drawn element that matches, or null. */
+  async query(q: Query): Promise<WebElement | null> {
+    return (await this.driver.executeScript(findInPage, wire(q), false)) as WebElement | null
+  }
+
+  /** How many elements match (drawn ones, unless `hidden`). */
+  async count(q: Query): Promise<number> {
+    return ((await this.driver.executeScript(findInPage, wire(q), true)) as unknown[]).length
+  }
+
+  /** Waits until an element matching `q` is drawn, and returns it. */
+  async find(q: Query, timeout = 10_000): Promise<WebElement> {
+    let found: WebElement | null = null
+    await this.driver.wait(
+      async () => (found = await this.query(q)) !== null,
+      timeout,
+      `not on screen: ${describe(q)}`,
+    )
+    return found!
+  }
+
+  /** Waits until nothing drawn matches `q`. */
+  async gone(q: Query, timeout = 10_000) {
+    await this.driver.wait(
+      async () => (await this.query(q)) === null,
+      timeout,
+      `still on screen: ${describe(q)}`,
+    )
+  }
+
+  /** Waits until `check` (run in the page) returns a truthy value, and returns it. */
+  async waitFor<T>(check: string, timeout = 10_000, what = check, ...args: unknown[]): Promise<T> {
+    let value: T | undefined
+    await this.driver.wait(
+      async () => Boolean((value = (await this.driver.executeScript(check, ...args)) as T)),
+      timeout,
+      `never true: ${what}`,
+    )
+    return value!
+  }
+
+  /** Runs a function body in the page. */
+  eval<T>(script: string, ...args: unknown[]): Promise<T> {
+    return this.driver.executeScript(script, ...args) as Promise<T>
+  }
+
+  /** The element's box in the viewport once it has stopped moving (a sheet slides in, as a finger waits for it). */
+  async restingBox(el: WebElement) {
+    const box = () =>
+      this.driver.executeScript(
+        'const r = arguments[0].getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }',
+        el,
+      ) as Promise<{ x: number; y: number; width: number; height: number }>
+    let last = await box()
+    for (let i = 0; i < 50; i++) {
+      await this.driver.sleep(60)
+      const next = await box()
+      if (next.x === last.x && next.y === last.y && next.width === last.width) return next
+      last = next
+    }
+    return last
+  }
+
+  /** Plays W3C pointer actions of a touch pointer (WebKitGTK delivers them as mouse pointer events). */
+  async touch(steps: object[]) {
+    await this.driver.execute(
+      new Command(Name.ACTIONS).setParameter('actions', [
+        { type: 'pointer', id: 'finger', parameters: { pointerType: 'touch' }, actions: steps },
+      ]),
+    )
+    await this.driver.execute(new Command(Name.CLEAR_ACTIONS))
+  }
+
+  /** A finger tap at a point of the viewport: whatever is drawn on top there receives it. */
+  async tapAt(x: number, y: number) {
+    await this.touch([
+      { type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(x), y: Math.round(y) },
+      { type: 'pointerDown', button: 0 },
+      { type: 'pause', duration: 40 },
+      { type: 'pointerUp', button: 0 },
+    ])
+  }
+
+  /** A finger tap at the centre of the element found by `target`, once it rests on screen. */
+  async tap(target: Query | WebElement) {
+    const el = 'getId' in target ? target : await this.find(target)
+    await this.driver.executeScript('arguments[0].scrollIntoView({ block: "nearest" })', el)
+    const box = await this.restingBox(el)
+    await this.tapAt(box.x + box.width / 2, box.y + box.height / 2)
+  }
+
+  /** A finger drag from a point by (dx, dy), in small steps. */
+  async drag(from: { x: number; y: number }, dx: number, dy: number, steps = 12) {
+    const moves = Array.from({ length: steps }, (_, i) => ({
+      type: 'pointerMove',
+      duration: 16,
+      origin: 'viewport',
+      x: Math.round(from.x + (dx * (i + 1)) / steps),
+      y: Math.round(from.y + (dy * (i + 1)) / steps),
+    }))
+    await this.touch([
+      { type: 'pointerMove', duration: 0, origin: 'viewport', x: Math.round(from.x), y: Math.round(from.y) },
+      { type: 'pointerDown', button: 0 },
+      ...moves,
+      { type: 'pointerUp', button: 0 },
+    ])
+  }
+
+  /** Taps a field and types into it, as the keyboard would. */
+  async type(target: Query | WebElement, text: string) {
+    const el = 'getId' in target ? target : await this.find(target)
+    await this.tap(el)
+    await el.sendKeys(text)
+  }
+
+  /** The field's current value. */
+  async value(target: Query | WebElement): Promise<string> {
+    const el = 'getId' in target ? target : await this.find(target)
+    return (await this.driver.executeScript('return arguments[0].value', el)) as string
+  }
+
+  /** A PNG of the window as drawn. */
+  async screenshot(): Promise<Buffer> {
+    return Buffer.from(await this.driver.takeScreenshot(), 'base64')
+  }
+
+  /** What the page's error recorder kept since this window opened the app. */
+  async errors(): Promise<string[]> {
+    try {
+      return (
+        ((await this.driver.executeScript(
+          `try { return JSON.parse(sessionStorage.getItem(${JSON.stringify(ERRORS_KEY)}) || '[]') } catch (e) { return [] }`,
+        )) as string[]) ?? []
+      )
+    } catch (e) {
+      return ['the page did not answer: ' + (e as Error).message]
+    }
+  }
+
+  /** Fails on any error the pages recorded so far. */
+  async expectNoErrors() {
+    const errors = await this.errors()
+    expect(errors, errors.join('\n')).toEqual([])
+  }
+}
+
+async function openSession(engine: Engine): Promise<WebDriver> {
+  const driver = await new Builder()
+    .usingServer(engine.driverUrl)
+    .withCapabilities({
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: engine.miniBrowser, args: ['--automation'] },
+    })
+    .build()
+  await driver
+    .manage()
+    .window()
+    .setRect({ x: 0, y: 0, ...windowSize })
+  return driver
+}
+
+async function saveFailure(wk: WebKitPage, testInfo: TestInfo) {
+  try {
+    const file = testInfo.outputPath('webkit-failure.png')
+    writeFileSync(file, await wk.screenshot())
+    await testInfo.attach('webkit-failure', { path: file, contentType: 'image/png' })
+  } catch {
+    // the window is gone
+  }
+}
+
+export const test = base.extend<{ wk: WebKitPage }, { engine: Engine }>({
+  engine: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, provide) => {
+      const driverBin = process.env.WEBKIT_DRIVER || which('WebKitWebDriver')
+      if (!driverBin) throw new Error('WebKitWebDriver not found: install Debian\'s "webkit2gtk-driver"')
+      const miniBrowser = miniBrowserPath()
+      const xvfb = await startXvfb()
+      const driverPort = Number(process.env.WEBKIT_DRIVER_PORT) || (await freePort())
+      const driver = spawn(driverBin, [`--port=${driverPort}`, '--host=127.0.0.1'], {
+        env: { ...process.env, DISPLAY: xvfb.display },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      })
+      const driverUrl = `http://127.0.0.1:${driverPort}`
+      const proxy = await startProxy(Number(process.env.WEBKIT_APP_PORT) || (await freePort()))
+      try {
+        await waitForDriver(driverUrl, driver)
+        const port = (proxy.address() as net.AddressInfo).port
+        await provide({ driverUrl, miniBrowser, origin: `http://127.0.0.1:${port}/` })
+      } finally {
+        proxy.close()
+        driver.kill('SIGTERM')
+        xvfb.process.kill('SIGTERM')
+      }
+    },
+    { scope: 'worker' },
+  ],
+  wk: async ({ engine }, provide, testInfo) => {
+    const driver = await openSession(engine)
+    const wk = new WebKitPage(driver, engine.origin)
+    try {
+      await provide(wk)
+      if (testInfo.status === testInfo.expectedStatus) await wk.expectNoErrors()
+    } finally {
+      if (testInfo.status !== testInfo.expectedStatus) await saveFailure(wk, testInfo)
+      await driver.quit().catch(() => undefined)
+    }
+  },
+})
+
+export { expect }
