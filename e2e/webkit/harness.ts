@@ -17,13 +17,16 @@ export const windowSize = { width: 447, height: 900 }
 const ERRORS_KEY = '__e2e_errors'
 
 // Runs first in every page: uncaught errors, unhandled rejections and console errors, kept in session
-// storage so a reload or a crash of the app's code keeps what came before.
+// storage so a reload or a crash of the app's code keeps what came before. Under automation WebKitGTK
+// cancels a file chooser the moment it opens; a file input the app opens is marked and left open
+// instead, for the journey to type the chosen paths into (`chooseFiles`), as Playwright's file chooser does.
 const recorder = `<script>(function(){
 var K=${JSON.stringify(ERRORS_KEY)};
 function add(t){try{var a=JSON.parse(sessionStorage.getItem(K)||'[]');a.push(String(t).slice(0,2000));sessionStorage.setItem(K,JSON.stringify(a))}catch(e){}}
 function text(v){return v&&v.stack?String(v.message||v)+'\\n'+v.stack:String(v)}
 addEventListener('error',function(e){add('pageerror: '+(e.error?text(e.error):e.message))});
 addEventListener('unhandledrejection',function(e){add('unhandledrejection: '+text(e.reason))});
+var pc=HTMLInputElement.prototype.click;HTMLInputElement.prototype.click=function(){if(this.type==='file'){this.setAttribute('data-e2e-chooser','open');return}return pc.call(this)};
 var ce=console.error;console.error=function(){add('console: '+Array.prototype.map.call(arguments,text).join(' '));return ce.apply(console,arguments)};
 })()</script>`
 
@@ -302,6 +305,11 @@ export class WebKitPage {
     return value!
   }
 
+  /** Waits until `check` (run here) answers true. */
+  async until(check: () => Promise<boolean>, timeout = 10_000, what = 'the condition') {
+    await this.driver.wait(check, timeout, `never true: ${what}`)
+  }
+
   /** Runs a function body in the page. */
   eval<T>(script: string, ...args: unknown[]): Promise<T> {
     return this.driver.executeScript(script, ...args) as Promise<T>
@@ -380,6 +388,17 @@ export class WebKitPage {
   async value(target: Query | WebElement): Promise<string> {
     const el = 'getId' in target ? target : await this.find(target)
     return (await this.driver.executeScript('return arguments[0].value', el)) as string
+  }
+
+  /** Answers the file chooser the app opened with these files (absolute paths); tells how it was asked for. */
+  async chooseFiles(files: string[]) {
+    const input = await this.find({ css: 'input[type="file"][data-e2e-chooser="open"]', hidden: true })
+    const asked = (await this.driver.executeScript(
+      'return { multiple: arguments[0].multiple, capture: arguments[0].getAttribute("capture"), accept: arguments[0].accept }',
+      input,
+    )) as { multiple: boolean; capture: string | null; accept: string }
+    await input.sendKeys(files.join('\n'))
+    return asked
   }
 
   /** A PNG of the window as drawn. */

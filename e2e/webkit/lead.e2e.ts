@@ -1,0 +1,165 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { api, apiToken } from '../support'
+import { expect, test, type WebKitPage } from './harness'
+
+// Stored pixels: red, green / blue, white quadrants; the EXIF tag says how the phone was held.
+const quadrants = { red: [255, 0, 0], green: [0, 255, 0], blue: [0, 0, 255], white: [255, 255, 255] }
+type Colour = keyof typeof quadrants
+
+/** A 4032 × 3024 JPEG as a phone's camera stores it, written where the file chooser can read it. */
+async function phonePhoto(orientation: number): Promise<string> {
+  const [w, h] = [4032, 3024]
+  const pixels = Buffer.alloc(w * h * 3)
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const colour: Colour = y < h / 2 ? (x < w / 2 ? 'red' : 'green') : x < w / 2 ? 'blue' : 'white'
+      pixels.set(quadrants[colour], (y * w + x) * 3)
+    }
+  }
+  const dir = path.join(os.tmpdir(), `lumeno-webkit-photos-${process.pid}`)
+  mkdirSync(dir, { recursive: true })
+  const file = path.join(dir, `IMG_${orientation}.jpg`)
+  writeFileSync(
+    file,
+    await sharp(pixels, { raw: { width: w, height: h, channels: 3 } })
+      .withMetadata({ orientation })
+      .jpeg({ quality: 90 })
+      .toBuffer(),
+  )
+  return file
+}
+
+/** The colours at the middles of the picture's four quarters. */
+async function corners(url: string) {
+  const res = await fetch(url)
+  expect(res.ok, url).toBe(true)
+  const { data, info } = await sharp(Buffer.from(await res.arrayBuffer()))
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  const at = (fx: number, fy: number) => {
+    const o = (Math.floor(info.height * fy) * info.width + Math.floor(info.width * fx)) * info.channels
+    const rgb = [data[o], data[o + 1], data[o + 2]]
+    return (Object.keys(quadrants) as Colour[]).find((c) => quadrants[c].every((v, k) => Math.abs(v - rgb[k]) < 40))
+  }
+  return { size: `${info.width}x${info.height}`, corners: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)] }
+}
+
+const button = (name: string) => ({ role: 'button', name, exact: true })
+const field = (name: string) => ({ role: 'textbox', name, exact: true })
+
+async function removeLeadsNamed(token: string, shopName: string) {
+  const found = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { keywords: shopName, pageNo: 1, pageSize: 50 },
+  })
+  for (const row of found.data?.rows ?? [])
+    if (row.shopName === shopName)
+      await api(`api/front/push/pushClue/removeUserPushClue/${row.id}`, { method: 'DELETE', token })
+}
+
+async function openForm(wk: WebKitPage, token: string) {
+  await wk.openApp({ token })
+  await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+  await wk.tap(button('录入'))
+  await wk.find(field('门店名称'))
+}
+
+/** The picker's nearest place, tapped once the list has settled under its loading overlay. */
+async function pickPosition(wk: WebKitPage) {
+  await wk.tap(button('选择门店定位'))
+  const firstPlace = { css: '[data-route^="/mapAroundPoiPage"] [role="button"][tabindex="0"]' }
+  await wk.find(firstPlace, 15_000)
+  await wk.gone({ css: '[data-testid="loading-overlay"]' }, 15_000)
+  await wk.tap(firstPlace)
+  await wk.until(async () => (await wk.value(field('门店地址'))) !== '', 10_000, 'the address is filled')
+}
+
+/** Chooses pictures from the "gallery": the app's file input takes the paths, as a person picking them would. */
+async function choosePhotos(wk: WebKitPage, files: string[]) {
+  await wk.tap(button('添加门店照片'))
+  await wk.tap({ role: 'menuitem', name: '从相册选择', exact: true })
+  expect(await wk.chooseFiles(files)).toMatchObject({ multiple: true, capture: null })
+}
+
+test('a promoter records a shop with three phone photos, one held sideways, and a position from the picker', async ({
+  wk,
+}) => {
+  test.setTimeout(180_000)
+  const token = await apiToken()
+  const shopName = `苹果面馆${Date.now() % 100000}`
+  const photos = await Promise.all([1, 6, 3].map(phonePhoto))
+  await openForm(wk, token)
+
+  await wk.type(field('门店名称'), shopName)
+  await pickPosition(wk)
+  const address = await wk.value(field('门店地址'))
+  expect(await wk.value(field('门店定位'))).toMatch(/^浙江省杭州市/)
+
+  await choosePhotos(wk, photos)
+  await wk.find(button('门店照片3'), 60_000)
+  await wk.gone({ css: '[data-testid="loading-overlay"]' }, 30_000)
+  await wk.type(field('日流量'), '120')
+  await wk.tap(button('保存'))
+  await wk.find({ text: '录入线索成功', exact: true })
+  await wk.find(button(shopName))
+
+  // What the service keeps: the position, and each photo upright at half size.
+  const found = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { keywords: shopName, pageNo: 1, pageSize: 10 },
+  })
+  const saved = found.data.rows.find((r: { shopName: string }) => r.shopName === shopName)
+  expect(saved, 'the saved lead').toBeDefined()
+  const lead = await api(`api/front/push/pushClue/loadUserPushClue/${saved.id}`, { method: 'GET', token })
+  expect(lead.data).toMatchObject({ shopName, address, status: 10, shopDailyFlow: 120 })
+  expect(lead.data.cityName).toBe('杭州市')
+  expect(Math.abs(lead.data.latitude - 30.25)).toBeLessThan(0.05)
+  expect(Math.abs(lead.data.longitude - 120.16)).toBeLessThan(0.05)
+  const pictures = await Promise.all((lead.data.shopImgUrls as string[]).map(corners))
+  // Each chosen photo goes to the front of the strip: the last one chosen comes first.
+  expect(pictures).toEqual([
+    { size: '2016x1512', corners: ['white', 'blue', 'green', 'red'] },
+    { size: '1512x2016', corners: ['blue', 'red', 'white', 'green'] },
+    { size: '2016x1512', corners: ['red', 'green', 'blue', 'white'] },
+  ])
+  await removeLeadsNamed(token, shopName)
+})
+
+test('a half-filled form survives a reload, and "继续" brings it back', async ({ wk }) => {
+  const token = await apiToken()
+  const shopName = `草稿苹果${Date.now() % 100000}`
+  await openForm(wk, token)
+  await wk.type(field('门店名称'), shopName)
+  await wk.type(field('日流量'), '88')
+  await pickPosition(wk)
+  const address = await wk.value(field('门店地址'))
+
+  // The app is gone mid-form (a reload), then the same form is opened again, twice.
+  for (let round = 0; round < 2; round++) {
+    await wk.driver.navigate().refresh()
+    await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+    await wk.tap(button('录入'))
+    await wk.find({ text: '继续上次未保存的录入？', exact: true })
+    await wk.tap(button('继续'))
+    await wk.find(field('门店名称'))
+    expect(await wk.value(field('门店名称'))).toBe(shopName)
+    expect(await wk.value(field('日流量'))).toBe('88')
+    expect(await wk.value(field('门店地址'))).toBe(address)
+  }
+
+  // "放弃" throws it away: the next opening starts empty and asks nothing.
+  await wk.driver.navigate().refresh()
+  await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+  await wk.tap(button('录入'))
+  await wk.tap(button('放弃'))
+  expect(await wk.value(field('门店名称'))).toBe('')
+  await wk.driver.navigate().refresh()
+  await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+  await wk.tap(button('录入'))
+  await wk.find(field('门店名称'))
+  await wk.driver.sleep(500)
+  expect(await wk.count({ text: '继续上次未保存的录入？', exact: true })).toBe(0)
+})
