@@ -215,7 +215,8 @@ const drawn = (el) => {
   return s.visibility !== 'hidden' && Number(s.opacity) > 0
 }
 let pool = q.css ? Array.from(document.querySelectorAll(q.css)) : Array.from(document.querySelectorAll('*'))
-if (q.role) pool = pool.filter((el) => roleOf(el) === q.role && matches(nameOf(el), q.name, q.exact))
+if (q.role) pool = pool.filter((el) => roleOf(el) === q.role)
+if (q.name != null) pool = pool.filter((el) => matches(nameOf(el), q.name, q.exact))
 if (q.text != null) {
   // The innermost elements whose own text matches.
   pool = pool.filter((el) => matches(squash(el.textContent), q.text, q.exact))
@@ -375,6 +376,30 @@ export class WebKitPage {
       ...moves,
       { type: 'pointerUp', button: 0 },
     ])
+  }
+
+  /** Turns the mouse wheel over a point of the viewport (WebKitGTK has no touch scrolling to drive). */
+  async wheel(at: { x: number; y: number }, deltaY: number) {
+    await this.driver.execute(
+      new Command(Name.ACTIONS).setParameter('actions', [
+        {
+          type: 'wheel',
+          id: 'wheel',
+          actions: [
+            {
+              type: 'scroll',
+              x: Math.round(at.x),
+              y: Math.round(at.y),
+              deltaX: 0,
+              deltaY,
+              duration: 100,
+              origin: 'viewport',
+            },
+          ],
+        },
+      ]),
+    )
+    await this.driver.execute(new Command(Name.CLEAR_ACTIONS))
   }
 
   /** Taps a field and types into it, as the keyboard would. */

@@ -42,9 +42,14 @@ async function corners(url: string) {
   const at = (fx: number, fy: number) => {
     const o = (Math.floor(info.height * fy) * info.width + Math.floor(info.width * fx)) * info.channels
     const rgb = [data[o], data[o + 1], data[o + 2]]
-    return (Object.keys(quadrants) as Colour[]).find((c) => quadrants[c].every((v, k) => Math.abs(v - rgb[k]) < 40))
+    return (Object.keys(quadrants) as Colour[]).find((c) =>
+      quadrants[c].every((v, k) => Math.abs(v - rgb[k]) < 40),
+    )
   }
-  return { size: `${info.width}x${info.height}`, corners: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)] }
+  return {
+    size: `${info.width}x${info.height}`,
+    corners: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)],
+  }
 }
 
 const button = (name: string) => ({ role: 'button', name, exact: true })

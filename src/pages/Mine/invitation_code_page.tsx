@@ -42,7 +42,11 @@ export function qrImage(content: string): Promise<string> {
 
 /** The poster rendered at three device pixels per logical pixel, as PNG bytes. */
 export async function renderPosterPng(node: HTMLElement): Promise<Uint8Array> {
-  const blob = await toBlob(node, { pixelRatio: POSTER_PIXEL_RATIO, cacheBust: false })
+  const options = { pixelRatio: POSTER_PIXEL_RATIO, cacheBust: false }
+  // WebKit (every iPhone) draws the first copy before the pictures inside it are decoded: a blank
+  // poster with only the logo. The second copy finds them decoded.
+  await toBlob(node, options)
+  const blob = await toBlob(node, options)
   if (!blob) throw new Error('poster could not be rendered')
   return new Uint8Array(await blob.arrayBuffer())
 }
