@@ -50,7 +50,7 @@ describe('navigation addresses', () => {
     expect(apps.map((a) => a.label)).toEqual(['高德地图', '腾讯地图', '百度地图', '苹果地图'])
   })
 
-  it.each(['文三路3#楼', '甲&乙店?二楼', '100% 纯净=水+'])(
+  it.each(['文三路3#楼', '甲&乙店?二楼', '100% 纯净=水+', '文三路\n3号', '甲\t乙\r店\u007f'])(
     'the address %j arrives whole in every app, as one parameter',
     async (text) => {
       const { deps, checked } = platform('ios')
@@ -65,7 +65,8 @@ describe('navigation addresses', () => {
         tencent.get('debug'),
         baidu.get('mode'),
       ]).toEqual([text, text, `name:${text}`, text, '0', 'false', 'driving'])
-      expect(checked[1]).toContain('to=' + text.replace(/[%&#?+=]/g, encodeURIComponent))
+      // eslint-disable-next-line no-control-regex
+      expect(checked[1]).toContain('to=' + text.replace(/[%&#?+=\u0000-\u001f\u007f]/g, encodeURIComponent))
     },
   )
 

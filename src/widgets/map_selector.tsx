@@ -77,10 +77,12 @@ export function mapAppCandidates(
 
 /**
  * The Tencent address takes the address as written (Chinese characters
- * unencoded); only what would end or split its value is escaped.
+ * unencoded); only what would end or split its value is escaped, and control characters (a newline or
+ * tab in an address), which a URL parser drops or a launcher refuses.
  */
 function escapeDelimiters(text: string): string {
-  return text.replace(/[%&#?+=]/g, (c) => encodeURIComponent(c))
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[%&#?+=\u0000-\u001f\u007f]/g, (c) => encodeURIComponent(c))
 }
 
 /** Checks the candidates one after another; the apps that can open, in table order. */
