@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiToken, checkPage, openApp, serviceUrl, watchErrors } from './support'
+import { apiToken, checkPage, emulateTextZoom, openApp, serviceUrl, watchErrors } from './support'
 
 /** A finger tap at the element's middle: whatever lies on top there gets it. */
 async function tap(target: Locator) {
@@ -29,7 +29,7 @@ test('every page and sheet of the lead stream reads well to a screen reader and 
   await settled(page)
   await checkPage(page, 'home list')
 
-  await tap(button(page, '搜索').first())
+  await tap(button(page, '请输入关键字 搜索'))
   await expect(page.getByRole('textbox', { name: '关键字' })).toBeVisible()
   await settled(page)
   await checkPage(page, 'search')
@@ -147,7 +147,7 @@ test('every page and sheet of the lead stream reads well to a screen reader and 
   await page.waitForTimeout(1500)
   await settled(page)
   await checkPage(page, 'map')
-  await tap(button(page, '搜索地点'))
+  await tap(button(page, '搜索地点 请输入关键字'))
   await expect(route(page, '/_mapSearchPage')).toBeVisible()
   await settled(page)
   await checkPage(page, 'map search')
@@ -197,35 +197,10 @@ test('the upgrade offer', async ({ page }) => {
   }
 })
 
-/** Every text twice its size, as a phone's largest text setting does to all of them. */
-function doubleText() {
-  const twice = (style: CSSStyleDeclaration) => {
-    const px = /^([\d.]+)px$/.exec(style.fontSize)
-    if (px && style.getPropertyPriority('font-size') !== 'important')
-      style.setProperty('font-size', `${Number(px[1]) * 2}px`, 'important')
-  }
-  const grow = () => {
-    for (const sheet of Array.from(document.styleSheets))
-      try {
-        for (const rule of Array.from(sheet.cssRules)) if (rule instanceof CSSStyleRule) twice(rule.style)
-      } catch {
-        // A sheet of another origin cannot be read.
-      }
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style*="font-size"]')))
-      twice(el.style)
-  }
-  new MutationObserver(grow).observe(document, {
-    subtree: true,
-    childList: true,
-    attributes: true,
-    attributeFilter: ['style'],
-  })
-}
-
 test('with text twice its size the form rows stay apart and a tap on a title still reaches the field', async ({
   page,
 }) => {
-  await page.addInitScript(doubleText)
+  await emulateTextZoom(page, 2)
   await openApp(page, { token: await apiToken() })
   const firstRow = route(page, '/_rootTab').locator('.home-cell__header').first()
   await expect(firstRow).toBeVisible({ timeout: 15_000 })

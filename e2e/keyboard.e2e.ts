@@ -29,3 +29,36 @@ test('the search page keeps its height while the keyboard is open; the home page
   await expect.poll(async () => (await home.boundingBox())!.height).toBe(viewport.height - KEYBOARD_HEIGHT)
   check()
 })
+
+test('Tab stays within an open dialog, both ways; the SMS code field takes the code the phone offers', async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  await openApp(page, { token: await apiToken() })
+  await tap(page, page.locator('.home-cell__header').first())
+  const remark = page.getByRole('button', { name: /^(已)?备注$/ })
+  await tap(page, remark)
+  const dialog = page.getByRole('dialog', { name: '备注' })
+  await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+  const inside = () =>
+    dialog.evaluate((d) => d.contains(document.activeElement) && document.activeElement !== d)
+  // Around the dialog more than once, forwards and back: the page's body never takes the focus.
+  for (const key of ['Tab', 'Shift+Tab']) {
+    const seen = new Set<string>()
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press(key)
+      expect(await inside(), `${key} #${i + 1}`).toBe(true)
+      seen.add(await page.evaluate(() => document.activeElement!.outerHTML.slice(0, 60)))
+    }
+    expect(seen.size).toBeGreaterThan(1)
+  }
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await page.goBack()
+
+  await tap(page, page.getByRole('tab', { name: '我的' }))
+  await tap(page, page.getByRole('button', { name: '设置' }))
+  await tap(page, page.getByText('修改密码'))
+  await expect(page.getByPlaceholder('请填写验证码')).toHaveAttribute('autocomplete', 'one-time-code')
+  check()
+})

@@ -170,11 +170,13 @@ test('a promoter looks at the leads around, opens one, and searches another plac
   await drag(page, { x: 200, y: screen.height - open + 8 }, 320)
   await tap(page, searchBox)
   await expect(page.getByText('杭州', { exact: true })).toBeVisible()
-  await expect.poll(flights).toEqual(['搜索地点', '请输入关键字'])
+  await expect.poll(flights).toEqual(['搜索地点 请输入关键字', '请输入关键字'])
   await page.getByPlaceholder('请输入关键字').fill('黄龙体育中心')
   await page.getByRole('button', { name: '搜索', exact: true }).click()
   await page.getByText('黄龙体育中心', { exact: true }).click()
-  await expect.poll(flights).toEqual(['搜索地点', '请输入关键字', '请输入关键字', '搜索地点'])
+  await expect
+    .poll(flights)
+    .toEqual(['搜索地点 请输入关键字', '请输入关键字', '请输入关键字', '搜索地点 请输入关键字'])
   const place = pois.find((p) => p.title === '黄龙体育中心')!.latLng
   const there = (await nearby(token, place)).filter((l) => l.workerId === me)
   await expect(page.getByText('附近我录入的客户')).toBeVisible()

@@ -207,8 +207,14 @@ export async function tapTargetFaults(page: Page): Promise<string[]> {
 /** axe-core over the page as it stands (contrast left out: the brand colours are given), and the tap targets. */
 export async function checkPage(page: Page, where: string) {
   const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
-    .disableRules(['color-contrast'])
+    .options({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+      rules: {
+        'color-contrast': { enabled: false },
+        // A spoken command names what the eye sees: each control's name holds its visible text.
+        'label-content-name-mismatch': { enabled: true },
+      },
+    })
     .analyze()
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -217,4 +223,39 @@ export async function checkPage(page: Page, where: string) {
     )
   const taps = await tapTargetFaults(page)
   expect.soft([...serious, ...taps], `${where}:\n` + [...serious, ...taps].join('\n')).toEqual([])
+}
+
+/**
+ * The system font size as Android's web view applies it: the web view's text zoom follows the system font
+ * scale, and Blink multiplies each computed font size by it, while lengths in px stay as they are and
+ * `text-size-adjust` has no say. Chromium has no switch for that zoom, so every font size the page declares
+ * in px (style sheets, inline styles, placeholders) is multiplied instead, again after every change of the
+ * page. The app sizes text in px and boxes in px only, where the two agree; a line height in px stays,
+ * as it does in the web view.
+ */
+export async function emulateTextZoom(page: Page, factor: number) {
+  await page.addInitScript((f) => {
+    const scale = (style: CSSStyleDeclaration) => {
+      const px = /^([\d.]+)px$/.exec(style.fontSize)
+      // Important marks a size already scaled.
+      if (px && style.getPropertyPriority('font-size') !== 'important')
+        style.setProperty('font-size', `${Number(px[1]) * f}px`, 'important')
+    }
+    const grow = () => {
+      for (const sheet of Array.from(document.styleSheets))
+        try {
+          for (const rule of Array.from(sheet.cssRules)) if (rule instanceof CSSStyleRule) scale(rule.style)
+        } catch {
+          // A sheet of another origin cannot be read.
+        }
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style*="font-size"]')))
+        scale(el.style)
+    }
+    new MutationObserver(grow).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    })
+  }, factor)
 }

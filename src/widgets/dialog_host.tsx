@@ -1,4 +1,12 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react'
 import { ChangeNotifier } from '../common_utils/change_notifier'
 import { useNotifier } from '../common_utils/use_notifier'
 
@@ -91,6 +99,31 @@ const refocusable = (el: Element | null): el is HTMLElement =>
   el instanceof HTMLElement &&
   !el.matches('input:not([readonly]), textarea:not([readonly]), [contenteditable]')
 
+const TABBABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** Tab past the last control comes back to the first (and Shift+Tab the other way): the page below is out of reach. */
+function keepFocusInside(frame: HTMLElement, e: KeyboardEvent) {
+  const controls = Array.from(frame.querySelectorAll<HTMLElement>(TABBABLE)).filter(
+    (el) => el.getClientRects().length > 0 && !el.closest('[inert]'),
+  )
+  const first = controls[0]
+  const last = controls[controls.length - 1]
+  const active = document.activeElement
+  const wrapTo = !first
+    ? frame
+    : e.shiftKey
+      ? active === first || active === frame
+        ? last
+        : null
+      : active === last
+        ? first
+        : null
+  if (!wrapTo) return
+  e.preventDefault()
+  wrapTo.focus({ preventScroll: true })
+}
+
 function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
   const bottom = entry.options.position === 'bottom'
   const frame = useRef<HTMLDivElement>(null)
@@ -144,6 +177,7 @@ function DialogLayer({ entry, top }: { entry: DialogEntry; top: boolean }) {
         if (outside && entry.options.barrierDismissible) entry.close()
       }}
       onKeyDown={(e) => {
+        if (e.key === 'Tab' && frame.current) keepFocusInside(frame.current, e)
         if (e.key === 'Escape' && entry.options.dismissOnBack) {
           e.stopPropagation()
           entry.close()

@@ -47,7 +47,7 @@ function InfoRow({
             wordBreak: 'break-all',
           }}
         >
-          {value}
+          <bdi>{value}</bdi>
         </div>
       )}
       <div style={{ flex: 1 }} />

@@ -74,7 +74,6 @@ function FormRow({ row, provider }: { row: RowSpec; provider: CustomerEditProvid
       <div
         className="lead-edit-row form-row"
         {...pressable(() => row.action?.())}
-        aria-label={`选择${row.title}`}
         style={{ cursor: 'pointer' }}
       >
         {title}

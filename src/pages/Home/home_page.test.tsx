@@ -87,8 +87,8 @@ describe('HomePage', () => {
     render(
       withNavigator(<HomePage provider={new HomeProvider({ getClueList: api.call, showToast: () => {} })} />),
     )
-    expect(await screen.findByText('- -')).toBeInTheDocument()
-    expect(screen.getByText('联系人：')).toBeInTheDocument()
+    expect(await screen.findByText('联系人：')).toBeInTheDocument()
+    expect(screen.getByText('联系人：').nextElementSibling?.textContent).toBe('- -')
   })
 })
 

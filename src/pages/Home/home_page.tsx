@@ -37,7 +37,8 @@ export function HomeSearchBar({ onTap }: { onTap: () => void }) {
   return (
     <div
       {...pressable(onTap)}
-      aria-label="搜索"
+      // Named by what it shows, so a spoken "请输入关键字" or "搜索" finds it.
+      aria-label="请输入关键字 搜索"
       className="hit"
       // Up to the top edge and 2 below, leaving the rest of the gap to the tabs.
       style={{

@@ -113,7 +113,8 @@ export function ChangePsdPage({ state: given }: { state?: ChangePsdPageState }) 
         className="mine-input"
         type={options.masked ? 'password' : 'text'}
         inputMode={field === 'code' ? 'numeric' : undefined}
-        autoComplete={options.masked ? 'new-password' : 'off'}
+        // The phone offers the code of the SMS that just came in.
+        autoComplete={options.masked ? 'new-password' : field === 'code' ? 'one-time-code' : 'off'}
         placeholder={hint}
         readOnly={options.readOnly}
         value={state[field]}

@@ -88,11 +88,11 @@ describe('MapPage', () => {
     })
     const { push } = renderPage(provider)
     await waitFor(() => expect(provider.mapController).toBeDefined())
-    screen.getByRole('button', { name: '搜索地点' }).click()
+    screen.getByRole('button', { name: /搜索地点/ }).click()
     expect(push).not.toHaveBeenCalled()
     locate({ ok: true, latLng: hubin })
     await waitFor(() => expect(provider.myLatLng).toEqual(hubin))
-    screen.getByRole('button', { name: '搜索地点' }).click()
+    screen.getByRole('button', { name: /搜索地点/ }).click()
     expect(push).toHaveBeenCalledTimes(1)
     expect(push.mock.calls[0][0]).toBe(
       '/_mapSearchPage?latLng=' + encodeURIComponent(JSON.stringify(hubin)) + '&latLngCity=',

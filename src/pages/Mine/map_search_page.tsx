@@ -387,7 +387,12 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
           }}
         >
           {/* City and divider are one target. */}
-          <div {...pressable(() => state._handClick())} aria-label="选择城市" className="hit" style={cityTap}>
+          <div
+            {...pressable(() => state._handClick())}
+            aria-label={`${state.currentCity} 选择城市`}
+            className="hit"
+            style={cityTap}
+          >
             {_buildSelectCity()}
             {_buildSelectCityDivider()}
           </div>

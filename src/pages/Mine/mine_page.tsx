@@ -63,6 +63,9 @@ export function nameLine(user: User | undefined): string {
   return `${user?.name ?? ''}  ${user?.workNumber ?? ''}`
 }
 
+/** A header line that ends with an ellipsis before the settings button. */
+const oneLine = { whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' } as const
+
 /** State of the Mine tab: today's figures and the avatar change. */
 export class MinePageState extends ChangeNotifier {
   /** Today's ranking; none until loaded, "--" for a ranking of 0. */
@@ -184,12 +187,14 @@ export function MinePage({ state: given }: { state?: MinePageState }) {
           </div>
         </button>
         <div style={{ flex: 1, minWidth: 0, marginLeft: 12, color: '#fff' }}>
-          <div style={{ fontSize: 16, fontWeight: 500 }}>{user?.phone ?? ''}</div>
-          <div
-            data-testid="mine-name-line"
-            style={{ fontSize: 13, marginTop: 4, opacity: 0.6, whiteSpace: 'pre' }}
-          >
-            {nameLine(user)}
+          <div style={{ fontSize: 16, fontWeight: 500, ...oneLine }}>
+            <bdi>{user?.phone ?? ''}</bdi>
+          </div>
+          {/* Each value in its own isolate: a name's direction marks stop at its end. */}
+          <div data-testid="mine-name-line" style={{ fontSize: 13, marginTop: 4, opacity: 0.6, ...oneLine }}>
+            <bdi>{user?.name ?? ''}</bdi>
+            {'  '}
+            <bdi>{user?.workNumber ?? ''}</bdi>
           </div>
         </div>
         <button

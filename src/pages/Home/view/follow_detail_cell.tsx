@@ -23,7 +23,9 @@ export function FollowDetailCell({ follow, onDelete }: { follow: Follow; onDelet
           </span>
         </div>
         <div style={{ height: 4 }} />
-        <div className="follow-bubble">{follow.content ?? ''}</div>
+        <div className="follow-bubble">
+          <bdi>{follow.content ?? ''}</bdi>
+        </div>
       </div>
       <button
         type="button"

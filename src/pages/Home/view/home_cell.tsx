@@ -63,7 +63,12 @@ export const HomeCell = memo(function HomeCell({
   showStatus?: boolean
 }) {
   const context = useBuildContext()
-  const contact = `${clue.contactName || '-'} ${clue.contactPhone || '-'}`
+  // Name and number each in their own isolate: a name's direction marks stop at its end.
+  const contact = (
+    <>
+      <bdi>{clue.contactName || '-'}</bdi> <bdi>{clue.contactPhone || '-'}</bdi>
+    </>
+  )
   return (
     <div className="home-cell">
       <div

@@ -18,7 +18,7 @@ export function MapSearchBox({ onTap }: { onTap: (box: HTMLElement) => void }) {
     <div style={{ padding: '4px 15px 8px' }}>
       <button
         type="button"
-        aria-label="搜索地点"
+        aria-label="搜索地点 请输入关键字"
         className="hit"
         onClick={(e) => onTap(e.currentTarget)}
         style={{
