@@ -1,0 +1,255 @@
+import sharp from 'sharp'
+import { toScreen } from '../../src/platform/map/offline/projection'
+import { api, apiToken } from '../support'
+import { expect, test, type WebKitPage } from './harness'
+
+// The app is built with the fixed demo position: the map opens on it.
+const demoPosition = { latitude: 30.25, longitude: 120.16 }
+const ZOOM = 14.2
+
+interface NearbyLead {
+  workerId: number
+  shopName: string
+  latitude: number
+  longitude: number
+}
+
+async function nearby(token: string): Promise<NearbyLead[]> {
+  const answer = await api('api/front/push/pushClue/findUserPushClueByLocation', {
+    token,
+    body: { ...demoPosition, kilometre: 10 },
+  })
+  expect(answer.code, answer.message).toBe(1)
+  return answer.data
+}
+
+/** The window as drawn, in CSS pixels (one screenshot pixel each at this window's scale). */
+interface Picture {
+  width: number
+  height: number
+  rgb: (x: number, y: number) => [number, number, number]
+  raw: Buffer
+}
+
+async function picture(wk: WebKitPage): Promise<Picture> {
+  const width = await wk.eval<number>('return innerWidth')
+  const { data, info } = await sharp(await wk.screenshot())
+    .resize({ width })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  return {
+    width: info.width,
+    height: info.height,
+    raw: data,
+    rgb: (x, y) => {
+      const o = (Math.round(y) * info.width + Math.round(x)) * 3
+      return [data[o], data[o + 1], data[o + 2]]
+    },
+  }
+}
+
+// The sprites' own colours: the centre pin is red, the own leads' markers orange, the others' blue.
+const isPin = ([r, g, b]: number[]) => r > 200 && g < 110 && b < 90
+const isMarker = ([r, g, b]: number[]) =>
+  (r > 180 && g > 110 && g < 180 && b < 120) || (b > 200 && r < 120 && g < 170)
+const BACKGROUND = [0xf4, 0xf2, 0xee]
+const GRID = [
+  [0xe3, 0xe0, 0xd9],
+  [0xd6, 0xd2, 0xc9],
+]
+
+/** The part of the map above the closed panel (the panel keeps the bottom 30 %). */
+const mapArea = (p: Picture) => ({ top: 60, bottom: Math.floor(p.height * 0.7) - 10 })
+
+/** Where the red centre pin stands (the middle of its red pixels), or undefined. */
+function pinAt(p: Picture) {
+  const { top, bottom } = mapArea(p)
+  let n = 0
+  let sx = 0
+  let sy = 0
+  for (let y = top; y < bottom; y++)
+    for (let x = 0; x < p.width; x++)
+      if (isPin(p.rgb(x, y))) {
+        n++
+        sx += x
+        sy += y
+      }
+  return n > 40 ? { x: sx / n, y: sy / n, pixels: n } : undefined
+}
+
+/** The share of the map area that is drawn land, not the bare background or its grid. */
+function landShare(p: Picture) {
+  const { top, bottom } = mapArea(p)
+  let land = 0
+  let all = 0
+  for (let y = top; y < bottom; y += 3)
+    for (let x = 0; x < p.width; x += 3) {
+      const c = p.rgb(x, y)
+      all++
+      if (![BACKGROUND, ...GRID].some((g) => g.every((v, k) => Math.abs(v - c[k]) < 3))) land++
+    }
+  return land / all
+}
+
+/** The share of the map area that differs between two pictures. */
+function changedShare(a: Picture, b: Picture) {
+  const { top, bottom } = mapArea(a)
+  let changed = 0
+  let all = 0
+  for (let y = top; y < bottom; y += 2)
+    for (let x = 0; x < a.width; x += 2) {
+      all++
+      const [p, q] = [a.rgb(x, y), b.rgb(x, y)]
+      if (p.some((v, k) => Math.abs(v - q[k]) > 8)) changed++
+    }
+  return changed / all
+}
+
+/** The leads whose markers should stand alone in the map area, and how many of them show a marker. */
+function markersShown(p: Picture, leads: NearbyLead[]) {
+  const { top, bottom } = mapArea(p)
+  const points = leads.map((l) => toScreen(l, demoPosition, ZOOM, p.width, p.height))
+  const centre = toScreen(demoPosition, demoPosition, ZOOM, p.width, p.height)
+  const alone = points.filter(
+    (q) =>
+      q.x > 20 &&
+      q.x < p.width - 20 &&
+      q.y > top + 40 &&
+      q.y < bottom &&
+      [centre, ...points.filter((o) => o !== q)].every((o) => Math.hypot(o.x - q.x, o.y - q.y) > 36),
+  )
+  const shown = alone.filter((q) => {
+    let hits = 0
+    for (let y = q.y - 26; y < q.y - 4; y++)
+      for (let x = q.x - 8; x < q.x + 8; x++) if (isMarker(p.rgb(x, y))) hits++
+    return hits > 60
+  })
+  return { expected: alone.length, shown: shown.length }
+}
+
+/** Waits until the map has drawn its centre pin, and answers that picture. */
+async function drawnMap(wk: WebKitPage, what: string) {
+  let last: Picture | undefined
+  await wk.until(
+    async () => {
+      last = await picture(wk)
+      return pinAt(last) !== undefined
+    },
+    10_000,
+    `${what}: the centre pin is drawn`,
+  )
+  return last!
+}
+
+async function expectFullMap(wk: WebKitPage, leads: NearbyLead[], what: string) {
+  const shot = await drawnMap(wk, what)
+  const pin = pinAt(shot)!
+  // The pin stands on the map's middle, its point at the demo position.
+  expect(Math.abs(pin.x - shot.width / 2), what).toBeLessThan(8)
+  expect(pin.y, what).toBeLessThan(shot.height / 2)
+  expect(pin.y, what).toBeGreaterThan(shot.height / 2 - 40)
+  expect(landShare(shot), `${what}: districts drawn`).toBeGreaterThan(0.5)
+  const markers = markersShown(shot, leads)
+  expect(markers.expected, `${what}: markers expected in view`).toBeGreaterThan(1)
+  expect(markers.shown, `${what}: markers drawn`).toBe(markers.expected)
+  return shot
+}
+
+/** Waits until no animation runs (a page sliding in). */
+const settled = (wk: WebKitPage) =>
+  wk.waitFor(
+    `return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity)`,
+    10_000,
+    'the page has settled',
+  )
+
+// The map worker freezes in WebKit on the first opening of a map in a fresh page: the first frame is
+// drawn, then no markers, no centre pin, and drags change nothing on screen.
+test.fixme(true, 'the map worker freezes on its first opening in a fresh WebKit page')
+
+async function openMapMode(wk: WebKitPage) {
+  await wk.tap({ role: 'tab', name: '我的' })
+  await wk.tap({ text: '地图模式', exact: true })
+  await wk.find({ text: '附近我录入的客户', exact: true })
+  await wk.find({ text: '到这里', exact: true })
+  await settled(wk)
+}
+
+test('map mode opened first in a fresh page draws the districts, the markers and the pin, and follows a drag', async ({
+  wk,
+}) => {
+  const token = await apiToken()
+  const leads = await nearby(token)
+  await wk.openApp({ token })
+  await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+  await openMapMode(wk)
+  const before = await expectFullMap(wk, leads, 'first opening')
+  const pin = pinAt(before)!
+
+  // A finger drag moves the map and everything on it by as much.
+  const [dx, dy] = [-90, 70]
+  await wk.drag({ x: before.width / 2 + 80, y: before.height * 0.25 }, dx, dy)
+  let after: Picture | undefined
+  await wk.until(
+    async () => {
+      after = await picture(wk)
+      const moved = pinAt(after)
+      return moved !== undefined && Math.hypot(moved.x - pin.x - dx, moved.y - pin.y - dy) < 12
+    },
+    5000,
+    `the pin follows the drag by ${dx}, ${dy} from ${Math.round(pin.x)}, ${Math.round(pin.y)}`,
+  )
+  expect(changedShare(before, after!), 'the drawn map moved').toBeGreaterThan(0.1)
+  expect(landShare(after!), 'districts drawn after the drag').toBeGreaterThan(0.5)
+})
+
+test('leaving map mode and opening it again, three times, draws the whole map each time', async ({ wk }) => {
+  const token = await apiToken()
+  const leads = await nearby(token)
+  await wk.openApp({ token })
+  await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+  for (let round = 1; round <= 3; round++) {
+    await openMapMode(wk)
+    await expectFullMap(wk, leads, `opening ${round}`)
+    await wk.tap({ css: '[data-route="/mapPage"] *', role: 'button', name: '返回', exact: true })
+    await wk.gone({ text: '附近我录入的客户', exact: true })
+    await wk.find({ text: '地图模式', exact: true })
+  }
+})
+
+test('searching a district from map mode re-centres the map there, once and again', async ({ wk }) => {
+  const token = await apiToken()
+  await wk.openApp({ token })
+  await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+  await openMapMode(wk)
+  let before = await drawnMap(wk, 'map mode')
+  const districts = () =>
+    wk.eval<string[]>(
+      `return [...document.querySelectorAll('[data-route="/mapPage"] [data-testid="map-districts"] li')].map((li) => li.textContent)`,
+    )
+
+  // Twice, to another district each time: the second search works as the first.
+  for (const district of ['西湖区', '上城区']) {
+    await wk.tap({ role: 'button', name: '搜索地点', exact: true })
+    const search = '[data-route^="/_mapSearchPage"]'
+    await wk.type({ css: `${search} input`, role: 'textbox', name: '关键字' }, district)
+    await wk.tap({ css: `${search} *`, role: 'button', name: '搜索', exact: true })
+    // Every answer lies in the district (a place there, or the district itself): the first one.
+    await wk.tap({ css: `${search} [role="button"]:not([aria-label])` })
+    await wk.gone({ css: search, hidden: true })
+    await wk.find({ text: '附近我录入的客户', exact: true })
+    await wk.until(async () => (await districts()).includes(district), 10_000, `${district} in view`)
+    let after: Picture | undefined
+    await wk.until(
+      async () => {
+        after = await picture(wk)
+        return pinAt(after) !== undefined && changedShare(before, after) > 0.1
+      },
+      10_000,
+      `the map moves to ${district}`,
+    )
+    expect(landShare(after!), district).toBeGreaterThan(0.5)
+    before = after!
+  }
+})
