@@ -1,4 +1,4 @@
-import { TransitionType, type BuildContext } from './navigator'
+import { TransitionType, type BuildContext, type PageEntry } from './navigator'
 
 /** Query value encoding: only A–Z a–z 0–9 - _ . ! ~ * ' ( ) stay as they are. */
 export function encodeQueryValue(value: string): string {
@@ -50,6 +50,16 @@ export class NavigatorUtil {
   static pop(context: BuildContext): void {
     hideKeyboard()
     context.navigator.pop()
+  }
+
+  /**
+   * Closes `page` itself, with `result`, when it is the top page; does nothing once it
+   * has closed or another page lies above it (closing "the top" would close that one).
+   */
+  static popPage(context: BuildContext, page: PageEntry, result?: unknown): boolean {
+    if (context.navigator.top !== page) return false
+    hideKeyboard()
+    return context.navigator.pop(result)
   }
 
   static popWithParams(context: BuildContext, result: unknown): void {

@@ -100,13 +100,28 @@ describe('MapAroundPoiPageState', () => {
     log.mockRestore()
   })
 
-  it('closes without result and explains when the location permission is refused', async () => {
-    const { state, controller, closed, toasts } = aPicker(undefined, {
-      requestLocationPermission: async () => false,
-    })
+  it.each<[string, Partial<MapAroundPoiDeps>]>([
+    ['the permission is refused', { requestLocationPermission: async () => false }],
+    [
+      'the location request is refused or never answered',
+      {
+        engine: {
+          fetchLocation: async () => ({ ok: false, error: 'x', refused: true }),
+          searchAround: offlineEngine.searchAround,
+        },
+      },
+    ],
+  ])('closes once, without result, and explains when %s', async (_n, deps) => {
+    const { state, controller, closed, toasts, loading } = aPicker(undefined, deps)
+    await state._onCreated(controller)
+    // The view built again while the picker leaves reports a controller once more.
+    await state._onCreated(controller)
+    state.dispose()
     await state._onCreated(controller)
     expect(closed).toEqual(['no result'])
     expect(toasts).toEqual(['需要定位权限才能进行后面的操作'])
+    expect(loading.show.mock.calls.length).toBe(loading.dismiss.mock.calls.length)
+    expect(state.poiList).toEqual([])
   })
 
   it('keeps the list when a search fails', async () => {

@@ -6,7 +6,7 @@ import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
 import type { LatLng, Poi } from '../../extension/PoiEx'
 import { isIOS } from '../../platform/capacitor_env'
-import { MapSdk, type MapController, type MapEngine, type MapMove } from '../../platform/map'
+import { LocationRefused, MapSdk, type MapController, type MapEngine, type MapMove } from '../../platform/map'
 import { AppRouter } from '../../routers/app_router'
 import { Application } from '../../routers/application'
 import { TransitionType, useBuildContext } from '../../routers/navigator'
@@ -16,6 +16,7 @@ import { SlidingUpPanel } from '../../widgets/sliding_up_panel'
 import { divider, poiResult } from './map_page'
 import {
   ICON_ADDRESS_SELECT,
+  LOCATION_REFUSED_TEXT,
   locateSelf,
   MAP_ZOOM,
   NO_POSITION_TEXT,
@@ -32,7 +33,7 @@ export interface MapAroundPoiDeps {
   isIOS: () => boolean
   showToast: (text: string) => void
   loading: { show(): void; dismiss(): void }
-  /** Closes the page, with the chosen POI or without result. */
+  /** Closes the picker itself, with the chosen POI or without result. */
   close: (poi?: Poi) => void
 }
 
@@ -45,6 +46,8 @@ export class MapAroundPoiPageState extends ChangeNotifier {
   poiList: Poi[] = []
   hasMoved = false
   private readonly deps: MapAroundPoiDeps
+  /** True once the picker closed for a refused location. */
+  private refused = false
 
   constructor(latLng: LatLng | undefined, deps: MapAroundPoiDeps) {
     super()
@@ -54,28 +57,38 @@ export class MapAroundPoiPageState extends ChangeNotifier {
   }
 
   async _onCreated(controller: MapController): Promise<void> {
+    // A view built again for a picker that already closed asks nothing.
+    if (this.disposed || this.refused) return
     this.mapController = controller
     const granted = await this.deps.requestLocationPermission()
-    if (!granted) {
-      this.deps.close()
-      this.deps.showToast('需要定位权限才能进行后面的操作')
-      return
-    }
+    if (!granted) return this.closeRefused()
     this.deps.loading.show()
+    let refused = false
     try {
       this.myLatLng = await locateSelf(controller, this.deps.engine, this.deps.isIOS())
     } catch (e) {
-      console.log('location picker: no own position', e)
+      if (e instanceof LocationRefused) refused = true
+      else console.log('location picker: no own position', e)
       // Without a given place the list stays empty: say why.
       if (this.locateSelf && e instanceof NoPositionFix) this.deps.showToast(NO_POSITION_TEXT)
     } finally {
       this.deps.loading.dismiss()
     }
+    if (refused) return this.closeRefused()
+    if (this.disposed) return
     if (this.locateSelf) this.centerLatLng = this.myLatLng
     this.notifyListeners()
     if (!this.centerLatLng) return
     await controller.setCenterCoordinate(this.centerLatLng, MAP_ZOOM)
     await this.searchAround()
+  }
+
+  /** Closes the picker once, without result, and says why. */
+  private closeRefused(): void {
+    if (this.disposed || this.refused) return
+    this.refused = true
+    this.deps.close()
+    this.deps.showToast(LOCATION_REFUSED_TEXT)
   }
 
   /** End of a map movement: the list follows, except after the first (initial) one. */

@@ -2,6 +2,8 @@ import type { LatLng } from '../../extension/PoiEx'
 import type { PageEntry } from '../../routers/navigator'
 import { latLngParam } from '../../routers/app_router'
 import { param, type RouteParams } from '../../routers/router'
+import { Application } from '../../routers/application'
+import { NavigatorUtil } from '../../routers/navigator_util'
 import { defaultMapAroundPoiDeps, MapAroundPoiPage, MapAroundPoiPageState } from './map_around_poi_page'
 import { MapPage } from './map_page'
 import { MapSearchPage, MapSearchPageState } from './map_search_page'
@@ -20,16 +22,27 @@ function ownedBy<T extends { dispose(): void }>(page: PageEntry, make: () => T):
   return holder
 }
 
+/** Closes the map page itself, never the page that lies above or below it. */
+const closeOwn = (page: PageEntry, result?: unknown) =>
+  void NavigatorUtil.popPage(Application.navigatorKey.currentContext, page, result)
+
 /** `/mapPage` with a fresh `MapProvider`. */
 export function MapRoute({ page }: { page: PageEntry }) {
-  return <MapPage provider={ownedBy(page, () => new MapProvider())} />
+  return <MapPage provider={ownedBy(page, () => new MapProvider({ closePage: () => closeOwn(page) }))} />
 }
 
 /** `/mapAroundPoiPage`, centred on `latLng` when given. */
 export function MapAroundPoiRoute({ page, latLng }: { page: PageEntry; latLng: LatLng | undefined }) {
   return (
     <MapAroundPoiPage
-      state={ownedBy(page, () => new MapAroundPoiPageState(latLng, defaultMapAroundPoiDeps()))}
+      state={ownedBy(
+        page,
+        () =>
+          new MapAroundPoiPageState(latLng, {
+            ...defaultMapAroundPoiDeps(),
+            close: (poi) => closeOwn(page, poi),
+          }),
+      )}
     />
   )
 }

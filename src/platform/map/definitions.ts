@@ -68,8 +68,8 @@ export interface MapViewProps {
   style?: CSSProperties
 }
 
-/** Result of a location fix. */
-export type LocationResult = { ok: true; latLng: LatLng } | { ok: false; error: string }
+/** Result of a location fix; `refused` when location was refused or its prompt never answered. */
+export type LocationResult = { ok: true; latLng: LatLng } | { ok: false; error: string; refused?: boolean }
 
 export interface SearchAroundQuery {
   center: LatLng

@@ -1,5 +1,5 @@
 import { wgs84ToGcj02 } from './coords'
-import { readDevicePosition, type PositionSources } from './device_position'
+import { LocationRefused, PROMPT_GRACE_MS, readDevicePosition, type PositionSources } from './device_position'
 
 // Near West Lake, as a satellite receiver reports it.
 const WGS: { latitude: number; longitude: number } = { latitude: 30.2489, longitude: 120.1552 }
@@ -35,10 +35,6 @@ describe('readDevicePosition', () => {
 
   it.each<[string, PositionSources]>([
     [
-      'a refused permission',
-      { geolocation: failing({ code: 'OS-PLUG-GLOC-0003' }), system: async () => WGS },
-    ],
-    [
       'Play services missing where there is no system service',
       { geolocation: failing({ code: 'OS-PLUG-GLOC-0015' }) },
     ],
@@ -50,5 +46,44 @@ describe('readDevicePosition', () => {
   ])('has no position after %s', async (_name, sources) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     await expect(readDevicePosition(10000, sources)).resolves.toBeUndefined()
+  })
+
+  it.each<[string, PositionSources]>([
+    ['the plugin', { geolocation: failing({ code: 'OS-PLUG-GLOC-0003' }), system: async () => WGS }],
+    ["the browser's prompt", { geolocation: failing({ code: 1, message: 'User denied Geolocation' }) }],
+    [
+      'the system service',
+      { geolocation: failing({ code: 'OS-PLUG-GLOC-0015' }), system: failing({ code: 'OS-PLUG-GLOC-0003' }) },
+    ],
+  ])('tells a refusal by %s apart from a missing fix', async (_name, sources) => {
+    await expect(readDevicePosition(10000, sources)).rejects.toBeInstanceOf(LocationRefused)
+  })
+
+  describe('with a prompt nobody answers', () => {
+    beforeEach(() => vi.useFakeTimers())
+    afterEach(() => vi.useRealTimers())
+
+    it('gives up on its own, counted from the request, and a late answer changes nothing', async () => {
+      let answer: ((fix: typeof WGS) => void) | undefined
+      const geolocation = vi.fn(() => new Promise<typeof WGS>((resolve) => (answer = resolve)))
+      const read = readDevicePosition(8000, { geolocation })
+      const outcome = read.then(
+        () => 'answered',
+        (e: unknown) => (e instanceof LocationRefused ? 'refused' : 'failed'),
+      )
+      await vi.advanceTimersByTimeAsync(8000 + PROMPT_GRACE_MS - 1)
+      expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toBe('refused')
+      answer!(WGS)
+      await expect(read).rejects.toBeInstanceOf(LocationRefused)
+      expect(vi.getTimerCount()).toBe(0)
+    })
+
+    it('leaves no timer behind when the fix comes in time', async () => {
+      const read = readDevicePosition(8000, { geolocation: async () => WGS })
+      await expect(read).resolves.toEqual(wgs84ToGcj02(WGS))
+      expect(vi.getTimerCount()).toBe(0)
+    })
   })
 })

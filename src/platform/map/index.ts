@@ -5,9 +5,11 @@ import type { MapEngine } from './definitions'
 import { readDevicePosition } from './device_position'
 import { FallbackMapEngine } from './fallback_engine'
 import { offlineEngine } from './offline/offline_engine'
+import { showToastText } from '../../widgets/toast'
 
 export * from './definitions'
 export { ONLINE_MAP_UNAVAILABLE } from './fallback_engine'
+export { LocationRefused } from './device_position'
 
 // Only a JS API key serves the map in the web view; the Android and iOS SDK keys do not.
 const webKey = AppSettings.amapWebKey
@@ -17,8 +19,8 @@ const amapSecurity = () => ({
   serviceHost: AppSettings.amapServiceHost,
 })
 
-const showNotice = (text: string) =>
-  void import('../../common_utils/toast_util').then((m) => m.ToastUtil.showToast(text))
+// Shown at once, so that a page's own toast that follows (a refused location) is not covered by it.
+const showNotice = (text: string) => showToastText(text)
 
 function buildEngine(): FallbackMapEngine {
   let engine: FallbackMapEngine | undefined = undefined

@@ -5,6 +5,7 @@ import {
   ICON_ADDRESS_SELECT,
   ICON_MAP_OTHER,
   ICON_MAP_SELF,
+  LOCATION_REFUSED_TEXT,
   MapProvider,
   NO_POSITION_TEXT,
   type MapProviderDeps,
@@ -118,12 +119,21 @@ describe('MapProvider', () => {
     log.mockRestore()
   })
 
-  it('closes the page without a request when the location permission is refused', async () => {
-    const { provider, controller, requests, closePage } = aProvider([], {
-      requestLocationPermission: async () => false,
-    })
+  it.each<[string, Partial<MapProviderDeps>]>([
+    ['the permission is refused', { requestLocationPermission: async () => false }],
+    [
+      'the location request is refused or never answered',
+      { engine: { fetchLocation: async () => ({ ok: false, error: 'x', refused: true }) } },
+    ],
+  ])('closes once, says why and sends nothing when %s', async (_n, deps) => {
+    const { provider, controller, requests, closePage, toasts } = aProvider([], deps)
+    await provider.onMapCreated(controller)
+    // The view built again while the page leaves reports a controller once more.
+    await provider.onMapCreated(controller)
+    provider.dispose()
     await provider.onMapCreated(controller)
     expect(closePage).toHaveBeenCalledTimes(1)
+    expect(toasts).toEqual([LOCATION_REFUSED_TEXT])
     expect(requests).toEqual([])
     expect(provider.myLatLng).toBeUndefined()
   })

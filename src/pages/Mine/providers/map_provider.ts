@@ -5,6 +5,7 @@ import { ToastUtil } from '../../../common_utils/toast_util'
 import { Clue } from '../../../models/clue'
 import { isIOS } from '../../../platform/capacitor_env'
 import {
+  LocationRefused,
   MapSdk,
   type LatLng,
   type MapController,
@@ -33,13 +34,19 @@ export const MY_LOCATION_OPTION = {
   strokeWidth: 0,
 } as const
 
+/** Toast of a map page closed because location was refused. */
+export const LOCATION_REFUSED_TEXT = '需要定位权限才能进行后面的操作'
+
 /** Toast of a page that needs the own position when the device gives none. */
 export const NO_POSITION_TEXT = '无法获取当前位置'
 
 /** The device gave no position. */
 export class NoPositionFix extends Error {}
 
-/** Where the own position comes from: a location fix, or the own-location layer on iOS. */
+/**
+ * Where the own position comes from: a location fix, or the own-location layer
+ * on iOS. Rejects with `LocationRefused` when location is refused or never answered.
+ */
 export async function locateSelf(
   controller: MapController,
   engine: Pick<MapEngine, 'fetchLocation'>,
@@ -52,7 +59,7 @@ export async function locateSelf(
     return latLng
   }
   const fix = await engine.fetchLocation()
-  if (!fix.ok) throw new NoPositionFix(fix.error)
+  if (!fix.ok) throw fix.refused ? new LocationRefused(fix.error) : new NoPositionFix(fix.error)
   return fix.latLng
 }
 
@@ -70,7 +77,7 @@ export interface MapProviderDeps {
   requestLocationPermission: () => Promise<boolean>
   currentUserId: () => number | undefined
   showToast: (text: string) => void
-  /** Closes the top page of the app's navigator. */
+  /** Closes map mode itself (not whatever page is on top by then). */
   closePage: () => void
   showClueDialog: (clue: Clue) => void
   isIOS: () => boolean
@@ -101,6 +108,8 @@ export class MapProvider extends ChangeNotifier {
   centerLatLng: LatLng | undefined
   myLatLng: LatLng | undefined
   private readonly deps: MapProviderDeps
+  /** True once map mode closed for a refused location. */
+  private refused = false
 
   constructor(deps: Partial<MapProviderDeps> = {}) {
     super()
@@ -116,22 +125,30 @@ export class MapProvider extends ChangeNotifier {
 
   /** The map view's creation callback: permission, own position, first request. */
   async onMapCreated(controller: MapController): Promise<void> {
+    // A view built again for a page that already closed asks nothing.
+    if (this.disposed || this.refused) return
     try {
       this.mapController = controller
       controller.setMarkerClickedListener((marker) => void this._onMarkerClicked(marker))
       const granted = await this.deps.requestLocationPermission()
-      if (!granted) {
-        this.deps.closePage()
-        return
-      }
+      if (!granted) throw new LocationRefused('location permission refused')
       this.myLatLng = await locateSelf(controller, this.deps.engine, this.deps.isIOS())
+      if (this.disposed) return
       this.notifyListeners()
       await this.setMapCenterAndFindClueList(this.myLatLng)
     } catch (e) {
+      if (e instanceof LocationRefused) return this.closeRefused()
       console.log('map mode: could not start', e)
       // Nothing else would tell the promoter why the map stays empty.
       if (e instanceof NoPositionFix) this.deps.showToast(NO_POSITION_TEXT)
     }
+  }
+
+  private closeRefused(): void {
+    if (this.disposed || this.refused) return
+    this.refused = true
+    this.deps.closePage()
+    this.deps.showToast(LOCATION_REFUSED_TEXT)
   }
 
   async setLocation(latLng: LatLng): Promise<void> {

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react'
 import { haversineMetres } from '../coords'
+import { locationResult } from '../device_position'
 import type {
   LatLng,
   LocationResult,
@@ -196,8 +197,7 @@ export function createAmapEngine(
     name: 'amap',
     MapView: AmapMapView,
     async fetchLocation(): Promise<LocationResult> {
-      const latLng = await locate()
-      return latLng ? { ok: true, latLng } : { ok: false, error: '定位失败' }
+      return locationResult(locate, '定位失败')
     },
     async searchAround(q: SearchAroundQuery): Promise<Poi[]> {
       const AMap = await load()

@@ -4,7 +4,7 @@ import { useNotifier } from '../../../common_utils/use_notifier'
 import { haversineMetres } from '../coords'
 import type { LatLng, LocationResult, MapEngine, MapViewProps } from '../definitions'
 import { isNative } from '../../capacitor_env'
-import { readDevicePosition } from '../device_position'
+import { locationResult, readDevicePosition } from '../device_position'
 import { demoPositionState } from './demo_position'
 import { MapSurface, SCALE_BAR_TOP } from './map_surface'
 import { OfflineMapController } from './offline_controller'
@@ -110,8 +110,7 @@ export const offlineEngine = {
   name: 'offline',
   MapView: OfflineMapView,
   async fetchLocation(): Promise<LocationResult> {
-    const latLng = await offlineLocation()
-    return latLng ? { ok: true, latLng } : { ok: false, error: 'no position fix' }
+    return locationResult(() => offlineLocation(), 'no position fix')
   },
   async searchAround(query) {
     return searchAroundIn(await loadOfflinePois(), query)
