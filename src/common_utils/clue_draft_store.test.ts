@@ -11,11 +11,21 @@ function restarted(now = () => Date.now()) {
   return new ClueDraftStore(() => new KeyValueStoreWeb(), now)
 }
 
+/** The promoter signed in on this phone in most cases below. */
+const ME = 1
+
+/** A store on a phone where promoter `ME` signed in. */
+function signedIn(now = () => Date.now()) {
+  const drafts = restarted(now)
+  drafts.signedIn(ME)
+  return drafts
+}
+
 beforeEach(() => localStorage.clear())
 
 describe('ClueDraftStore', () => {
   it('keeps a copy of each form, the new lead and every edited lead apart, across a restart', async () => {
-    const drafts = restarted()
+    const drafts = signedIn()
     const params: Record<string, unknown> = { shopName: '老街', data: { shopImgUrls: ['http://x/a.jpg'] } }
     drafts.save(draftKeyOf(undefined), params)
     drafts.save(draftKeyOf(57), { id: 57, shopName: '面馆' })
@@ -32,19 +42,50 @@ describe('ClueDraftStore', () => {
     expect(await after.load('clue.58')).toBeUndefined()
   })
 
-  it("one promoter's draft is not offered to another; one of unknown author is", async () => {
+  it("one promoter's draft is not offered to another, nor one of nobody; another's sign-in removes them", async () => {
+    // Signed in before: a draft of nobody (the profile request failed in an older app), one of ME, one of 2.
+    localStorage.setItem(
+      'lumeno.' + TAVO_CLUE_DRAFTS_KEY,
+      JSON.stringify({
+        worker: ME,
+        drafts: {
+          new: { savedAt: Date.now(), params: { shopName: 'nobody' } },
+          'clue.5': { savedAt: Date.now(), params: { shopName: 'mine' }, owner: ME },
+          'clue.6': { savedAt: Date.now(), params: { shopName: 'theirs' }, owner: 2 },
+        },
+        pendingPick: 'clue.5',
+      }),
+    )
     const drafts = restarted()
-    drafts.save('new', { shopName: 'a' }, 1)
-    drafts.save('clue.5', { shopName: 'b' })
+    expect(await drafts.load('new')).toBeUndefined()
+    expect((await drafts.load('clue.5'))?.params).toEqual({ shopName: 'mine' })
+    expect(await drafts.load('clue.6')).toBeUndefined()
+    expect(await drafts.load('clue.5', 2)).toBeUndefined()
+
+    // Promoter 2 signs in on the same phone: only what 2 typed is left.
+    drafts.signedIn(2)
     await drafts.flushed()
     const after = restarted()
-    expect(await after.load('new', 2)).toBeUndefined()
-    expect((await after.load('new', 1))?.params).toEqual({ shopName: 'a' })
-    expect((await after.load('clue.5', 2))?.params).toEqual({ shopName: 'b' })
+    expect(await after.load('clue.5')).toBeUndefined()
+    expect((await after.load('clue.6'))?.params).toEqual({ shopName: 'theirs' })
+    expect(await after.pendingPick()).toBeUndefined()
+    expect(Object.keys(JSON.parse(stored()!).drafts)).toEqual(['clue.6'])
+    // A form typed now is 2's, whoever the caller names as none.
+    after.save('new', { shopName: 'b' })
+    await after.flushed()
+    expect((await restarted().load('new'))?.owner).toBe(2)
+  })
+
+  it('keeps nothing while nobody is known to be signed in', async () => {
+    const drafts = restarted()
+    drafts.save('new', { shopName: 'a' })
+    await drafts.flushed()
+    expect(stored()).toBeNull()
+    expect(await restarted().load('new')).toBeUndefined()
   })
 
   it('clear drops one draft; clearAll (sign-out) drops every draft and the stored key', async () => {
-    const drafts = restarted()
+    const drafts = signedIn()
     drafts.save('new', { shopName: 'a' })
     drafts.save('clue.1', { shopName: 'b' })
     drafts.save('clue.2', { shopName: 'c' })
@@ -70,7 +111,7 @@ describe('ClueDraftStore', () => {
     ['seven days and a minute ago', DRAFT_MAX_AGE_MS + 60_000, false],
   ])('a draft saved %s is kept: %s', async (_n, age, kept) => {
     let clock = 1_700_000_000_000
-    const first = restarted(() => clock)
+    const first = signedIn(() => clock)
     first.save('new', { shopName: 'a' })
     await first.flushed()
     clock += age
@@ -78,12 +119,12 @@ describe('ClueDraftStore', () => {
     expect((await later.load('new')) !== undefined).toBe(kept)
     await later.flushed()
     // An expired draft leaves storage too.
-    expect(stored() !== null).toBe(kept)
+    expect('new' in JSON.parse(stored()!).drafts).toBe(kept)
   })
 
   it('a draft that expires while the app runs is not offered', async () => {
     let clock = 0
-    const drafts = restarted(() => clock)
+    const drafts = signedIn(() => clock)
     drafts.save('new', { shopName: 'a' })
     clock = DRAFT_MAX_AGE_MS + 1
     expect(await drafts.load('new')).toBeUndefined()
@@ -97,6 +138,7 @@ describe('ClueDraftStore', () => {
     localStorage.setItem('lumeno.' + TAVO_CLUE_DRAFTS_KEY, raw)
     const drafts = restarted()
     expect(await drafts.load('new')).toBeUndefined()
+    drafts.signedIn(ME)
     drafts.save('new', { shopName: 'ok' })
     await drafts.flushed()
     expect((await restarted().load('new'))?.params).toEqual({ shopName: 'ok' })

@@ -14,7 +14,7 @@ export function draftKeyOf(clueId: number | undefined): string {
 export interface ClueDraft {
   savedAt: number
   params: Record<string, unknown>
-  /** The promoter who typed it, when known. */
+  /** The promoter who typed it; a draft without one is never offered. */
   owner?: number
 }
 
@@ -22,7 +22,11 @@ interface Stored {
   drafts: Record<string, ClueDraft>
   /** The draft whose camera or gallery was open (the system may end the app meanwhile). */
   pendingPick?: string
+  /** The promoter signed in last, from the sign-in answer: drafts are theirs. */
+  worker?: number
 }
+
+const isOwnerId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
 
 function read(value: unknown, now: number): { stored: Stored; dropped: boolean } {
   const stored: Stored = { drafts: {} }
@@ -39,11 +43,12 @@ function read(value: unknown, now: number): { stored: Stored; dropped: boolean }
       stored.drafts[key] = {
         savedAt: draft.savedAt as number,
         params: draft.params as ClueDraft['params'],
-        owner: typeof draft.owner === 'number' ? draft.owner : undefined,
+        owner: isOwnerId(draft.owner) ? draft.owner : undefined,
       }
     else dropped = true
   }
   if (typeof value.pendingPick === 'string') stored.pendingPick = value.pendingPick
+  if (isOwnerId(value.worker)) stored.worker = value.worker
   return { stored, dropped }
 }
 
@@ -82,7 +87,7 @@ export class ClueDraftStore {
     const copy = JSON.parse(JSON.stringify(stored)) as Stored
     this.writes = this.writes
       .then(() =>
-        Object.keys(copy.drafts).length === 0 && copy.pendingPick === undefined
+        Object.keys(copy.drafts).length === 0 && copy.pendingPick === undefined && copy.worker === undefined
           ? this.store().remove(TAVO_CLUE_DRAFTS_KEY)
           : this.store().set(TAVO_CLUE_DRAFTS_KEY, copy),
       )
@@ -96,7 +101,10 @@ export class ClueDraftStore {
     })
   }
 
-  /** The draft under `key`, unless it is older than seven days or another promoter's. */
+  /**
+   * The draft under `key` of the promoter `owner` (by default the one signed in last),
+   * unless it is older than seven days. A draft of nobody or of another promoter never is.
+   */
   async load(key: string, owner?: number): Promise<ClueDraft | undefined> {
     const stored = await this.loaded()
     const draft = stored.drafts[key]
@@ -105,16 +113,36 @@ export class ClueDraftStore {
       this.clear(key)
       return undefined
     }
-    if (owner !== undefined && draft.owner !== undefined && owner !== draft.owner) return undefined
+    const who = owner ?? stored.worker
+    if (who === undefined || draft.owner !== who) return undefined
     return { savedAt: draft.savedAt, params: structuredClone(draft.params), owner: draft.owner }
   }
 
-  /** Keeps a copy of the form's body as it is now. */
+  /**
+   * Keeps a copy of the form's body as it is now, as `owner`'s (by default the promoter
+   * signed in last). With nobody known to own it, nothing is kept.
+   */
   save(key: string, params: Record<string, unknown>, owner?: number): void {
     const copy = JSON.parse(JSON.stringify(params)) as Record<string, unknown>
     const savedAt = this.now()
     this.change((stored) => {
-      stored.drafts[key] = { savedAt, params: copy, owner }
+      const who = owner ?? stored.worker
+      if (who === undefined) return
+      stored.drafts[key] = { savedAt, params: copy, owner: who }
+    })
+  }
+
+  /**
+   * A promoter signed in (or their profile arrived): their drafts stay, every other one
+   * (another promoter's, or one of nobody) goes, with the mark of an open picker.
+   */
+  signedIn(worker: number): void {
+    if (!isOwnerId(worker)) return
+    this.change((stored) => {
+      for (const [key, draft] of Object.entries(stored.drafts))
+        if (draft.owner !== worker) delete stored.drafts[key]
+      if (stored.worker !== worker) delete stored.pendingPick
+      stored.worker = worker
     })
   }
 
@@ -130,6 +158,7 @@ export class ClueDraftStore {
     this.change((stored) => {
       stored.drafts = {}
       delete stored.pendingPick
+      delete stored.worker
     })
   }
 

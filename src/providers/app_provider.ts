@@ -3,7 +3,7 @@ import { TavoGlobal } from '../common_config/tavo_global'
 import { ChangeNotifier } from '../common_utils/change_notifier'
 import { ClueDraftStore } from '../common_utils/clue_draft_store'
 import { ToastUtil } from '../common_utils/toast_util'
-import { tryRead } from '../models/json_reader'
+import { isJsonMap, tryRead } from '../models/json_reader'
 import { User } from '../models/user'
 import { AppRouter } from '../routers/app_router'
 import { Application } from '../routers/application'
@@ -27,14 +27,27 @@ export class AppProvider extends ChangeNotifier {
     AppProvider._shared = undefined
   }
 
+  /** Bumped when a sign-in starts: a profile answer asked for before then is someone else's. */
+  private session = 0
+  private profileRequest: Promise<void> | undefined
+
   async accountLogin({ tel, pwd }: { tel: string; pwd: string }): Promise<void> {
+    // From here on, whoever was signed in before is not shown or used any more.
+    this.session++
+    this.profileRequest = undefined
+    this.user = null
+    TavoGlobal.currentUser = undefined
+    this.notifyListeners()
     await TavoApi.accountLogin(
       { phone: tel, password: pwd },
       (message) => ToastUtil.showToast(message),
       (data) => {
-        const token =
-          data && typeof data === 'object' ? (data as Record<string, unknown>)['access_token'] : undefined
+        const answer = isJsonMap(data) ? data : {}
+        const token = answer['access_token']
         TavoGlobal.savaToken(typeof token === 'string' ? token : undefined)
+        // Known at once, though the profile may fail: drafts are kept as this promoter's.
+        const workerId = answer['workerId']
+        if (typeof workerId === 'number') ClueDraftStore.shared.signedIn(workerId)
         void AppRouter.goRootTab(Application.navigatorKey.currentContext)
         void this.getUserInfo()
       },
@@ -42,9 +55,12 @@ export class AppProvider extends ChangeNotifier {
   }
 
   async getUserInfo(): Promise<void> {
+    const session = this.session
     await TavoApi.getUserInfo(
       (message) => ToastUtil.showToast(message),
       (data) => {
+        // Asked for before the last sign-in started: the answer may be the previous promoter's.
+        if (session !== this.session) return
         const user = tryRead(() => User.fromJson(data), 'profile')
         if (!user) {
           ToastUtil.showToast('用户信息有误')
@@ -52,9 +68,25 @@ export class AppProvider extends ChangeNotifier {
         }
         this.user = user
         TavoGlobal.currentUser = user
+        if (user.id !== undefined) ClueDraftStore.shared.signedIn(user.id)
         this.notifyListeners()
       },
     )
+  }
+
+  /**
+   * For a page that shows or uses the profile: asks for it again when it is missing
+   * (a failed request at sign-in), once at a time.
+   */
+  ensureUserInfo(): Promise<void> {
+    if (TavoGlobal.currentUser || TavoGlobal.token === '') return Promise.resolve()
+    if (!this.profileRequest) {
+      const request = this.getUserInfo().finally(() => {
+        if (this.profileRequest === request) this.profileRequest = undefined
+      })
+      this.profileRequest = request
+    }
+    return this.profileRequest
   }
 
   logout(): void {

@@ -79,7 +79,13 @@ export function TavoCountDownButton({ label, type }: { label: string; type: Send
   }
 
   const getPhoneAndSendCode = async () => {
-    await sendCode(TavoGlobal.currentUser?.phone ?? '')
+    // Without the profile there is no phone to send to (never the previous promoter's).
+    const phone = TavoGlobal.currentUser?.phone
+    if (!phone) {
+      ToastUtil.showToast('请先输入手机号')
+      return
+    }
+    await sendCode(phone)
   }
 
   const onTap = () => {

@@ -1,9 +1,10 @@
-import { Fragment, useState, type ReactNode } from 'react'
+import { Fragment, useEffect, useState, type ReactNode } from 'react'
 import { TavoGlobal } from '../../common_config/tavo_global'
 import { ChangeNotifier } from '../../common_utils/change_notifier'
 import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
 import { useBuildContext } from '../../routers/navigator'
+import { useAppProvider } from '../../providers/app_provider'
 import { NavigatorUtil } from '../../routers/navigator_util'
 import { SendSmsType, SendSmsTypeExtension, TavoCountDownButton } from '../../widgets/tavo_count_down_button'
 import { MineApi } from './mine_api'
@@ -39,6 +40,13 @@ export class ChangePsdPageState extends ChangeNotifier {
   ) {
     super()
     this.phone = phone ?? ''
+  }
+
+  /** The signed-in promoter's phone, once their profile is known. */
+  setPhone(phone: string | undefined): void {
+    if (this.disposed || phone === undefined || phone === this.phone) return
+    this.phone = phone
+    this.notifyListeners()
   }
 
   set(field: Exclude<Field, 'phone'>, value: string): void {
@@ -91,6 +99,14 @@ export class ChangePsdPageState extends ChangeNotifier {
 export function ChangePsdPage({ state: given }: { state?: ChangePsdPageState }) {
   const [state] = useState(() => given ?? new ChangePsdPageState(TavoGlobal.currentUser?.phone))
   useNotifier(state)
+  const app = useAppProvider()
+  // Only the signed-in promoter's own phone: asked for again when the profile is missing.
+  useEffect(() => {
+    const follow = () => state.setPhone(TavoGlobal.currentUser?.phone)
+    app.addListener(follow)
+    void app.ensureUserInfo().then(follow)
+    return () => app.removeListener(follow)
+  }, [app, state])
   const context = useBuildContext()
 
   const save = async () => {

@@ -8,6 +8,8 @@ import { assetUrl } from '../../common_utils/asset'
 import { CommonUtils } from '../../common_utils/common_utils'
 import { ToastUtil } from '../../common_utils/toast_util'
 import type { User } from '../../models/user'
+import { useAppProvider } from '../../providers/app_provider'
+import { useNotifier } from '../../common_utils/use_notifier'
 import { copyText } from '../../platform/clipboard'
 import { Loading } from '../../widgets/loading'
 import { MineTopBar } from './view/mine_top_bar'
@@ -91,7 +93,11 @@ export async function capturePoster(node: HTMLElement | null, deps: InvitationDe
 /** The invitation poster with its QR code; the code can be copied and the poster saved. */
 export function InvitationCodePage({ deps: given }: { deps?: InvitationDeps }) {
   const [deps] = useState(() => given ?? defaultInvitationDeps())
-  const [user] = useState(() => TavoGlobal.currentUser)
+  const app = useAppProvider()
+  useNotifier(app)
+  // The profile may be missing (a failed request at sign-in): asked for again, then shown.
+  useEffect(() => void app.ensureUserInfo(), [app])
+  const user = TavoGlobal.currentUser
   const [size] = useState(() => ({ width: PentoConfig.screenWidth, height: PentoConfig.screenHeight }))
   const [qr, setQr] = useState<string | undefined>()
   const poster = useRef<HTMLDivElement>(null)

@@ -9,7 +9,7 @@ import { useNotifier } from '../../common_utils/use_notifier'
 import { isJsonMap } from '../../models/json_reader'
 import type { User } from '../../models/user'
 import { UrlLauncher } from '../../platform/launcher'
-import { useAppProvider } from '../../providers/app_provider'
+import { AppProvider, useAppProvider } from '../../providers/app_provider'
 import { TavoApi, type AssetImage } from '../../providers/tavo_api'
 import { AppRouter } from '../../routers/app_router'
 import { useBuildContext } from '../../routers/navigator'
@@ -29,6 +29,8 @@ export interface MinePageDeps {
   pickImages: (options: { maxImages: number; enableCamera?: boolean }) => Promise<AssetImage[]>
   toast: (text: string) => void
   currentUser: () => User | undefined
+  /** Asks for the profile again when it is missing. */
+  ensureUserInfo: () => void
 }
 
 export function defaultMinePageDeps(): MinePageDeps {
@@ -47,6 +49,7 @@ export function defaultMinePageDeps(): MinePageDeps {
     },
     toast: (text) => ToastUtil.showToast(text),
     currentUser: () => TavoGlobal.currentUser,
+    ensureUserInfo: () => void AppProvider.shared.ensureUserInfo(),
   }
 }
 
@@ -82,10 +85,11 @@ export class MinePageState extends ChangeNotifier {
     return this.deps.currentUser()
   }
 
-  /** Loads the figures once per page state (repeated calls do nothing). */
+  /** Loads the figures once per page state (repeated calls do nothing), and a missing profile. */
   start(): void {
     if (this.started) return
     this.started = true
+    this.deps.ensureUserInfo()
     void this.getWorkerRankingCount()
   }
 
