@@ -478,3 +478,50 @@ test('the map draws in a worker; where that cannot start, on the page, with its 
   await expect(page.getByRole('group', { name: '客户信息' })).toBeVisible()
   check()
 })
+
+test('a finger beside a marker, within 22 of its icon, opens that marker; farther off it opens nothing', async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const around = await nearby(token, demoPosition)
+  await openMapMode(page, token)
+
+  // A marker with no other within 80, in the map above the closed panel.
+  const points = around.map((lead) => ({
+    lead,
+    p: toScreen(lead, demoPosition, ZOOM, screen.width, screen.height),
+  }))
+  points.push({
+    lead: undefined as never,
+    p: toScreen(demoPosition, demoPosition, ZOOM, screen.width, screen.height),
+  })
+  const alone = points.find(
+    ({ lead, p }) =>
+      lead &&
+      p.x > 60 &&
+      p.x < screen.width - 60 &&
+      p.y > 160 &&
+      p.y < screen.height * 0.7 - 30 &&
+      points.every((q) => q.p === p || Math.hypot(q.p.x - p.x, q.p.y - p.y) > 80),
+  )
+  expect(alone, 'a marker standing alone').toBeDefined()
+  const { lead, p } = alone!
+  const card = page.getByRole('group', { name: '客户信息' })
+
+  // The icon is 24 x 32 above its point: 18 to its right, then 18 below its point.
+  for (const spot of [
+    { x: p.x + 12 + 18, y: p.y - 16 },
+    { x: p.x, y: p.y + 18 },
+  ]) {
+    await page.touchscreen.tap(spot.x, spot.y)
+    await expect(card).toBeVisible()
+    await expect(card).toContainText(lead.shopName)
+    await tap(page, card.getByText('了解啦'))
+    await expect(card).toHaveCount(0)
+  }
+  await page.touchscreen.tap(p.x + 12 + 30, p.y - 16)
+  await page.waitForTimeout(600)
+  await expect(card).toHaveCount(0)
+  check()
+})

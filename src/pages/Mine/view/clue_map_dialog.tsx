@@ -68,13 +68,17 @@ export function ClueMapDialog({
         <span data-testid="clue-map-phone">{clueMapPhoneText(clue, userId)}</span>
       </div>
       <div style={row}>
-        <span style={oneLine}>录入人:{clue.creator ?? ''}</span>
+        <span style={oneLine}>
+          录入人:<bdi>{clue.creator ?? ''}</bdi>
+        </span>
         {/* pre-wrap keeps the two blanks between date and time. */}
         <span style={{ color: '#999', fontSize: 12, whiteSpace: 'pre-wrap' }}>
           {TimeUtil.getTimeFormat(clue.gmtCreate)}
         </span>
       </div>
-      <div style={{ ...row, ...oneLine, flex: 'none' }}>门店名称:{clue.shopName ?? ''}</div>
+      <div style={{ ...row, ...oneLine, flex: 'none' }}>
+        门店名称:<bdi>{clue.shopName ?? ''}</bdi>
+      </div>
       <div
         style={{
           fontSize: 14,
@@ -86,7 +90,7 @@ export function ClueMapDialog({
           overflow: 'hidden',
         }}
       >
-        地址:{clue.address ?? ''}
+        地址:<bdi>{clue.address ?? ''}</bdi>
       </div>
       <div style={{ flex: 1 }} />
       <Hairline color="#e5e5e5" margin="0 -15px" />

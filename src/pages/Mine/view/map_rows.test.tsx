@@ -31,7 +31,7 @@ describe('the card of a lead', () => {
     render(<ClueMapDialog clue={clue} userId={ME} onClose={onClose} />)
     expect(screen.getByText('客户:王老板')).toBeInTheDocument()
     expect(screen.getByText('138****5678')).toBeInTheDocument()
-    expect(screen.getByText('门店名称:好邻居便利店')).toBeInTheDocument()
+    expect(screen.getByText('好邻居便利店').parentElement!.textContent).toBe('门店名称:好邻居便利店')
     screen.getByText('客户:王老板').click()
     expect(onClose).not.toHaveBeenCalled()
     screen.getByText('了解啦').click()

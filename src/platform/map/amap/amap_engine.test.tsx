@@ -16,8 +16,8 @@ function fakeAMap(
     on(event: string, handler: Handler) {
       this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler])
     }
-    fire(event: string) {
-      for (const h of this.handlers.get(event) ?? []) h()
+    fire(event: string, arg?: unknown) {
+      for (const h of this.handlers.get(event) ?? []) h(arg)
     }
   }
   class FakeMap extends FakeEvents {
@@ -35,6 +35,10 @@ function fakeAMap(
     }
     getZoom() {
       return this.zoom
+    }
+    /** A flat stand-in projection: 10,000 pixels a degree, the centre at (200, 300). */
+    lngLatToContainer([lng, lat]: [number, number]) {
+      return { x: 200 + (lng - this.center.lng) * 10_000, y: 300 - (lat - this.center.lat) * 10_000 }
     }
     setZoomAndCenter(zoom: number, c: [number, number]) {
       this.zoom = zoom
@@ -94,6 +98,8 @@ function fakeAMap(
 }
 
 const hubin = { latitude: 30.25, longitude: 120.16 }
+/** Past the time within which two clicks belong to one tap. */
+const SAME_TAP = 100
 
 /** A PlaceSearch POI as the service sends it, empty fields as []. */
 const amapPoi: AMapPoi = {
@@ -215,6 +221,43 @@ describe('AmapController', () => {
     markers[1].fire('click')
     expect(await tapped[0].getObject()).toBe('12')
     expect(await tapped[1].getObject()).toBeUndefined()
+  })
+
+  it.each([
+    ['beside the icon', 12 + 15, -16, ['near']],
+    ['below its point', 0, 20, ['near']],
+    ['farther than 22 from every icon', 12 + 30, -16, []],
+  ])('a tap %s on the map means the nearest marker within reach', async (_, dx, dy, expected) => {
+    const { map, controller } = aController()
+    const tapped: MapMarker[] = []
+    controller.setMarkerClickedListener((m) => tapped.push(m))
+    map.center = { lng: 120.16, lat: 30.25 }
+    await controller.addMarkers([
+      { position: { latitude: 30.25, longitude: 120.16 }, icon: 'a.png', object: 'near' },
+      { position: { latitude: 30.25, longitude: 120.17 }, icon: 'a.png', object: 'far' },
+    ])
+    // The first marker stands on (200, 300), its icon 25 x 32 above it.
+    map.fire('click', { pixel: { x: 200 + dx, y: 300 + dy } })
+    await new Promise((r) => setTimeout(r, 5))
+    expect(await Promise.all(tapped.map((m) => m.getObject()))).toEqual(expected)
+  })
+
+  it('a tap on an icon, which AMap reports to the marker and to the map, answers once', async () => {
+    const { map, controller, layer } = aController()
+    const tapped: MapMarker[] = []
+    controller.setMarkerClickedListener((m) => tapped.push(m))
+    map.center = { lng: 120.16, lat: 30.25 }
+    await controller.addMarkers([{ position: hubin, icon: 'a.png', object: 'one' }])
+    for (const order of [
+      ['map', 'marker'],
+      ['marker', 'map'],
+    ]) {
+      for (const target of order)
+        if (target === 'map') map.fire('click', { pixel: { x: 200, y: 290 } })
+        else layer().markers[0].fire('click')
+      await new Promise((r) => setTimeout(r, SAME_TAP + 5))
+    }
+    expect(tapped).toHaveLength(2)
   })
 
   it('clears its markers but keeps the own-location layer', async () => {

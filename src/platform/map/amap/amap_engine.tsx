@@ -15,7 +15,15 @@ import type {
   SearchKeywordQuery,
 } from '../definitions'
 import { fromLngLat, iconUrl, labelMarkerOptions, objectOf, poisFromSearch, toLngLat } from './amap_mapping'
-import type { AMapLabelsLayer, AMapMap, AMapNamespace, PlaceSearchCallback } from './amap_types'
+import { markerAt } from '../marker_hit'
+import type {
+  AMapLabelsLayer,
+  AMapMap,
+  AMapMarker,
+  AMapNamespace,
+  LngLatLike,
+  PlaceSearchCallback,
+} from './amap_types'
 
 // Until an icon's image has loaded, markers are drawn at the usual pin shape.
 const DEFAULT_ICON_SIZE: [number, number] = [25, 32]
@@ -48,13 +56,44 @@ export class AmapController implements MapController {
   private ownLocation: LatLng | undefined
   private listener: ((marker: MapMarker) => void) | undefined
   private readonly iconSizes = new Map<string, Promise<[number, number]>>()
+  /** Every marker with where and how large it is drawn, in list order. */
+  private placed: { marker: AMapMarker; position: LngLatLike; size: [number, number] }[] = []
+  private lastMarkerTap = -Infinity
 
   constructor(
     private readonly AMap: AMapNamespace,
     readonly map: AMapMap,
     private readonly locate: () => Promise<LatLng | undefined>,
     private readonly imageSize: (url: string) => Promise<[number, number]> = loadImageSize,
-  ) {}
+  ) {
+    // AMap answers only on the drawn icon; a finger next to it means the nearest marker.
+    map.on('click', (event) => this.mapClicked(event))
+  }
+
+  private tapped(marker: AMapMarker): void {
+    this.lastMarkerTap = performance.now()
+    this.listener?.({
+      hideInfoWindow: () => this.map.clearInfoWindow?.(),
+      getObject: async () => objectOf(marker.getExtData()),
+    })
+  }
+
+  private mapClicked(event: unknown): void {
+    const at = pixelOf((event as { pixel?: unknown } | undefined)?.pixel)
+    const toView = this.map.lngLatToContainer?.bind(this.map)
+    if (!at || !toView) return
+    // The map's click may come before or after a marker's own for the same tap: decide once both had
+    // their turn, and leave a tap a marker took to it.
+    setTimeout(() => {
+      if (performance.now() - this.lastMarkerTap < SAME_TAP_MS) return
+      const i = markerAt(at.x, at.y, this.placed.length, (k) => {
+        const { position, size } = this.placed[k]
+        const p = pixelOf(toView(position))
+        return p && [p.x - size[0] / 2, p.y - size[1], p.x + size[0] / 2, p.y]
+      })
+      if (i >= 0) this.tapped(this.placed[i].marker)
+    }, 0)
+  }
 
   setMarkerClickedListener(listener: ((marker: MapMarker) => void) | undefined): void {
     this.listener = listener
@@ -67,6 +106,7 @@ export class AmapController implements MapController {
   async clear(): Promise<void> {
     // Only the markers: the own-location layer stays.
     this.layer?.clear()
+    this.placed = []
     this.count = 0
   }
 
@@ -79,13 +119,10 @@ export class AmapController implements MapController {
     const layer = this.labelsLayer()
     const added = options.map((o, i) => {
       // Later markers above earlier ones, as they are drawn in list order.
-      const marker = new this.AMap.LabelMarker(labelMarkerOptions(o, sizes[i], 100 + this.count + i))
-      marker.on('click', () =>
-        this.listener?.({
-          hideInfoWindow: () => this.map.clearInfoWindow?.(),
-          getObject: async () => objectOf(marker.getExtData()),
-        }),
-      )
+      const options = labelMarkerOptions(o, sizes[i], 100 + this.count + i)
+      const marker = new this.AMap.LabelMarker(options)
+      marker.on('click', () => this.tapped(marker))
+      this.placed.push({ marker, position: options.position, size: options.icon.size })
       return marker
     })
     this.count += added.length
@@ -137,6 +174,18 @@ export class AmapController implements MapController {
   async getLocation(): Promise<LatLng | undefined> {
     return this.ownLocation
   }
+}
+
+/** A tap's two clicks, the marker's and the map's, come within this time. */
+const SAME_TAP_MS = 100
+
+/** The x and y of an AMap pixel (properties, or the getters of older builds). */
+function pixelOf(p: unknown): { x: number; y: number } | undefined {
+  if (!p || typeof p !== 'object') return undefined
+  const q = p as { x?: unknown; y?: unknown; getX?: () => number; getY?: () => number }
+  const x = typeof q.x === 'number' ? q.x : q.getX?.()
+  const y = typeof q.y === 'number' ? q.y : q.getY?.()
+  return typeof x === 'number' && typeof y === 'number' ? { x, y } : undefined
 }
 
 function promisedSearch(run: (callback: PlaceSearchCallback) => void): Promise<Poi[]> {

@@ -18,6 +18,8 @@ export interface AMapMap extends AMapEventTarget {
   add(overlays: unknown | unknown[]): void
   remove(overlays: unknown | unknown[]): void
   clearInfoWindow?(): void
+  /** The point's position in the map's container, in CSS pixels. */
+  lngLatToContainer?(lngLat: LngLatLike): unknown
   destroy(): void
 }
 

@@ -57,7 +57,7 @@ describe('MapSurface gestures', () => {
     expect(moves).toHaveLength(1)
   })
 
-  it('hands a tap on a marker to the listener, the topmost one first, and ignores a tap beside it', async () => {
+  it('hands a tap on a marker to the listener, the topmost one first, and ignores a tap farther than 22 below it', async () => {
     const { controller, taps, pointer } = aSurface()
     await controller.addMarkers([
       { position: hubin, icon: 'a.png', object: 'below' },
@@ -66,8 +66,8 @@ describe('MapSurface gestures', () => {
     // The icon stands on its point: tap a little above it.
     pointer('pointerdown', 1, 0, -10)
     pointer('pointerup', 1, 0, -10)
-    pointer('pointerdown', 1, 0, 20)
-    pointer('pointerup', 1, 0, 20)
+    pointer('pointerdown', 1, 0, 24)
+    pointer('pointerup', 1, 0, 24)
     expect(taps).toHaveLength(1)
     expect(await taps[0].getObject()).toBe('above')
   })

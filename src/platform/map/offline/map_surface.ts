@@ -2,6 +2,7 @@ import { assetUrl } from '../../../common_utils/asset'
 import { HIDDEN, iconWidthFor, MARKER_HEIGHT, type MarkerSet, type PaintTarget } from './map_painter'
 import { canPaintOffThread, LocalPainterLink, WorkerPainterLink, type PainterLink } from './map_worker_link'
 import type { MapRenderer, OfflineMapController } from './offline_controller'
+import { markerAt } from '../marker_hit'
 import { project } from './projection'
 
 export { MARKER_HEIGHT, SCALE_BAR_TOP, scaleBarLength } from './map_painter'
@@ -167,20 +168,19 @@ export class MapSurface implements MapRenderer {
     return done
   }
 
-  /** Index of the topmost marker under view point (x, y), or -1. */
+  /** Index of the marker a touch at view point (x, y) means (on its icon or next to it), or -1. */
   hitTest(x: number, y: number): number {
     const { markers, markerWorld, center, zoom } = this.controller
     const scale = 2 ** zoom
     const c = project(center, zoom)
     const ox = this.width / 2 - c.x
     const oy = this.height / 2 - c.y
-    for (let i = markers.length - 1; i >= 0; i--) {
+    return markerAt(x, y, markers.length, (i) => {
       const mx = markerWorld[2 * i] * scale + ox
       const my = markerWorld[2 * i + 1] * scale + oy
       const w = this.iconWidth(markers[i].icon)
-      if (x >= mx - w / 2 && x <= mx + w / 2 && y >= my - MARKER_HEIGHT && y <= my) return i
-    }
-    return -1
+      return [mx - w / 2, my - MARKER_HEIGHT, mx + w / 2, my]
+    })
   }
 
   private readonly draw = (): void => {
