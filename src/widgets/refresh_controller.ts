@@ -13,6 +13,8 @@ export type LoadStatus = 'idle' | 'canLoading' | 'loading' | 'noMore' | 'failed'
 export class RefreshController extends ChangeNotifier {
   headerStatus: RefreshStatus = 'idle'
   footerStatus: LoadStatus = 'idle'
+  // What the footer goes back to when a pull-up falls short of the trigger.
+  private beforePull: LoadStatus = 'idle'
 
   /** The list started a refresh (pull-down released past the trigger). */
   refreshStarted(): void {
@@ -69,10 +71,17 @@ export class RefreshController extends ChangeNotifier {
     if (this.footerStatus === 'noMore') this.setFooter('idle')
   }
 
-  /** The footer's pull-up crossed (or fell back from) the trigger distance. */
+  /**
+   * The footer's pull-up crossed (or fell back from) the trigger distance. A failed
+   * load can be pulled for again: that is how a promoter asks once more.
+   */
   setCanLoading(can: boolean): void {
-    if (can && this.footerStatus === 'idle') this.setFooter('canLoading')
-    else if (!can && this.footerStatus === 'canLoading') this.setFooter('idle')
+    if (can && (this.footerStatus === 'idle' || this.footerStatus === 'failed')) {
+      this.beforePull = this.footerStatus
+      this.setFooter('canLoading')
+    } else if (!can && this.footerStatus === 'canLoading') {
+      this.setFooter(this.beforePull)
+    }
   }
 
   private setHeader(status: RefreshStatus): void {

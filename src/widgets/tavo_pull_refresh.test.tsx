@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { NetworkStatusWeb } from '../platform/network_status/web'
+import { Connectivity } from './offline_bar'
 import { RefreshController, type LoadStatus } from './refresh_controller'
 import { TavoPullRefresh, TavoRefreshFooter } from './tavo_pull_refresh'
 import { ShimmerHeaderState } from './tavo_shimmer_indicator'
@@ -48,8 +50,9 @@ describe('footer', () => {
     const { container } = render(<TavoRefreshFooter status={status} />)
     if (text === null) expect(screen.getByRole('progressbar')).toBeInTheDocument()
     else expect(container).toHaveTextContent(text)
-    // Only a running load takes space in the list.
-    expect((container.firstChild as HTMLElement).style.height).toBe(status === 'loading' ? '60px' : '0px')
+    // A running load takes space in the list, and so does a failed one, so its text can be seen.
+    const shown = status === 'loading' || status === 'failed'
+    expect((container.firstChild as HTMLElement).style.height).toBe(shown ? '60px' : '0px')
   })
 })
 
@@ -133,7 +136,95 @@ describe('TavoPullRefresh', () => {
     fireEvent.scroll(scroller)
     expect(onLoading).toHaveBeenCalledTimes(1)
     act(() => controller.resetNoData())
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] })
     fireEvent.scroll(scroller)
     expect(onLoading).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('a failed load-more', () => {
+  /** A list whose load-more fails at once, as every request does offline. */
+  function failingList() {
+    const controller = new RefreshController()
+    const connectivity = new Connectivity(() => new NetworkStatusWeb())
+    const onLoading = vi.fn(() => controller.loadFailed())
+    const view = render(
+      <TavoPullRefresh controller={controller} onLoading={onLoading} connectivity={connectivity}>
+        <div>行</div>
+      </TavoPullRefresh>,
+    )
+    const scroller = scrollerOf(view.container)
+    // A fling: one touch, then the scroll events of its glide (jsdom: every one at the end).
+    const fling = () => {
+      fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] })
+      fireEvent.touchEnd(scroller, { touches: [] })
+      for (let i = 0; i < 60; i++) fireEvent.scroll(scroller)
+    }
+    return { controller, onLoading, scroller, fling }
+  }
+
+  it('asks once per fling, then waits with "加载失败" instead of asking on every scroll', () => {
+    const { onLoading, fling } = failingList()
+    fling()
+    expect(onLoading).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('button', { name: '加载失败' })).toBeVisible()
+    fling()
+    fling()
+    expect(onLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [
+      'a pull-up past the trigger',
+      (scroller: HTMLElement) => {
+        fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] })
+        fireEvent.touchMove(scroller, { touches: [{ clientY: 399 }] })
+        fireEvent.touchMove(scroller, { touches: [{ clientY: 330 }] })
+        fireEvent.touchEnd(scroller, { touches: [] })
+      },
+    ],
+    ['a tap on the footer', () => fireEvent.click(screen.getByRole('button', { name: '加载失败' }))],
+    [
+      'the network coming back',
+      () => {
+        act(() => void window.dispatchEvent(new Event('offline')))
+        act(() => void window.dispatchEvent(new Event('online')))
+      },
+    ],
+  ])('%s asks again, once', async (_name, ask) => {
+    const { onLoading, fling, scroller } = failingList()
+    await act(async () => {})
+    fling()
+    ask(scroller)
+    expect(onLoading).toHaveBeenCalledTimes(2)
+    for (let i = 0; i < 20; i++) fireEvent.scroll(scroller)
+    expect(onLoading).toHaveBeenCalledTimes(2)
+  })
+
+  it('a pull-up that falls short of the trigger leaves the failure showing and asks nothing', () => {
+    const { controller, onLoading, fling, scroller } = failingList()
+    fling()
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] })
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 399 }] })
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 340 }] })
+    expect(controller.footerStatus).toBe('canLoading')
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 390 }] })
+    fireEvent.touchEnd(scroller, { touches: [] })
+    expect(controller.footerStatus).toBe('failed')
+    expect(onLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it('a page that answers without growing the list is not asked for again within the same fling', () => {
+    const controller = new RefreshController()
+    const onLoading = vi.fn(() => controller.loadComplete())
+    const { container } = render(
+      <TavoPullRefresh controller={controller} onLoading={onLoading}>
+        <div>行</div>
+      </TavoPullRefresh>,
+    )
+    const scroller = scrollerOf(container)
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] })
+    for (let i = 0; i < 30; i++) fireEvent.scroll(scroller)
+    expect(onLoading).toHaveBeenCalledTimes(1)
   })
 })

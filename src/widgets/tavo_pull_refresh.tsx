@@ -10,6 +10,7 @@ import {
 import { cssColor } from '../common_config/common_style'
 import { useNotifier } from '../common_utils/use_notifier'
 import { useOwned } from '../common_utils/use_owned'
+import { connectivity as appConnectivity, type Connectivity } from './offline_bar'
 import type { LoadStatus, RefreshController } from './refresh_controller'
 import {
   COMPLETION_DISPLAY_MS,
@@ -43,17 +44,26 @@ export function footerText(status: LoadStatus): string | null {
   }
 }
 
-/** The load-more footer: 60 high, taking space only while a load runs. */
-export function TavoRefreshFooter({ status }: { status: LoadStatus }) {
+/**
+ * The load-more footer: 60 high, taking space while a load runs, and after a failed
+ * one, whose text is then a button that asks again.
+ */
+export function TavoRefreshFooter({ status, onRetry }: { status: LoadStatus; onRetry?: () => void }) {
   const text = footerText(status)
+  const color = cssColor(0xff979797)
+  const shown = status === 'loading' || status === 'failed'
   return (
-    <div
-      className="tavo-refresh-footer"
-      style={{ height: status === 'loading' ? FOOTER_HEIGHT : 0 }}
-      data-status={status}
-    >
-      <div className="tavo-refresh-footer__content" style={{ color: cssColor(0xff979797) }}>
-        {text === null ? <span className="tavo-spinner" role="progressbar" aria-label="加载中" /> : text}
+    <div className="tavo-refresh-footer" style={{ height: shown ? FOOTER_HEIGHT : 0 }} data-status={status}>
+      <div className="tavo-refresh-footer__content" style={{ color }}>
+        {text === null ? (
+          <span className="tavo-spinner" role="progressbar" aria-label="加载中" />
+        ) : status === 'failed' && onRetry ? (
+          <button type="button" className="tavo-refresh-footer__retry" style={{ color }} onClick={onRetry}>
+            {text}
+          </button>
+        ) : (
+          text
+        )}
       </div>
     </div>
   )
@@ -78,6 +88,8 @@ export interface TavoPullRefreshProps {
   style?: CSSProperties
   /** What a screen reader calls the scrolling list. */
   label?: string
+  /** The device's network state: a failed load is asked again when it comes back. */
+  connectivity?: Connectivity
 }
 
 /** A scrolling list with the shimmer pull-down header and the text load-more footer. */
@@ -89,6 +101,7 @@ export function TavoPullRefresh({
   scrollRef,
   style,
   label = '列表',
+  connectivity = appConnectivity,
 }: TavoPullRefreshProps) {
   useNotifier(controller)
   const shimmer = useOwned(() => new ShimmerHeaderState())
@@ -138,15 +151,46 @@ export function TavoPullRefresh({
     }
   }, [shimmer])
 
+  // A failed load is asked for again only on a new request of the promoter's (a pull-up,
+  // a tap on the footer) or when the network comes back; scrolling alone never repeats it.
+  const retry = useCallback(() => {
+    const { onLoading: load, controller: c } = live.current
+    if (!load || c.footerStatus !== 'failed') return
+    c.loadStarted()
+    load()
+  }, [])
+
+  useEffect(() => {
+    if (!onLoading) return
+    const release = connectivity.follow()
+    let online = connectivity.online
+    const onChange = () => {
+      const back = connectivity.online && !online
+      online = connectivity.online
+      if (back) retry()
+    }
+    connectivity.addListener(onChange)
+    return () => {
+      connectivity.removeListener(onChange)
+      release()
+    }
+  }, [connectivity, onLoading, retry])
+
   useEffect(() => {
     const el = scroller.current
     if (!el) return
     let startY = 0
+    // One finger on the list (or one wheel turn, one key) is one gesture; its scroll,
+    // the fling after it included, starts at most one load.
+    let gesture = 0
+    let loadedIn = -1
+    const newGesture = () => void gesture++
     let mode: 'down' | 'up' | null = null
     let current = 0
 
     const atBottom = () => el.scrollHeight - el.scrollTop - el.clientHeight <= 1
     const onStart = (e: TouchEvent) => {
+      newGesture()
       startY = e.touches[0].clientY
       mode = null
       current = 0
@@ -195,6 +239,7 @@ export function TavoPullRefresh({
         }
       } else {
         if (c.footerStatus === 'canLoading' && load) {
+          loadedIn = gesture
           c.loadStarted()
           load()
         }
@@ -204,9 +249,9 @@ export function TavoPullRefresh({
     }
     const onScroll = () => {
       const { onLoading: load, controller: c } = live.current
-      if (!load) return
-      if (c.footerStatus !== 'idle' && c.footerStatus !== 'failed') return
+      if (!load || c.footerStatus !== 'idle' || loadedIn === gesture) return
       if (el.scrollHeight - el.scrollTop - el.clientHeight > LOAD_TRIGGER_DISTANCE) return
+      loadedIn = gesture
       c.loadStarted()
       load()
     }
@@ -215,7 +260,11 @@ export function TavoPullRefresh({
     el.addEventListener('touchend', onEnd)
     el.addEventListener('touchcancel', onEnd)
     el.addEventListener('scroll', onScroll, { passive: true })
+    el.addEventListener('wheel', newGesture, { passive: true })
+    el.addEventListener('keydown', newGesture)
     return () => {
+      el.removeEventListener('wheel', newGesture)
+      el.removeEventListener('keydown', newGesture)
       el.removeEventListener('touchstart', onStart)
       el.removeEventListener('touchmove', onMove)
       el.removeEventListener('touchend', onEnd)
@@ -245,7 +294,7 @@ export function TavoPullRefresh({
           }}
         >
           {children}
-          {onLoading && <TavoRefreshFooter status={controller.footerStatus} />}
+          {onLoading && <TavoRefreshFooter status={controller.footerStatus} onRetry={retry} />}
         </div>
       </div>
     </div>
