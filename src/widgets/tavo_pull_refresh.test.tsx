@@ -173,6 +173,16 @@ describe('a failed load-more', () => {
     expect(onLoading).toHaveBeenCalledTimes(1)
   })
 
+  it('a drag that reaches the end and pulls on past it still asks only once', () => {
+    const { onLoading, scroller } = failingList()
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 400 }] })
+    fireEvent.scroll(scroller)
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 399 }] })
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 300 }] })
+    fireEvent.touchEnd(scroller, { touches: [] })
+    expect(onLoading).toHaveBeenCalledTimes(1)
+  })
+
   it.each([
     [
       'a pull-up past the trigger',

@@ -205,7 +205,7 @@ export function TavoPullRefresh({
           startY = y
           setDragging(true)
           setPhase('pulling')
-        } else if (dy < 0 && atBottom() && load && c.footerStatus !== 'loading') {
+        } else if (dy < 0 && atBottom() && load && c.footerStatus !== 'loading' && loadedIn !== gesture) {
           mode = 'up'
           startY = y
           setDragging(true)
