@@ -99,7 +99,7 @@ export function NavigatorView({
   const animating = pages[top]?.phase === 'entering' || leaving.length > 0
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="navigator" ref={stack}>
+      <div className="navigator" ref={stack} data-edge-swipe={edgeSwipeBack ? '' : undefined}>
         {pages.map((entry, i) => (
           <PageLayer
             key={entry.key}
