@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react'
-import { StrictMode } from 'react'
+import { StrictMode, useEffect } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigatorState, TRANSITION_MS, type RouteMatcher } from './navigator'
 import { NavigatorView } from './navigator_view'
@@ -74,5 +74,42 @@ describe('page transitions end with the layer animation', () => {
     act(() => void navigator.pop())
     act(() => void vi.advanceTimersByTime(TRANSITION_MS * 3))
     expect(layer('/detail')).toBeNull()
+  })
+})
+
+describe('a closing page', () => {
+  it('stays mounted while it leaves: its effects do not run again, and it goes once', () => {
+    const runs: string[] = []
+    function Counted({ path }: { path: string }) {
+      useEffect(() => {
+        runs.push(`set up ${path}`)
+        return () => void runs.push(`clean up ${path}`)
+      }, [path])
+      return <div className="page">{path}</div>
+    }
+    const counted: RouteMatcher = {
+      match: (path) => ({ name: path, params: {}, handler: () => <Counted path={path} /> }),
+    }
+    const navigator = new NavigatorState(() => counted)
+    const view = render(
+      <StrictMode>
+        <NavigatorView navigator={navigator} initialRoute="/home" edgeSwipeBack={false} />
+      </StrictMode>,
+    )
+    act(() => void navigator.push('/map'))
+    const layer = () => view.container.querySelector<HTMLElement>('[data-route="/map"]')
+    act(() => void layer()!.dispatchEvent(new Event('animationend', { bubbles: true })))
+    const setUps = () => runs.filter((r) => r === 'set up /map').length
+    const opened = runs.filter((r) => r.endsWith('/map')).length
+    const setUpOnOpen = setUps()
+    const node = layer()!.firstElementChild
+    act(() => void navigator.pop())
+    expect(layer()!.className).toContain('page-layer--leaving')
+    expect(layer()!.firstElementChild).toBe(node)
+    expect(runs.filter((r) => r.endsWith('/map'))).toHaveLength(opened)
+    act(() => void layer()!.dispatchEvent(new Event('animationend', { bubbles: true })))
+    expect(layer()).toBeNull()
+    expect(setUps()).toBe(setUpOnOpen)
+    expect(runs.at(-1)).toBe('clean up /map')
   })
 })

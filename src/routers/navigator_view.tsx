@@ -100,30 +100,34 @@ export function NavigatorView({
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="navigator" ref={stack} data-edge-swipe={edgeSwipeBack ? '' : undefined}>
-        {pages.map((entry, i) => (
-          <PageLayer
-            key={entry.key}
-            entry={entry}
-            z={i + 1}
-            hidden={i < top && !(animating && i === top - 1)}
-            interactive={i === top && leaving.length === 0}
-            phase={entry.phase}
-            onBack={() => navigator.pop()}
-            onTransitionEnd={transitionEnded}
-          />
-        ))}
-        {leaving.map((entry, i) => (
-          <PageLayer
-            key={entry.key}
-            entry={entry}
-            z={1000 + i}
-            hidden={false}
-            interactive={false}
-            phase="leaving"
-            onBack={() => {}}
-            onTransitionEnd={transitionEnded}
-          />
-        ))}
+        {/* One keyed list: a closing page moves from the stack to the leaving ones without
+            being built again (a second build would redo its requests and effects). */}
+        {[
+          ...pages.map((entry, i) => (
+            <PageLayer
+              key={entry.key}
+              entry={entry}
+              z={i + 1}
+              hidden={i < top && !(animating && i === top - 1)}
+              interactive={i === top && leaving.length === 0}
+              phase={entry.phase}
+              onBack={() => navigator.pop()}
+              onTransitionEnd={transitionEnded}
+            />
+          )),
+          ...leaving.map((entry, i) => (
+            <PageLayer
+              key={entry.key}
+              entry={entry}
+              z={1000 + i}
+              hidden={false}
+              interactive={false}
+              phase="leaving"
+              onBack={() => {}}
+              onTransitionEnd={transitionEnded}
+            />
+          )),
+        ]}
       </div>
     </NavigatorContext.Provider>
   )
