@@ -180,10 +180,11 @@ export function TavoPullRefresh({
     const el = scroller.current
     if (!el) return
     let startY = 0
-    // One finger on the list (or one wheel turn, one key) is one gesture; its scroll,
-    // the fling after it included, starts at most one load.
+    // One finger on the list (or one wheel turn, one key) is one gesture; at the end it
+    // starts one load, and another only once the rows have grown.
     let gesture = 0
     let loadedIn = -1
+    let heightAtLoad = 0
     const newGesture = () => void gesture++
     let mode: 'down' | 'up' | null = null
     let current = 0
@@ -240,6 +241,7 @@ export function TavoPullRefresh({
       } else {
         if (c.footerStatus === 'canLoading' && load) {
           loadedIn = gesture
+          heightAtLoad = el.scrollHeight
           c.loadStarted()
           load()
         }
@@ -249,9 +251,12 @@ export function TavoPullRefresh({
     }
     const onScroll = () => {
       const { onLoading: load, controller: c } = live.current
-      if (!load || c.footerStatus !== 'idle' || loadedIn === gesture) return
+      if (!load || c.footerStatus !== 'idle') return
       if (el.scrollHeight - el.scrollTop - el.clientHeight > LOAD_TRIGGER_DISTANCE) return
+      // Within one gesture, only a list that has grown since its last load asks again.
+      if (loadedIn === gesture && el.scrollHeight <= heightAtLoad) return
       loadedIn = gesture
+      heightAtLoad = el.scrollHeight
       c.loadStarted()
       load()
     }
