@@ -20,6 +20,8 @@ const ERRORS_KEY = '__e2e_errors'
 // storage so a reload or a crash of the app's code keeps what came before. Under automation WebKitGTK
 // cancels a file chooser the moment it opens; a file input the app opens is marked and left open
 // instead, for the journey to type the chosen paths into (`chooseFiles`), as Playwright's file chooser does.
+// While it is open the window keeps no focus of its own, as under a real chooser: a stray focus event
+// would read as the chooser closing.
 const recorder = `<script>(function(){
 var K=${JSON.stringify(ERRORS_KEY)};
 function add(t){try{var a=JSON.parse(sessionStorage.getItem(K)||'[]');a.push(String(t).slice(0,2000));sessionStorage.setItem(K,JSON.stringify(a))}catch(e){}}
@@ -27,6 +29,7 @@ function text(v){return v&&v.stack?String(v.message||v)+'\\n'+v.stack:String(v)}
 addEventListener('error',function(e){add('pageerror: '+(e.error?text(e.error):e.message))});
 addEventListener('unhandledrejection',function(e){add('unhandledrejection: '+text(e.reason))});
 var pc=HTMLInputElement.prototype.click;HTMLInputElement.prototype.click=function(){if(this.type==='file'){this.setAttribute('data-e2e-chooser','open');return}return pc.call(this)};
+addEventListener('focus',function(e){if(e.target===window&&document.querySelector('input[data-e2e-chooser=open]'))e.stopImmediatePropagation()},true);
 var ce=console.error;console.error=function(){add('console: '+Array.prototype.map.call(arguments,text).join(' '));return ce.apply(console,arguments)};
 })()</script>`
 
