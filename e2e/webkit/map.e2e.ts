@@ -78,7 +78,7 @@ function pinAt(p: Picture) {
   return n > 40 ? { x: sx / n, y: sy / n, pixels: n } : undefined
 }
 
-/** The share of the map area that is drawn land, not the bare background or its grid. */
+/** The share of the map area that is drawn land, not the bare background, its grid or an empty canvas. */
 function landShare(p: Picture) {
   const { top, bottom } = mapArea(p)
   let land = 0
@@ -87,7 +87,9 @@ function landShare(p: Picture) {
     for (let x = 0; x < p.width; x += 3) {
       const c = p.rgb(x, y)
       all++
-      if (![BACKGROUND, ...GRID].some((g) => g.every((v, k) => Math.abs(v - c[k]) < 3))) land++
+      const bare = [BACKGROUND, ...GRID].some((g) => g.every((v, k) => Math.abs(v - c[k]) < 3))
+      // White is an empty canvas, not land.
+      if (!bare && !c.every((v) => v > 250)) land++
     }
   return land / all
 }
@@ -128,32 +130,42 @@ function markersShown(p: Picture, leads: NearbyLead[]) {
   return { expected: alone.length, shown: shown.length }
 }
 
-/** Waits until the map has drawn its centre pin, and answers that picture. */
-async function drawnMap(wk: WebKitPage, what: string) {
+/**
+ * Waits until the map is drawn whole (the geography comes in piece by piece, and the first opening's toast
+ * may still cover a marker): the centre pin on the demo position, the districts, and with `leads` a marker
+ * on every lead that stands alone in view. Answers that picture.
+ */
+async function drawnMap(wk: WebKitPage, what: string, leads?: NearbyLead[]) {
   let last: Picture | undefined
-  await wk.until(
-    async () => {
-      last = await picture(wk)
-      return pinAt(last) !== undefined
-    },
-    10_000,
-    `${what}: the centre pin is drawn`,
-  )
+  let seen = 'no picture'
+  try {
+    await wk.until(
+      async () => {
+        last = await picture(wk)
+        const pin = pinAt(last)
+        const land = landShare(last)
+        const markers = leads ? markersShown(last, leads) : undefined
+        seen =
+          `pin ${pin ? `${Math.round(pin.x)},${Math.round(pin.y)}` : 'none'}, land ${land.toFixed(2)}` +
+          (markers ? `, markers ${markers.shown} of ${markers.expected}` : '')
+        const pinInPlace =
+          pin !== undefined &&
+          Math.abs(pin.x - last.width / 2) < 8 &&
+          pin.y < last.height / 2 &&
+          pin.y > last.height / 2 - 40
+        return (
+          pinInPlace &&
+          land > 0.5 &&
+          (!markers || (markers.expected > 1 && markers.shown === markers.expected))
+        )
+      },
+      15_000,
+      what,
+    )
+  } catch {
+    throw new Error(`${what}: the map was not drawn whole (${seen})`)
+  }
   return last!
-}
-
-async function expectFullMap(wk: WebKitPage, leads: NearbyLead[], what: string) {
-  const shot = await drawnMap(wk, what)
-  const pin = pinAt(shot)!
-  // The pin stands on the map's middle, its point at the demo position.
-  expect(Math.abs(pin.x - shot.width / 2), what).toBeLessThan(8)
-  expect(pin.y, what).toBeLessThan(shot.height / 2)
-  expect(pin.y, what).toBeGreaterThan(shot.height / 2 - 40)
-  expect(landShare(shot), `${what}: districts drawn`).toBeGreaterThan(0.5)
-  const markers = markersShown(shot, leads)
-  expect(markers.expected, `${what}: markers expected in view`).toBeGreaterThan(1)
-  expect(markers.shown, `${what}: markers drawn`).toBe(markers.expected)
-  return shot
 }
 
 /** Waits until no animation runs (a page sliding in). */
@@ -184,7 +196,7 @@ test('map mode opened first in a fresh page draws the districts, the markers and
   await wk.openApp({ token })
   await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
   await openMapMode(wk)
-  const before = await expectFullMap(wk, leads, 'first opening')
+  const before = await drawnMap(wk, 'first opening', leads)
   const pin = pinAt(before)!
 
   // A finger drag moves the map and everything on it by as much.
@@ -211,7 +223,7 @@ test('leaving map mode and opening it again, three times, draws the whole map ea
   await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
   for (let round = 1; round <= 3; round++) {
     await openMapMode(wk)
-    await expectFullMap(wk, leads, `opening ${round}`)
+    await drawnMap(wk, `opening ${round}`, leads)
     await wk.tap({ css: '[data-route="/mapPage"] *', role: 'button', name: '返回', exact: true })
     await wk.gone({ text: '附近我录入的客户', exact: true })
     await wk.find({ text: '地图模式', exact: true })
@@ -231,7 +243,7 @@ test('searching a district from map mode re-centres the map there, once and agai
 
   // Twice, to another district each time: the second search works as the first.
   for (const district of ['西湖区', '上城区']) {
-    await wk.tap({ role: 'button', name: '搜索地点', exact: true })
+    await wk.tap({ role: 'button', name: /^搜索地点/ })
     const search = '[data-route^="/_mapSearchPage"]'
     await wk.type({ css: `${search} input`, role: 'textbox', name: '关键字' }, district)
     await wk.tap({ css: `${search} *`, role: 'button', name: '搜索', exact: true })
