@@ -381,6 +381,39 @@ export class WebKitPage {
     ])
   }
 
+  /**
+   * A finger drag as touch events fired from a script, for gestures that listen only to touch (WebKitGTK's
+   * driver has no touch input): each event goes to the element under the finger's start, as a touch does.
+   */
+  async touchDrag(from: { x: number; y: number }, dx: number, dy: number, steps = 12) {
+    await this.driver.executeAsyncScript(
+      `const [x0, y0, dx, dy, steps, done] = arguments
+      const target = document.elementFromPoint(x0, y0)
+      // WebKitGTK has TouchEvent but no Touch to build one from: an event of the same name and fields.
+      const fire = (type, x, y, ended) => {
+        const touch = { identifier: 1, target, clientX: x, clientY: y, pageX: x, pageY: y, screenX: x, screenY: y, force: 1 }
+        const list = ended ? [] : [touch]
+        const event = new Event(type, { bubbles: true, cancelable: true, composed: true })
+        Object.defineProperties(event, { touches: { value: list }, targetTouches: { value: list }, changedTouches: { value: [touch] } })
+        target.dispatchEvent(event)
+      }
+      fire('touchstart', x0, y0)
+      let i = 0
+      const step = () => {
+        i++
+        fire('touchmove', x0 + (dx * i) / steps, y0 + (dy * i) / steps)
+        if (i < steps) setTimeout(step, 16)
+        else { fire('touchend', x0 + dx, y0 + dy, true); done() }
+      }
+      setTimeout(step, 16)`,
+      from.x,
+      from.y,
+      dx,
+      dy,
+      steps,
+    )
+  }
+
   /** Turns the mouse wheel over a point of the viewport (WebKitGTK has no touch scrolling to drive). */
   async wheel(at: { x: number; y: number }, deltaY: number) {
     await this.driver.execute(

@@ -34,6 +34,24 @@ test('the demo promoter browses a status, pages to its end and opens a lead', as
   await wk.find(row(talking[0].shopName))
   await wk.gone(row(initial[0].shopName))
 
+  // Pulling down from the top reloads the list, and the header closes again.
+  const first = await wk.restingBox(await wk.find(row(talking[0].shopName)))
+  const phase = () =>
+    wk.eval<string>(
+      'return document.querySelector(".tavo-pull-refresh__scroller[data-refresh-phase]:not([data-refresh-phase=idle])")?.dataset.refreshPhase ?? "idle"',
+    )
+  await wk.eval(
+    `window.__phases = []; new MutationObserver((m) => m.forEach((r) => __phases.push(r.target.dataset.refreshPhase))).observe(document.body, { subtree: true, attributeFilter: ['data-refresh-phase'] })`,
+  )
+  await wk.touchDrag({ x: first.x + first.width / 2, y: first.y + 5 }, 0, 260)
+  await wk.until(
+    async () =>
+      (await phase()) === 'idle' && (await wk.eval<string[]>('return __phases')).includes('refreshing'),
+    5000,
+    'the list refreshed and the header closed',
+  )
+  await wk.find(row(talking[0].shopName))
+
   // Scrolling to the end loads the next page; after the last one the footer says so.
   const eleventh = talking[10].shopName
   expect(await wk.count({ ...row(eleventh), hidden: true })).toBe(0)
