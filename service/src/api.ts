@@ -333,8 +333,8 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     const id = pathId((req.params as { id: string }).id, '跟进记录ID')
     const row = db.prepare('SELECT worker_id FROM follow WHERE id = ?').get(id) as
       { worker_id: number } | undefined
-    if (!row) throw new ApiError('跟进记录不存在或已删除')
-    if (row.worker_id !== w.id) throw new ApiError('只能删除自己写的跟进记录')
+    // someone else's note is refused with the missing note's text, so ids cannot be probed
+    if (!row || row.worker_id !== w.id) throw new ApiError('跟进记录不存在或已删除')
     db.prepare('DELETE FROM follow WHERE id = ? AND worker_id = ?').run(id, w.id)
     return ok(null, '删除成功')
   })
@@ -466,9 +466,11 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
       )
       throw new ApiError('验证码错误')
     }
+    // the code is spent before the slow hash, so a second change racing this one finds it used
+    const spent = db.prepare('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0').run(row.id)
+    if (spent.changes !== 1) throw new ApiError('请先获取验证码')
     const hash = await hashPassword(newPassword)
     db.transaction(() => {
-      db.prepare('UPDATE sms_code SET used = 1 WHERE id = ?').run(row.id)
       db.prepare('UPDATE worker SET password_hash = ?, gmt_modified = ?, modifier = ? WHERE id = ?').run(
         hash,
         stamp(),
@@ -522,6 +524,8 @@ export function listClues(
   // the indexes are named so that statistics cannot change the plan
   let from = `clue c INDEXED BY ${filter.status === undefined ? 'clue_worker_created' : 'clue_worker_status'}`
   if (filter.keywords) {
+    // LIKE reads a pattern only up to a NUL; a keyword of control characters alone is no text to find
+    if (/\0/.test(filter.keywords) || /^\p{Cc}+$/u.test(filter.keywords)) return []
     where.push(KEYWORD_MATCH)
     args.like = likePattern(filter.keywords)
     // the whole test runs on the index; only the rows of the page are read

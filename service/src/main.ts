@@ -1,8 +1,17 @@
 import { settingsFromEnv } from './settings.js'
-import { startService } from './server.js'
+import { DataFolderError, startService, type RunningService } from './server.js'
 
 const settings = settingsFromEnv()
-const service = await startService(settings)
+let service: RunningService
+try {
+  service = await startService(settings)
+} catch (err) {
+  // a fault of the setup, not of the code: one line saying what to fix, no stack
+  const code = (err as { code?: string }).code
+  if (!(err instanceof DataFolderError) && code !== 'EADDRINUSE' && code !== 'EACCES') throw err
+  console.error(`Lumeno service could not start: ${(err as Error).message}`)
+  process.exit(1)
+}
 
 console.log(`Lumeno service listening on ${service.url}`)
 console.log(`  API: ${service.url}/dev/  ${service.url}/test/  ${service.url}/release/`)

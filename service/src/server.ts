@@ -1,4 +1,4 @@
-import { createReadStream, mkdirSync } from 'node:fs'
+import { createReadStream, mkdirSync, unlinkSync, writeFileSync } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import type { Socket } from 'node:net'
 import path from 'node:path'
@@ -107,7 +107,10 @@ export interface StartOptions {
   requestTimeoutSeconds?: number
   /** Longest an upload may take in all. */
   uploadTimeoutSeconds?: number
+  /** A connection must send a whole request head within this time of being accepted. */
   headersTimeoutSeconds?: number
+  /** A kept-alive connection with no request for this long is closed. */
+  keepAliveSeconds?: number
   maxConnectionsPerAddress?: number
   /** Announced by every environment at start when given. */
   version?: VersionRecord
@@ -134,9 +137,14 @@ const UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
 
 const isUploadPath = (url: string) => /^\/[a-z]+\/api\/front\/daemon\/files\//.test(url)
 
-/** More connections than this from one address are closed at once. */
-function limitConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+/**
+ * More connections than `cap` from one address are closed at once, and a connection that
+ * has not sent a whole request head within `firstRequestMs` of being accepted is closed,
+ * so silent connections cannot hold an address's places. A place is freed when its socket closes.
+ */
+function guardConnections(app: FastifyInstance, cap: number, firstRequestMs: number): void {
   const open = new Map<string, number>()
+  const waiting = new WeakMap<Socket, NodeJS.Timeout>()
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
     const n = (open.get(address) ?? 0) + 1
@@ -145,15 +153,32 @@ function limitConnectionsPerAddress(app: FastifyInstance, cap: number): void {
       return
     }
     open.set(address, n)
+    const timer = setTimeout(() => socket.destroy(), firstRequestMs)
+    timer.unref()
+    waiting.set(socket, timer)
     socket.once('close', () => {
+      clearTimeout(timer)
       const left = (open.get(address) ?? 1) - 1
       if (left > 0) open.set(address, left)
       else open.delete(address)
     })
   })
+  app.server.on('request', (req: { socket: Socket }) => {
+    const timer = waiting.get(req.socket)
+    if (timer) clearTimeout(timer)
+    waiting.delete(req.socket)
+  })
 }
 
+/** Errors of a write that found no room, from the file system or from SQLite. */
+const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
+
+/** What busboy throws for a multipart body it cannot read (no boundary, cut off, broken part head). */
+const BROKEN_MULTIPART = /^(Multipart: |Unexpected end of (form|file)|Malformed part header|Malformed urlencoded form)/
+
 function errorMessage(err: FastifyError): string {
+  if (DISK_FULL.has(err.code)) return '服务器存储空间不足，请稍后再试'
+  if (!err.code && BROKEN_MULTIPART.test(err.message)) return '上传内容格式不正确'
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return '请求内容过大'
@@ -175,6 +200,39 @@ function errorMessage(err: FastifyError): string {
     default:
       return err.statusCode && err.statusCode < 500 ? '请求格式不正确' : '服务器内部错误'
   }
+}
+
+/** The data folder cannot be made, written or its databases opened for writing. */
+export class DataFolderError extends Error {}
+
+const FOLDER_FAULTS = new Set([
+  'EACCES',
+  'EPERM',
+  'EROFS',
+  'ENOTDIR',
+  'EEXIST',
+  'ENOSPC',
+  'SQLITE_READONLY',
+  'SQLITE_CANTOPEN',
+  'SQLITE_PERM',
+  'SQLITE_FULL',
+])
+
+function inDataFolder<T>(dir: string, run: () => T): T {
+  try {
+    return run()
+  } catch (err) {
+    const code = (err as { code?: string }).code ?? ''
+    if (!FOLDER_FAULTS.has(code)) throw err
+    throw new DataFolderError(`The data folder ${dir} cannot be written (${code}): ${(err as Error).message}`)
+  }
+}
+
+/** Writes and removes a file: being allowed to by the mode bits is not enough (a read-only mount). */
+function probeWrite(dir: string): void {
+  const probe = path.join(dir, `.write-check-${process.pid}`)
+  writeFileSync(probe, '')
+  unlinkSync(probe)
 }
 
 export async function startService(options: StartOptions): Promise<RunningService> {
@@ -202,14 +260,16 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const demoPhone = options.demoPhone ?? '13800000001'
   const demoPassword = options.demoPassword ?? 'lumeno2026'
 
-  mkdirSync(config.dataDir, { recursive: true })
   const envs = new Map<EnvName, EnvContext>()
   for (const env of ENVIRONMENTS) {
     const uploadDir = path.join(config.dataDir, 'uploads', env)
-    mkdirSync(uploadDir, { recursive: true })
     const ctx: EnvContext = {
       env,
-      db: openDatabase(path.join(config.dataDir, `${env}.sqlite`)),
+      db: inDataFolder(config.dataDir, () => {
+        mkdirSync(uploadDir, { recursive: true })
+        probeWrite(config.dataDir)
+        return openDatabase(path.join(config.dataDir, `${env}.sqlite`))
+      }),
       uploadDir,
       config,
     }
@@ -224,6 +284,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   }
 
   const requestTimeoutMs = (options.requestTimeoutSeconds ?? 30) * 1000
+  const headersTimeoutMs = (options.headersTimeoutSeconds ?? 10) * 1000
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimitBytes ?? 1024 * 1024,
@@ -232,13 +293,20 @@ export async function startService(options: StartOptions): Promise<RunningServic
     connectionTimeout: requestTimeoutMs,
     // the outer bound for any request, uploads included; other requests get theirs below
     requestTimeout: (options.uploadTimeoutSeconds ?? 300) * 1000,
+    keepAliveTimeout: (options.keepAliveSeconds ?? 5) * 1000,
     http: {
-      headersTimeout: (options.headersTimeoutSeconds ?? 10) * 1000,
+      headersTimeout: headersTimeoutMs,
       // how often the two timeouts above are checked
       connectionsCheckingInterval: 1000,
     },
   })
-  limitConnectionsPerAddress(app, options.maxConnectionsPerAddress ?? 64)
+  guardConnections(app, options.maxConnectionsPerAddress ?? 64, headersTimeoutMs)
+
+  // An upload answered before its body has arrived (refused, say, for want of a token) closes
+  // its connection after the answer, rather than reading the rest of a body nobody wants.
+  app.addHook('onSend', async (req, reply) => {
+    if (isUploadPath(req.url) && !req.raw.complete) reply.header('Connection', 'close')
+  })
 
   // Bodies other than uploads must arrive whole within the request timeout, however slowly they drip.
   app.addHook('onRequest', async (req) => {
@@ -302,9 +370,11 @@ export async function startService(options: StartOptions): Promise<RunningServic
   // Every API answer is HTTP 200 with the envelope, failures included.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
-    if (!err.statusCode || err.statusCode >= 500)
+    const message = errorMessage(err)
+    if (DISK_FULL.has(err.code)) config.log(`No room to write on ${req.method} ${req.url}: ${err.message}`)
+    else if (message === '服务器内部错误')
       config.log(`Error on ${req.method} ${req.url}: ${err.stack ?? err.message}`)
-    return reply.status(200).send(fail(errorMessage(err)))
+    return reply.status(200).send(fail(message))
   })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/uploads/') || req.url.startsWith('/site/'))

@@ -39,6 +39,7 @@ export function settingsFromEnv(
     requestTimeoutSeconds: num(env, 'SERVICE_REQUEST_TIMEOUT_SECONDS', 30),
     uploadTimeoutSeconds: num(env, 'SERVICE_UPLOAD_TIMEOUT_SECONDS', 300),
     headersTimeoutSeconds: num(env, 'SERVICE_HEADERS_TIMEOUT_SECONDS', 10),
+    keepAliveSeconds: num(env, 'SERVICE_KEEP_ALIVE_SECONDS', 5),
     maxConnectionsPerAddress: num(env, 'SERVICE_MAX_CONNECTIONS_PER_ADDRESS', 64),
     version: versionName
       ? {

@@ -4,7 +4,7 @@ import { mkdir, rename, rm, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requestBase, type EnvContext } from './context.js'
 import { ApiError, ok } from './envelope.js'
 import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, imageSize, sniffImage, type ImageType } from './images.js'
@@ -40,8 +40,9 @@ export function registerUploads(
 ): void {
   const { db, config } = ctx
   const limits = config.limits
-  // requests and bytes on their way in, per promoter
-  const inFlight = new Map<number, { requests: number; bytes: number }>()
+  // Per promoter while any upload of theirs is running: requests, bytes on their way in, and
+  // bytes stored since the oldest running one began (not yet in every running one's count).
+  const inFlight = new Map<number, { requests: number; bytes: number; stored: number }>()
   const usedToday = db.prepare(
     'SELECT COALESCE(SUM(size), 0) AS n FROM upload WHERE worker_id = ? AND gmt_create >= ?',
   )
@@ -63,14 +64,17 @@ export function registerUploads(
     const w = me(req)
     const query = uploadQuery(req)
     if (!req.isMultipart()) throw new ApiError('请以multipart/form-data上传图片')
-    const state = inFlight.get(w.id) ?? { requests: 0, bytes: 0 }
+    const state = inFlight.get(w.id) ?? { requests: 0, bytes: 0, stored: 0 }
     if (state.requests >= limits.uploadsInFlight) throw new ApiError('正在上传的图片过多，请稍后再试')
     const t = config.now()
     const used = (usedToday.get(w.id, formatUtc(t - DAY_MS)) as { n: number }).n
-    if (used >= limits.uploadBytesPerDay) throw overDaily()
+    if (used + state.bytes >= limits.uploadBytesPerDay) throw overDaily()
 
     state.requests++
     inFlight.set(w.id, state)
+    // what others of this promoter store from now on is not in `used`
+    const storedBefore = state.stored
+    const spent = () => used + (state.stored - storedBefore) + state.bytes
     const files: Received[] = []
     let mine = 0
     try {
@@ -95,7 +99,7 @@ export function registerUploads(
             file.size += chunk.length
             mine += chunk.length
             state.bytes += chunk.length
-            if (used + state.bytes > limits.uploadBytesPerDay) return done(overDaily())
+            if (spent() > limits.uploadBytesPerDay) return done(overDaily())
             if (headLength < HEAD_BYTES) {
               heads.push(chunk)
               headLength += chunk.length
@@ -116,6 +120,9 @@ export function registerUploads(
         await rename(f.temp, path.join(ctx.uploadDir, name))
         f.temp = ''
         insert.run(w.id, query.sourceId, query.kind, name, type.mime, f.size, formatUtc(config.now()))
+        state.bytes -= f.size
+        mine -= f.size
+        state.stored += f.size
         stored.push({
           linkUrl: `${requestBase(req, config)}/uploads/${ctx.env}/${name}`,
           kind: query.kind,
@@ -132,24 +139,14 @@ export function registerUploads(
     }
   }
 
-  // A refusal before the body has fully arrived closes the connection after the answer,
-  // rather than reading the rest of what may be a very long body.
-  const closingOnRefusal = async <T>(req: FastifyRequest, reply: FastifyReply, run: () => Promise<T>) => {
-    try {
-      return await run()
-    } catch (err) {
-      if (!req.raw.complete) reply.header('Connection', 'close')
-      throw err
-    }
-  }
-
-  app.post(`/api/front/daemon/files/upload`, async (req, reply) => {
-    const [file] = await closingOnRefusal(req, reply, () => receive(req, 'file', 1))
+  // (a refusal before the body has arrived closes the connection: see the server's onSend hook)
+  app.post(`/api/front/daemon/files/upload`, async (req) => {
+    const [file] = await receive(req, 'file', 1)
     return ok(file, '上传成功')
   })
 
-  app.post(`/api/front/daemon/files/uploadFiles`, async (req, reply) => {
-    return ok(await closingOnRefusal(req, reply, () => receive(req, 'files', MAX_UPLOAD_FILES)), '上传成功')
+  app.post(`/api/front/daemon/files/uploadFiles`, async (req) => {
+    return ok(await receive(req, 'files', MAX_UPLOAD_FILES), '上传成功')
   })
 }
 
