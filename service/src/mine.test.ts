@@ -256,6 +256,21 @@ describe('SMS code and password change', () => {
     me = renewed
   })
 
+  it('lets one code change the password once, even for two changes at the same moment', async () => {
+    nextMinute()
+    await send()
+    const code = codeFromLog()
+    const [a, b] = await Promise.all([change(code, 'race-one'), change(code, 'race-two')])
+    expect([a.code, b.code].sort()).toEqual([0, 1])
+    expect([a, b].find((r) => r.code === 0)!.message).toBe('请先获取验证码')
+    const won = a.code === 1 ? 'race-one' : 'race-two'
+    const renewed = await h.signIn(DEMO_PHONE, won)
+    nextMinute()
+    await send(renewed)
+    expect((await change(codeFromLog(), DEMO_PASSWORD, renewed)).code).toBe(1)
+    me = renewed
+  })
+
   it('refuses a code after five minutes', async () => {
     nextMinute()
     await send()

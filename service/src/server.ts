@@ -173,8 +173,9 @@ function guardConnections(app: FastifyInstance, cap: number, firstRequestMs: num
 /** Errors of a write that found no room, from the file system or from SQLite. */
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL'])
 
-/** What busboy throws for a multipart body it cannot read (no boundary, cut off, broken part head). */
-const BROKEN_MULTIPART = /^(Multipart: |Unexpected end of (form|file)|Malformed part header|Malformed urlencoded form)/
+/** What busboy throws for a multipart body it cannot read (no boundary, a bad one, cut off). */
+const BROKEN_MULTIPART =
+  /^(Multipart: Boundary not found|Boundary required|The needle cannot|(\w+ terminated early due to )?unexpected end of multipart data)/i
 
 function errorMessage(err: FastifyError): string {
   if (DISK_FULL.has(err.code)) return '服务器存储空间不足，请稍后再试'

@@ -230,6 +230,60 @@ describe('upload quotas', () => {
     }
   })
 
+  it('counts the bytes of an upload still arriving against the daily cap of another', async () => {
+    const q = await startHarness({ uploadMbPerDay: 0.5 })
+    try {
+      const c = await q.signIn()
+      // two pictures of 300 KB each: either fits the half megabyte, both do not
+      const noise = (x: number, y: number) => [(x * 7919 + y * 104729) % 251, (x * y) % 253, (x ^ y) & 255]
+      const picture = Buffer.from(encodePng(320, 320, noise as never))
+      expect(picture.length).toBeGreaterThan(300 * 1024)
+      const boundary = 'race'
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+      const body = Buffer.concat([Buffer.from(head), picture, Buffer.from(`\r\n--${boundary}--\r\n`)])
+      const start = () => {
+        const answer = new Promise<{ code: number; message: string }>((resolve, reject) => {
+          const req = http.request(
+            `${q.url}/dev/${API.upload}?kind=shopImages&sourceId=1`,
+            {
+              method: 'POST',
+              headers: {
+                'Authorization-worker': `Bearer ${c.token}`,
+                'Content-Type': `multipart/form-data; boundary=${boundary}`,
+                'Content-Length': String(body.length),
+              },
+            },
+            (res) => {
+              let text = ''
+              res.on('data', (d) => (text += d))
+              res.on('end', () => resolve(JSON.parse(text)))
+            },
+          )
+          req.on('error', reject)
+          sending.push(req)
+        })
+        return answer
+      }
+      const sending: http.ClientRequest[] = []
+      const first = start()
+      const second = start()
+      // both are under way, with a part of their bytes in
+      for (const req of sending) req.write(body.subarray(0, 100 * 1024))
+      const arriving = path.join(q.service.envs.get('dev')!.config.dataDir, 'incoming', 'dev')
+      await expect.poll(() => readdirSync(arriving).length).toBe(2)
+      sending[0].end(body.subarray(100 * 1024))
+      const one = await first
+      sending[1].end(body.subarray(100 * 1024))
+      const two = await second
+      expect(one.code, one.message).toBe(1)
+      expect(two).toEqual({ code: 0, message: '今日上传的图片已达上限，请明天再试', data: null })
+      const stored = q.service.envs.get('dev')!.db.prepare('SELECT SUM(size) FROM upload').pluck().get()
+      expect(stored).toBeLessThanOrEqual(0.5 * 1024 * 1024)
+    } finally {
+      await q.stop()
+    }
+  })
+
   it('stops a promoter at the daily byte cap, mid-upload, keeping nothing of the refused one', async () => {
     const q = await startHarness({ uploadMbPerDay: 1 })
     try {

@@ -131,6 +131,10 @@ export function registerUploads(
         })
       }
       return stored as never
+    } catch (err) {
+      // busboy's errors carry no code: the body is not multipart as it says
+      if (err instanceof ApiError || (err as { code?: string }).code) throw err
+      throw new ApiError('上传内容格式不正确')
     } finally {
       state.requests--
       state.bytes -= mine
