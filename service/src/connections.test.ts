@@ -16,7 +16,9 @@ afterAll(() => h.stop())
 const VERSION_REQUEST = 'GET /dev/api/daemon/appVersion/getAppNewVersion HTTP/1.1\r\nHost: x\r\n\r\n'
 
 /** A raw connection, with the text it received and the moment (ms after opening) it was closed. */
-function open(localAddress?: string) {
+const open = () => connect(port)
+
+function connect(port: number, localAddress?: string) {
   const started = performance.now()
   const socket = net.connect({ port, host: '127.0.0.1', localAddress })
   let text = ''
