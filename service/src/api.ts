@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3'
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import {
   dummyPasswordHash,
   hashPassword,
@@ -12,7 +11,6 @@ import {
 } from './auth.js'
 import { requestBase, type EnvContext } from './context.js'
 import { ApiError, CODE_OK, CODE_UNAUTHORIZED, ok } from './envelope.js'
-import { boundingBox } from './geo.js'
 import {
   asParams,
   optInt,
@@ -36,6 +34,9 @@ import {
   type StoreRow,
   type WorkerRow,
 } from './records.js'
+import { answerEncoding } from './pack.js'
+import { listClues } from './queries.js'
+import { PerKeyGate, type ReadTask } from './reads.js'
 import { isOwnUpload, markUploads, ownUploadPath, parseList, registerUploads } from './uploads.js'
 import { formatUtc, localDayStartUtc, localToday, parseLocalDate, tzOffsetHours, DAY_MS } from './time.js'
 
@@ -67,10 +68,6 @@ const P = 'api/front/push'
 function me(req: FastifyRequest): WorkerRow {
   if (!req.worker) throw new ApiError('请先登录', CODE_UNAUTHORIZED)
   return req.worker
-}
-
-function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
 /** Request guards shared by every environment (one count per client address). */
@@ -123,6 +120,20 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     req.worker = worker
     req.token = token
   })
+
+  // Heavy reads go to the read workers, a few per promoter at a time; the answer comes back
+  // as the envelope's bytes, packed for this client, and is sent as it is.
+  const heavy = new PerKeyGate(config.limits.heavyReadsInFlight, config.limits.heavyReadsWaiting)
+  const sendRead = async (req: FastifyRequest, reply: FastifyReply, task: ReadTask) => {
+    const encoding = answerEncoding(req.headers)
+    const answer = await heavy.run(String(me(req).id), () => ctx.reads.run({ ...task, encoding }))
+    reply.type('application/json; charset=utf-8')
+    if (answer.encoding) {
+      reply.header('content-encoding', answer.encoding)
+      reply.header('vary', 'Accept-Encoding')
+    }
+    return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
+  }
 
   const userOf = (req: FastifyRequest, w: WorkerRow, clueNum: number) => {
     const base = requestBase(req, config)
@@ -200,15 +211,19 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
 
   // ---- leads ----
 
-  app.post(`/${P}/pushWorker/loadClueList`, async (req) => {
+  app.post(`/${P}/pushWorker/loadClueList`, async (req, reply) => {
     const w = me(req)
     const p = asParams(req.body)
     const pg = paging(p)
     const status = optInt(p, 'status', '线索状态')
     if (status !== undefined && !CLUE_STATUSES.includes(status)) throw new ApiError('线索状态不正确')
-    const keywords = optText(p, 'keywords', '关键字', 50)
-    const rows = listClues(ctx, w.id, { status, keywords: keywords ?? undefined }, pg)
+    const keywords = optText(p, 'keywords', '关键字', 50) ?? undefined
     const base = requestBase(req, config)
+    const filter = { status, keywords }
+    // a keyword search may read many rows: a read worker answers it
+    if (keywords)
+      return sendRead(req, reply, { kind: 'list', env: ctx.env, workerId: w.id, filter, pg, base })
+    const rows = listClues(db, w.id, filter, pg)
     return ok(
       pageOf(
         rows.map((r) => clueJson(r, base)),
@@ -348,10 +363,15 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     const km = reqNumber(p, 'kilometre', '搜索半径', 0.001, 50)
     const w = me(req)
     // Colleagues' leads show on the map and its card only: no contact phone, WeChat or notes.
-    const data = nearbyJson(ctx, w, { lat, lng, km }, requestBase(req, config))
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(`{"code":${CODE_OK},"message":${JSON.stringify('操作成功')},"data":${data}}`)
+    const who = { id: w.id, ds_distributor_id: w.ds_distributor_id }
+    return sendRead(req, reply, {
+      kind: 'nearby',
+      env: ctx.env,
+      me: who,
+      point: { lat, lng, km },
+      base: requestBase(req, config),
+      limit: config.nearbyLimit,
+    })
   })
 
   const rankingStmt = db.prepare(
@@ -491,145 +511,6 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     const platform = req.headers['platform'] === 'ios' ? 'ios' : 'android'
     return ok(readVersion(ctx, platform))
   })
-}
-
-/** Beyond this many index hits a keyword is common, and walking the own list is quicker. */
-const SEARCH_CANDIDATES = 5000
-
-const KEYWORD_MATCH =
-  "(shop_name LIKE @like ESCAPE '\\' OR address LIKE @like ESCAPE '\\' OR contact_name LIKE @like ESCAPE '\\' OR contact_phone LIKE @like ESCAPE '\\')"
-
-/**
- * One page of a promoter's own leads, newest first, with one extra row to tell whether
- * more follow. A keyword matches as a substring of name, address, contact or phone (LIKE,
- * letters in either case). From three characters on, the trigram index finds the few
- * candidate leads first; it never misses a LIKE match, and LIKE still decides.
- */
-export function listClues(
-  ctx: EnvContext,
-  workerId: number,
-  filter: { status?: number; keywords?: string },
-  pg: { pageNo: number; pageSize: number },
-): ClueRow[] {
-  const where = ['c.worker_id = @worker']
-  const args: Record<string, unknown> = {
-    worker: workerId,
-    limit: pg.pageSize + 1,
-    offset: (pg.pageNo - 1) * pg.pageSize,
-  }
-  if (filter.status !== undefined) {
-    where.push('c.status = @status')
-    args.status = filter.status
-  }
-  // the indexes are named so that statistics cannot change the plan
-  let from = `clue c INDEXED BY ${filter.status === undefined ? 'clue_worker_created' : 'clue_worker_status'}`
-  if (filter.keywords) {
-    // LIKE reads a pattern only up to a NUL; a keyword of control characters alone is no text to find
-    if (/\0/.test(filter.keywords) || /^\p{Cc}+$/u.test(filter.keywords)) return []
-    where.push(KEYWORD_MATCH)
-    args.like = likePattern(filter.keywords)
-    // the whole test runs on the index; only the rows of the page are read
-    from = 'clue c INDEXED BY clue_keywords'
-    if ([...filter.keywords].length >= 3) {
-      const ids = ctx.db
-        .prepare('SELECT rowid FROM clue_search WHERE clue_search MATCH ? LIMIT ?')
-        .pluck()
-        .all(`"${filter.keywords.replace(/"/g, '""')}"`, SEARCH_CANDIDATES + 1) as number[]
-      if (ids.length <= SEARCH_CANDIDATES) {
-        from = 'json_each(@ids) j CROSS JOIN clue c ON c.id = j.value'
-        args.ids = JSON.stringify(ids)
-      }
-    }
-  }
-  return ctx.db
-    .prepare(
-      `SELECT c.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY c.gmt_create DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(args) as ClueRow[]
-}
-
-/** Great-circle distance in km from (@lat, @lng) in SQL, the same haversine as `distanceKm`. */
-const SQL_DISTANCE = `2 * 6371.0088 * asin(min(1, sqrt(
-  power(sin(radians(latitude - @lat) / 2), 2) +
-  cos(radians(@lat)) * cos(radians(latitude)) * power(sin(radians(longitude - @lng) / 2), 2))))`
-
-/** The latitude band of the place index: 0.02°, about 2.2 km. */
-const band = (lat: number) => Math.trunc(lat * 50)
-
-/** The lead record of `clueJson`, built by the database. */
-const CLUE_JSON_SQL = `json_object(
-  'id', c.id, 'workerId', c.worker_id, 'shopName', c.shop_name, 'name', NULL, 'phone', NULL,
-  'contactName', c.contact_name, 'contactPhone', c.contact_phone, 'shopDescription', c.shop_description,
-  'contactWechat', c.contact_wechat, 'shopSize', c.shop_size, 'shopDailyFlow', c.shop_daily_flow,
-  'category', c.category, 'status', c.status, 'shopFlag', c.shop_flag, 'country', c.country,
-  'provinceId', c.province_id, 'cityId', c.city_id, 'districtId', c.district_id,
-  'provinceName', coalesce(c.province_name, ''), 'cityName', coalesce(c.city_name, ''),
-  'districtName', coalesce(c.district_name, ''), 'longitude', c.longitude, 'latitude', c.latitude,
-  'address', c.address, 'contactPosition', c.contact_position, 'memo', c.memo, 'gmtCreate', c.gmt_create,
-  'creator', c.creator, 'gmtModified', c.gmt_modified, 'modifier', c.modifier, 'distance', round(n.d, 3),
-  'shopImgUrls', (SELECT json_group_array(CASE WHEN substr(value, 1, 9) = '/uploads/' THEN @base || value ELSE value END)
-    FROM json_each(CASE WHEN json_valid(c.shop_img_urls) THEN c.shop_img_urls ELSE '[]' END)))`
-
-/** A colleague's lead: the map marker's and card's fields only, never phone, WeChat or notes. */
-const CARD_JSON_SQL = `json_object(
-  'id', c.id, 'workerId', c.worker_id, 'shopName', c.shop_name, 'contactName', c.contact_name,
-  'address', c.address, 'longitude', c.longitude, 'latitude', c.latitude, 'creator', c.creator,
-  'gmtCreate', c.gmt_create, 'distance', round(n.d, 3))`
-
-const nearbyStatements = new WeakMap<object, Map<number, Database.Statement>>()
-
-/**
- * Leads of one distributor within `km` of a point, nearest first, at most `nearbyLimit`,
- * as the JSON text of the answer's data: the caller's own leads in full, colleagues' with
- * the map card's fields only. The place index gives the box band by band and, holding
- * position and owner, the distances; the database sorts, cuts, reads only the rows kept
- * and writes the JSON. The index is named, so statistics (ANALYZE) cannot change the plan.
- */
-export function nearbyJson(
-  ctx: EnvContext,
-  me: { id: number; ds_distributor_id: number },
-  point: { lat: number; lng: number; km: number },
-  base: string,
-): string {
-  const { lat, lng, km } = point
-  const b = boundingBox(lat, lng, km)
-  const bands: number[] = []
-  for (let n = band(b.minLat); n <= band(b.maxLat); n++) bands.push(n)
-  let cache = nearbyStatements.get(ctx.db)
-  if (!cache) nearbyStatements.set(ctx.db, (cache = new Map()))
-  let stmt = cache.get(bands.length)
-  if (!stmt) {
-    stmt = ctx.db
-      .prepare(
-        `SELECT '[' || coalesce(group_concat(
-           CASE WHEN c.worker_id = @me THEN ${CLUE_JSON_SQL} ELSE ${CARD_JSON_SQL} END, ',' ORDER BY n.d, n.id), '') || ']'
-         FROM (
-           SELECT id, d FROM (
-             SELECT id, ${SQL_DISTANCE} AS d FROM clue INDEXED BY clue_place
-             WHERE CAST(latitude * 50 AS INTEGER) IN (${bands.map((_, i) => `@b${i}`).join(', ')})
-               AND longitude BETWEEN @minLng AND @maxLng AND latitude BETWEEN @minLat AND @maxLat
-               AND worker_id IN (SELECT id FROM worker WHERE ds_distributor_id = @distributorId))
-           WHERE d <= @km ORDER BY d, id LIMIT @limit) n
-         CROSS JOIN clue c ON c.id = n.id`,
-      )
-      .pluck()
-    cache.set(bands.length, stmt)
-  }
-  const args: Record<string, number | string> = {
-    lat,
-    lng,
-    minLat: b.minLat,
-    maxLat: b.maxLat,
-    minLng: b.minLng,
-    maxLng: b.maxLng,
-    distributorId: me.ds_distributor_id,
-    me: me.id,
-    km,
-    limit: ctx.config.nearbyLimit,
-    base,
-  }
-  bands.forEach((n, i) => (args[`b${i}`] = n))
-  return stmt.get(args) as string
 }
 
 export interface VersionRecord {

@@ -1,6 +1,6 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API, startHarness, type Harness } from './test-support.js'
+import { API, OTHER_PHONE, startHarness, type Client, type Harness } from './test-support.js'
 
 // Connections that hold places without asking anything: a team behind one carrier address
 // shares the per-address cap, so such connections must go by themselves.
@@ -79,5 +79,34 @@ describe('an upload refused before its body', () => {
     await c.closed
     expect(c.text()).toContain('"code":401')
     expect(c.text().toLowerCase()).toContain('connection: close')
+  })
+})
+
+describe('heavy reads of one promoter', () => {
+  it('runs a few at once, lets a few wait, and refuses the rest without holding up a colleague', async () => {
+    const q = await startHarness({
+      heavyReadsInFlight: 2,
+      heavyReadsWaiting: 2,
+      maxConnectionsPerAddress: 100,
+    })
+    try {
+      const flooder = await q.signIn()
+      const colleague = await q.signIn(OTHER_PHONE)
+      const near = (c: Client) => c.post(API.nearby, { longitude: 120.16, latitude: 30.25, kilometre: 50 })
+      const search = (c: Client) => c.post(API.clueList, { keywords: '店', pageNo: 1, pageSize: 10 })
+      const flood = Array.from({ length: 24 }, (_, i) => (i % 2 ? near(flooder) : search(flooder)))
+      const theirs = [near(colleague), search(colleague)]
+      const answers = await Promise.all(flood)
+      const refused = answers.filter((a) => a.code === 0)
+      expect(refused.length).toBeGreaterThan(0)
+      for (const a of refused) expect(a).toEqual({ code: 0, message: '操作太频繁，请稍后再试', data: null })
+      expect(answers.filter((a) => a.code === 1).length).toBeGreaterThanOrEqual(4)
+      for (const a of await Promise.all(theirs)) expect(a.code, a.message).toBe(1)
+      // once the flood is over the promoter searches again as before
+      expect((await near(flooder)).data.length).toBeGreaterThan(0)
+      expect((await search(flooder)).data.rows.length).toBeGreaterThan(0)
+    } finally {
+      await q.stop()
+    }
   })
 })

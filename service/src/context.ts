@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db.js'
+import type { ReadPool } from './reads.js'
 
 export const ENVIRONMENTS = ['dev', 'test', 'release'] as const
 export type EnvName = (typeof ENVIRONMENTS)[number]
@@ -33,6 +34,10 @@ export interface Limits {
   uploadsInFlight: number
   /** Bytes one promoter may upload in 24 hours. */
   uploadBytesPerDay: number
+  /** Nearby and keyword searches one promoter may have running at once… */
+  heavyReadsInFlight: number
+  /** …and waiting beyond those; more are refused. */
+  heavyReadsWaiting: number
 }
 
 export interface EnvContext {
@@ -40,6 +45,8 @@ export interface EnvContext {
   db: DB
   uploadDir: string
   config: ServiceConfig
+  /** Workers for the heavy reads, shared by the environments. */
+  reads: ReadPool
 }
 
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:]+\](:\d{1,5})?$/

@@ -25,7 +25,11 @@ describe('a multipart body that cannot be read', () => {
     ['a cut-off body', 'multipart/form-data; boundary=xx', `${PART_HEAD}\r\n\xff\xd8\xff\xe0`],
     ['a body with no part at all', 'multipart/form-data; boundary=xx', 'not multipart'],
     ['an empty body', 'multipart/form-data; boundary=xx', ''],
-    ['a broken part head', 'multipart/form-data; boundary=xx', '--xx\r\nno colon here\r\n\r\nabc\r\n--xx--\r\n'],
+    [
+      'a broken part head',
+      'multipart/form-data; boundary=xx',
+      '--xx\r\nno colon here\r\n\r\nabc\r\n--xx--\r\n',
+    ],
     ['another boundary', 'multipart/form-data; boundary=yy', `${PART_HEAD}\r\n\xff\xd8\xff\r\n--xx--\r\n`],
   ])('answers %s in the envelope, without a stack in the log', async (_name, type, body) => {
     const logged = h.logs.length

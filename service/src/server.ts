@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises'
 import type { Socket } from 'node:net'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { BROTLI_QUALITY, COMPRESS_AT, packWhole } from './pack.js'
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -22,61 +23,11 @@ import { ApiError, fail, ok } from './envelope.js'
 import { MIME_BY_EXT } from './images.js'
 import { asParams, reqInt, reqText } from './params.js'
 import { seedIfEmpty } from './seed.js'
+import { ReadPool, defaultReadWorkers } from './reads.js'
 import { registerSite } from './site.js'
 import { clearIncoming, sweepUploads } from './uploads.js'
 
-// Shared by the plugin (streams) and packWhole (answers in memory).
-const COMPRESS_AT = 1024
-// Brotli's fastest level: on our JSON it packs within a few per cent of level 4, in half the time.
-const BROTLI_QUALITY = 1
-const COMPRESSIBLE = /^(application\/json|text\/|application\/javascript|image\/svg\+xml)/
-
-/** Brotli or gzip of a string or buffer answer the client accepts packed; anything else unchanged. */
-export function packWhole(
-  headers: Record<string, string | string[] | undefined>,
-  reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown },
-  payload: unknown,
-): unknown {
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-  if (headers['x-no-compression'] !== undefined) return payload
-  const encoded = reply.getHeader('content-encoding')
-  if (encoded && encoded !== 'identity') return payload
-  const type = String(reply.getHeader('content-type') ?? 'application/json')
-  if (!COMPRESSIBLE.test(type)) return payload
-  const length = Buffer.byteLength(payload)
-  if (length < COMPRESS_AT) return payload
-  const accepted = acceptedEncodings(headers['accept-encoding'])
-  const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined
-  if (!encoding) return payload
-  const packed =
-    encoding === 'br'
-      ? zlib.brotliCompressSync(payload, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: length,
-          },
-        })
-      : zlib.gzipSync(payload, { level: 1 })
-  const vary = String(reply.getHeader('vary') ?? '')
-  if (!/accept-encoding/i.test(vary))
-    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-  reply.header('content-encoding', encoding)
-  reply.header('content-length', String(packed.length))
-  return packed
-}
-
-/** The encodings an Accept-Encoding header allows (a q of 0 refuses one). */
-function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const out = new Set<string>()
-  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';')
-    if (!name) continue
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue
-    out.add(name === '*' ? 'br' : name)
-  }
-  return out
-}
+export { packWhole } from './pack.js'
 
 export interface StartOptions {
   port?: number
@@ -112,6 +63,11 @@ export interface StartOptions {
   /** A kept-alive connection with no request for this long is closed. */
   keepAliveSeconds?: number
   maxConnectionsPerAddress?: number
+  /** Worker threads for nearby and keyword searches (started as needed). */
+  readWorkers?: number
+  /** Nearby and keyword searches one promoter may have running at once, and waiting. */
+  heavyReadsInFlight?: number
+  heavyReadsWaiting?: number
   /** Announced by every environment at start when given. */
   version?: VersionRecord
   /** Clock in milliseconds; tests move it to expire tokens and codes. */
@@ -252,6 +208,8 @@ export async function startService(options: StartOptions): Promise<RunningServic
       registerPerHour: options.registerPerHour ?? 20,
       uploadsInFlight: options.uploadsInFlight ?? 3,
       uploadBytesPerDay: (options.uploadMbPerDay ?? 300) * 1024 * 1024,
+      heavyReadsInFlight: options.heavyReadsInFlight ?? 2,
+      heavyReadsWaiting: options.heavyReadsWaiting ?? 4,
     },
     publicUrl: options.publicUrl?.replace(/\/+$/, ''),
     enableDevEndpoints: options.enableDevEndpoints ?? false,
@@ -262,6 +220,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const demoPassword = options.demoPassword ?? 'lumeno2026'
 
   const envs = new Map<EnvName, EnvContext>()
+  const reads = new ReadPool(config.dataDir, options.readWorkers ?? defaultReadWorkers(), config.log)
   for (const env of ENVIRONMENTS) {
     const uploadDir = path.join(config.dataDir, 'uploads', env)
     const ctx: EnvContext = {
@@ -273,6 +232,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
       }),
       uploadDir,
       config,
+      reads,
     }
     envs.set(env, ctx)
     await clearIncoming(ctx)
@@ -435,6 +395,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
     async close() {
       clearInterval(sweeping)
       await app.close()
+      await reads.close()
       for (const ctx of envs.values()) ctx.db.close()
     },
   }

@@ -41,6 +41,9 @@ export function settingsFromEnv(
     headersTimeoutSeconds: num(env, 'SERVICE_HEADERS_TIMEOUT_SECONDS', 10),
     keepAliveSeconds: num(env, 'SERVICE_KEEP_ALIVE_SECONDS', 5),
     maxConnectionsPerAddress: num(env, 'SERVICE_MAX_CONNECTIONS_PER_ADDRESS', 64),
+    readWorkers: env.SERVICE_READ_WORKERS ? Math.max(1, num(env, 'SERVICE_READ_WORKERS', 1)) : undefined,
+    heavyReadsInFlight: num(env, 'SERVICE_HEAVY_READS_IN_FLIGHT', 2),
+    heavyReadsWaiting: num(env, 'SERVICE_HEAVY_READS_WAITING', 4),
     version: versionName
       ? {
           version: versionName,
