@@ -10,7 +10,7 @@ import {
   verifyPassword,
 } from './auth.js'
 import { requestBase, type EnvContext } from './context.js'
-import { ApiError, CODE_OK, CODE_UNAUTHORIZED, ok } from './envelope.js'
+import { ApiError, CODE_UNAUTHORIZED, ok } from './envelope.js'
 import {
   asParams,
   optInt,
