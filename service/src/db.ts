@@ -105,6 +105,48 @@ CREATE TRIGGER IF NOT EXISTS clue_search_update AFTER UPDATE OF shop_name, addre
   INSERT INTO clue_search(rowid, shop_name, address, contact_name, contact_phone)
   VALUES (new.id, new.shop_name, new.address, new.contact_name, new.contact_phone);
 END;
+-- keywords of one or two characters have no trigram: per promoter, how many of their leads hold
+-- each one- and two-character piece of name, address, contact or phone (letters as LIKE folds them),
+-- so that a short keyword no lead holds is answered without reading any lead
+CREATE TABLE IF NOT EXISTS gram_pos (k INTEGER PRIMARY KEY);
+INSERT OR IGNORE INTO gram_pos (k)
+  WITH RECURSIVE r(k) AS (SELECT 1 UNION ALL SELECT k + 1 FROM r WHERE k < 1000) SELECT k FROM r;
+CREATE TABLE IF NOT EXISTS clue_gram (
+  worker_id INTEGER NOT NULL,
+  gram TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (worker_id, gram)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS clue_gram_insert AFTER INSERT ON clue BEGIN
+  INSERT INTO clue_gram (worker_id, gram, n)
+    SELECT new.worker_id, g, 1 FROM (SELECT DISTINCT lower(substr(f.t, p.k, w.w)) AS g
+    FROM (SELECT new.shop_name AS t UNION ALL SELECT new.address UNION ALL SELECT new.contact_name
+          UNION ALL SELECT new.contact_phone) f
+    JOIN gram_pos p ON p.k <= length(f.t)
+    JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t)) WHERE true
+    ON CONFLICT (worker_id, gram) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS clue_gram_delete AFTER DELETE ON clue BEGIN
+  UPDATE clue_gram SET n = n - 1 WHERE worker_id = old.worker_id AND gram IN (SELECT DISTINCT lower(substr(f.t, p.k, w.w)) AS g
+    FROM (SELECT old.shop_name AS t UNION ALL SELECT old.address UNION ALL SELECT old.contact_name
+          UNION ALL SELECT old.contact_phone) f
+    JOIN gram_pos p ON p.k <= length(f.t)
+    JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t));
+END;
+CREATE TRIGGER IF NOT EXISTS clue_gram_update AFTER UPDATE OF worker_id, shop_name, address, contact_name, contact_phone ON clue BEGIN
+  UPDATE clue_gram SET n = n - 1 WHERE worker_id = old.worker_id AND gram IN (SELECT DISTINCT lower(substr(f.t, p.k, w.w)) AS g
+    FROM (SELECT old.shop_name AS t UNION ALL SELECT old.address UNION ALL SELECT old.contact_name
+          UNION ALL SELECT old.contact_phone) f
+    JOIN gram_pos p ON p.k <= length(f.t)
+    JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t));
+  INSERT INTO clue_gram (worker_id, gram, n)
+    SELECT new.worker_id, g, 1 FROM (SELECT DISTINCT lower(substr(f.t, p.k, w.w)) AS g
+    FROM (SELECT new.shop_name AS t UNION ALL SELECT new.address UNION ALL SELECT new.contact_name
+          UNION ALL SELECT new.contact_phone) f
+    JOIN gram_pos p ON p.k <= length(f.t)
+    JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t)) WHERE true
+    ON CONFLICT (worker_id, gram) DO UPDATE SET n = n + 1;
+END;
 CREATE INDEX IF NOT EXISTS clue_created ON clue(gmt_create);
 CREATE TABLE IF NOT EXISTS follow ${FOLLOW_COLUMNS};
 CREATE INDEX IF NOT EXISTS follow_clue ON follow(clue_id, gmt_create DESC, id DESC);
@@ -160,7 +202,7 @@ CREATE TABLE IF NOT EXISTS app_version (
 );
 `
 
-const SCHEMA_VERSION = 3
+const SCHEMA_VERSION = 4
 
 const hasColumn = (db: DB, table: string, column: string) =>
   (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column)
@@ -178,7 +220,7 @@ function rebuild(db: DB, table: string, columns: string): void {
 }
 
 /** Brings a file written by an earlier version to the current shape, in place; part of one transaction. */
-function migrate(db: DB): { fillSearch: boolean } {
+function migrate(db: DB): { fillSearch: boolean; fillGrams: boolean } {
   // uploads from before the sweep count as kept: nothing old is removed on a guess
   if (!hasColumn(db, 'upload', 'kept'))
     db.exec('ALTER TABLE upload ADD COLUMN kept INTEGER NOT NULL DEFAULT 1')
@@ -187,7 +229,21 @@ function migrate(db: DB): { fillSearch: boolean } {
   // the R*Tree gave way to the band index
   db.exec(`DROP TRIGGER IF EXISTS clue_position_insert; DROP TRIGGER IF EXISTS clue_position_update;
     DROP TRIGGER IF EXISTS clue_position_delete; DROP TABLE IF EXISTS clue_position;`)
-  return { fillSearch: tableSql(db, 'clue_search') === '' }
+  return { fillSearch: tableSql(db, 'clue_search') === '', fillGrams: tableSql(db, 'clue_gram') === '' }
+}
+
+/** The short-keyword counts of every lead, from scratch. */
+export function fillGrams(db: DB): void {
+  db.exec(`DELETE FROM clue_gram;
+    INSERT INTO clue_gram (worker_id, gram, n)
+    SELECT worker_id, g, COUNT(*) FROM (
+      SELECT DISTINCT c.id, c.worker_id, lower(substr(f.t, p.k, w.w)) AS g
+      FROM clue c
+      JOIN (SELECT id, shop_name AS t FROM clue UNION ALL SELECT id, address FROM clue
+            UNION ALL SELECT id, contact_name FROM clue UNION ALL SELECT id, contact_phone FROM clue) f ON f.id = c.id
+      JOIN gram_pos p ON p.k <= length(f.t)
+      JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t))
+    GROUP BY worker_id, g`)
 }
 
 export function openDatabase(file: string): DB {
@@ -204,9 +260,10 @@ export function openDatabase(file: string): DB {
     // foreign keys stay off while tables are rebuilt; the check below runs before commit
     db.pragma('foreign_keys = OFF')
     db.transaction(() => {
-      const todo = existing ? migrate(db) : { fillSearch: false }
+      const todo = existing ? migrate(db) : { fillSearch: false, fillGrams: false }
       db.exec(SCHEMA)
       if (todo.fillSearch) db.exec("INSERT INTO clue_search(clue_search) VALUES ('rebuild')")
+      if (todo.fillGrams) fillGrams(db)
       const broken = db.pragma('foreign_key_check') as unknown[]
       if (broken.length > 0) throw new Error(`${file}: ${broken.length} rows refer to missing rows`)
       db.pragma(`user_version = ${SCHEMA_VERSION}`)
@@ -224,6 +281,7 @@ export const BULK_DROPPED = [
   'DROP INDEX IF EXISTS clue_place',
   'DROP INDEX IF EXISTS clue_created',
   'DROP TRIGGER IF EXISTS clue_search_insert',
+  'DROP TRIGGER IF EXISTS clue_gram_insert',
 ]
 
 /** Makes again whatever a bulk load dropped. */

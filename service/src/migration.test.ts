@@ -73,6 +73,13 @@ describe('a data file of the earlier version', () => {
   it('keeps its leads and notes, searchable and near', async () => {
     const found = await me.post(API.clueList, { keywords: '老字号', pageNo: 1, pageSize: 10 })
     expect(found.data.rows.map((r: { id: number }) => r.id)).toEqual([1])
+    const short = async (keywords: string) =>
+      (await me.post(API.clueList, { keywords, pageNo: 1, pageSize: 10 })).data.rows.map(
+        (r: { id: number }) => r.id,
+      )
+    expect(await short('老')).toEqual([2, 1])
+    expect(await short('面馆')).toEqual([2])
+    expect(await short('删除')).toEqual([])
     const near = await me.post(API.nearby, { latitude: 30.25, longitude: 120.16, kilometre: 10 })
     expect(near.data.map((r: { id: number }) => r.id)).toEqual([1, 2])
     const notes = await me.post(API.followList, { clueId: 1, pageNo: 1, pageSize: 10 })

@@ -47,7 +47,18 @@ export function listClues(
     args.like = likePattern(filter.keywords)
     // the whole test runs on the index; only the rows of the page are read
     from = 'clue c INDEXED BY clue_keywords'
-    if ([...filter.keywords].length >= 3) {
+    const length = [...filter.keywords].length
+    if (length <= 2) {
+      // no lead of the promoter holds this piece: nothing to walk
+      const held = db
+        .prepare('SELECT n FROM clue_gram WHERE worker_id = ? AND gram = ?')
+        .pluck()
+        .get(
+          workerId,
+          filter.keywords.replace(/[A-Z]/g, (c) => c.toLowerCase()),
+        ) as number | undefined
+      if (!held) return []
+    } else {
       const ids = db
         .prepare('SELECT rowid FROM clue_search WHERE clue_search MATCH ? LIMIT ?')
         .pluck()

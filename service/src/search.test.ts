@@ -58,6 +58,22 @@ describe('keyword search', () => {
     '345678',
     '（东）',
     '没有这家店',
+    // one or two characters: the short-keyword counts decide before any lead is read
+    'a',
+    'Z',
+    'é',
+    'É',
+    '庄',
+    '伟',
+    '井茶',
+    '13',
+    '0',
+    "'",
+    '"',
+    '（',
+    '）',
+    '号 ',
+    '没有',
   ])('finds exactly what a substring match finds for %j', async (keywords) => {
     const r = await me.post(API.clueList, { keywords, pageNo: 1, pageSize: 200 })
     expect(r.code, r.message).toBe(1)
@@ -74,11 +90,18 @@ describe('keyword search', () => {
         (await me.post(API.clueList, { keywords, pageNo: 1, pageSize: 10 })).data.rows as { id: number }[]
       ).map((x) => x.id)
     expect(await find('改名前')).toEqual([lead.id])
+    expect(await find('前的')).toEqual([lead.id])
     await me.put(API.editClue, { id: lead.id, shopName: '改名后的新店' })
     expect(await find('改名前')).toEqual([])
+    expect(await find('前的')).toEqual([])
     expect(await find('改名后')).toEqual([lead.id])
+    expect(await find('后的')).toEqual([lead.id])
+    await me.put(API.editClue, { id: lead.id, contactName: 'Qx' })
+    expect(await find('qX')).toEqual([lead.id])
     await me.del(`${API.deleteClue}/${lead.id}`)
     expect(await find('改名后')).toEqual([])
+    expect(await find('后的')).toEqual([])
+    expect(await find('qx')).toEqual([])
   })
 })
 
@@ -113,6 +136,12 @@ describe('leads added in bulk', () => {
       expect(indexes()).toEqual(before)
       const found = await c.post(API.clueList, { keywords: '批量门店49', pageNo: 1, pageSize: 10 })
       expect(found.data.rows.map((r: { shopName: string }) => r.shopName)).toEqual(['批量门店49'])
+      expect(
+        (await c.post(API.clueList, { keywords: '批', pageNo: 1, pageSize: 100 })).data.rows,
+      ).toHaveLength(50)
+      expect(
+        (await c.post(API.clueList, { keywords: '量门', pageNo: 1, pageSize: 100 })).data.rows,
+      ).toHaveLength(50)
       const near = await c.post(API.nearby, { latitude: 3.1, longitude: 101.7, kilometre: 10 })
       expect(near.data).toHaveLength(50)
       // a lead added the normal way afterwards is searchable too
