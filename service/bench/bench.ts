@@ -1,6 +1,10 @@
 // Service benchmark: seeds 100,000 and then 1,000,000 leads into the "test" environment of a
 // temporary data folder and measures, over HTTP with the app's own headers and parameters,
-// the nearby search (10 km), a keyword search and a list page, each without and with ANALYZE.
+// the nearby search (10 km), keyword searches and a list page, each without and with ANALYZE;
+// at 100,000 also a crowd of 100 promoters opening the map at once, each from an address of its
+// own, and one client flooding the nearby search while a colleague opens the profile. Every
+// target is on 127.0.0.0/8; every load loop stops after a set time and a set count. The
+// service's port comes from BENCH_SERVICE_PORT (a free one otherwise).
 // Prints one line per figure, `name: value unit (target …)`, and context lines in brackets;
 // exits non-zero when a figure misses its target.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,9 +16,9 @@ import net from 'node:net'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Database from 'better-sqlite3'
-import { insertLeadsInBulk } from '../src/bulk.js'
+import { hashPassword } from '../src/auth.js'
+import { LOAD_AREA, addLoadPromoters, insertLoadLeads, loadPhone } from '../src/load.js'
 import { startService } from '../src/server.js'
-import { formatUtc } from '../src/time.js'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 100)
@@ -48,25 +52,67 @@ interface Figure {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
 
 /**
- * One POST as a WebView makes it: a kept-alive connection, the answer read whole and
+ * One request as a WebView makes it: a kept-alive connection, the answer read whole and
  * decompressed in one go (a browser inflates natively, not through a JavaScript stream).
  */
-function request(url: string, headers: Record<string, string>, body: string): Promise<any> {
+function request(
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  via: { agent: http.Agent; localAddress?: string } = { agent },
+): Promise<any> {
+  return requestText(url, headers, body, via).then((text) => JSON.parse(text))
+}
+
+/** The answer's text, unpacked but not parsed: a crowd of clients in one process parses nothing. */
+function requestText(
+  url: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+  via: { agent: http.Agent; localAddress?: string } = { agent },
+): Promise<string> {
   return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', headers, agent }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => {
-        const raw = Buffer.concat(chunks)
-        const enc = res.headers['content-encoding']
-        const text = enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw
-        resolve(JSON.parse(text.toString('utf8')))
-      })
-      res.on('error', reject)
-    })
+    const req = http.request(
+      url,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        headers,
+        agent: via.agent,
+        localAddress: via.localAddress,
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks)
+          const enc = res.headers['content-encoding']
+          const text = enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw
+          resolve(text.toString('utf8'))
+        })
+        res.on('error', reject)
+      },
+    )
+    req.setTimeout(30_000, () => req.destroy(new Error(`no answer from ${url} in 30 s`)))
     req.on('error', reject)
     req.end(body)
   })
+}
+
+const p99 = (samples: number[]) => {
+  const s = [...samples].sort((a, b) => a - b)
+  return s[Math.max(0, Math.ceil(s.length * 0.99) - 1)] ?? NaN
+}
+
+/** Runs `step` over and over until `seconds` have passed or it ran `max` times; answers the times in ms. */
+async function loop(seconds: number, max: number, step: () => Promise<unknown>): Promise<number[]> {
+  const end = performance.now() + seconds * 1000
+  const times: number[] = []
+  while (performance.now() < end && times.length < max) {
+    const t0 = performance.now()
+    await step()
+    times.push(performance.now() - t0)
+  }
+  return times
 }
 
 const freePort = () =>
@@ -78,13 +124,18 @@ const freePort = () =>
   })
 
 /** The service as the app meets it: its own process, started the way `npm start` does. */
-async function serviceProcess(dataDir: string): Promise<{ url: string; stop: () => void }> {
-  const port = await freePort()
+async function serviceProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const port = process.env.BENCH_SERVICE_PORT ? Number(process.env.BENCH_SERVICE_PORT) : await freePort()
   const child = spawn(path.join(serviceDir, 'node_modules/.bin/tsx'), ['src/main.ts'], {
     cwd: serviceDir,
     stdio: 'ignore',
-    env: { ...process.env, SERVICE_PORT: String(port), SERVICE_DATA_DIR: dataDir },
+    env: { ...process.env, SERVICE_HOST: '127.0.0.1', SERVICE_PORT: String(port), SERVICE_DATA_DIR: dataDir },
   })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    child.kill('SIGTERM')
+    await exited
+  }
   const url = `http://127.0.0.1:${port}`
   for (let i = 0; i < 300; i++) {
     if (
@@ -93,11 +144,105 @@ async function serviceProcess(dataDir: string): Promise<{ url: string; stop: () 
         () => false,
       )
     )
-      return { url, stop: () => child.kill('SIGTERM') }
+      return { url, stop }
     await new Promise((r) => setTimeout(r, 100))
   }
-  child.kill('SIGTERM')
+  await stop()
   throw new Error('the service did not start')
+}
+
+const CROWD = 100
+const CROWD_SECONDS = 10
+/** No promoter runs more than this many requests in one load loop, however quick the answers. */
+const LOOP_MAX = 20_000
+
+/**
+ * 100 promoters opening the map at once, each from an address of its own (127.0.1.x) on one
+ * kept-alive connection, each at a different centre; answers the p99 in ms and context.
+ */
+async function crowdNearby(base: string, headers: Record<string, string>, print: (line: string) => void) {
+  const accounts = await Promise.all(
+    Array.from({ length: CROWD }, async (_, i) => {
+      const via = {
+        agent: new http.Agent({ keepAlive: true, maxSockets: 1 }),
+        localAddress: `127.0.1.${i + 1}`,
+      }
+      const login = await request(
+        base + 'api/front/push/pushWorker/accountLogin',
+        headers,
+        JSON.stringify({ phone: loadPhone(i + 1), password: 'lumeno2026' }),
+        via,
+      )
+      if (login.code !== 1) throw new Error(`sign-in of ${loadPhone(i + 1)}: ${login.message}`)
+      return { via, headers: { ...headers, 'Authorization-worker': `Bearer ${login.data.access_token}` } }
+    }),
+  )
+  let seed = 7
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
+  let failed = 0
+  const times = await Promise.all(
+    accounts.map((a) =>
+      loop(CROWD_SECONDS, LOOP_MAX, async () => {
+        const centre = {
+          latitude: LOAD_AREA.minLat + 0.2 + rand() * (LOAD_AREA.latSpan - 0.4),
+          longitude: LOAD_AREA.minLng + 0.2 + rand() * (LOAD_AREA.lngSpan - 0.4),
+        }
+        const text = await requestText(
+          base + 'api/front/push/pushClue/findUserPushClueByLocation',
+          a.headers,
+          JSON.stringify({ ...centre, kilometre: 10 }),
+          a.via,
+        )
+        if (!text.startsWith('{"code":1,')) failed++
+      }),
+    ),
+  )
+  for (const a of accounts) a.via.agent.destroy()
+  const all = times.flat()
+  print(
+    `[crowd: ${CROWD} promoters, ${all.length} answers in ${CROWD_SECONDS} s (${(all.length / CROWD_SECONDS).toFixed(0)}/s), p50 ${median(all).toFixed(0)} ms, ${failed} refused]`,
+  )
+  return p99(all)
+}
+
+/**
+ * One client floods the 50 km nearby search on 60 connections while a colleague, from another
+ * address, opens the profile over and over; answers the profile's p99 in ms.
+ */
+async function profileUnderFlood(
+  base: string,
+  flooder: Record<string, string>,
+  colleague: Record<string, string>,
+  print: (line: string) => void,
+) {
+  const floodAgents = Array.from({ length: 60 }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }))
+  let answered = 0
+  let refused = 0
+  const flood = floodAgents.map((a) =>
+    loop(CROWD_SECONDS + 1, LOOP_MAX, async () => {
+      const text = await requestText(
+        base + 'api/front/push/pushClue/findUserPushClueByLocation',
+        flooder,
+        JSON.stringify({ ...CENTRE, kilometre: 50 }),
+        { agent: a },
+      )
+      if (text.startsWith('{"code":1,')) answered++
+      else refused++
+    }),
+  )
+  // the flood is under way before the profile is timed
+  await new Promise((r) => setTimeout(r, 500))
+  const via = { agent: new http.Agent({ keepAlive: true, maxSockets: 1 }), localAddress: '127.0.2.1' }
+  const times = await loop(CROWD_SECONDS - 1, LOOP_MAX, async () => {
+    const j = await request(base + 'api/front/push/pushWorker/loadPushWorkerInfo', colleague, undefined, via)
+    if (j.code !== 1) throw new Error(`profile: ${j.message}`)
+  })
+  await Promise.all(flood)
+  for (const a of [...floodAgents, via.agent]) a.destroy()
+  print(
+    `[flood: ${answered} answered and ${refused} refused 50 km searches; profile p50 ${median(times).toFixed(1)} ms over ${times.length} requests]`,
+  )
+  return p99(times)
 }
 
 async function benchSize(leads: number, print: (line: string) => void): Promise<boolean> {
@@ -105,37 +250,19 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
   // seed through the service's own code, then serve the folder from a process of its own
   const seeding = await startService({ port: 0, dataDir, log: () => {} })
   let met = true
-  let stop = () => {}
+  let stop = async () => {}
   try {
     const db = seeding.envs.get('test')!.db
     const workers = db.prepare('SELECT id, name FROM worker ORDER BY id').all() as {
       id: number
       name: string
     }[]
+    // the crowd's accounts, as `npm run seed -- --promoters 100` adds them; the leads stay with the demo's three
+    addLoadPromoters(db, CROWD, '13800000001', await hashPassword('lumeno2026'), Date.now())
 
     // Leads spread over about 230 × 240 km around Hangzhou, so a 10 km circle holds a few thousand at 1m.
-    let seed = 42
-    const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
-    const now = Date.now()
     const t0 = performance.now()
-    insertLeadsInBulk(db, leads, (i) => {
-      const w = workers[i % workers.length]
-      return {
-        workerId: w.id,
-        shopName: `压测门店${i}`,
-        contactName: `联系人${i % 997}`,
-        contactPhone: `139${String(i).padStart(8, '0')}`,
-        status: ((i % 4) + 1) * 10,
-        longitude: 118.9 + rand() * 2.5,
-        latitude: 29.2 + rand() * 2.1,
-        address: `测试路${i % 500}号`,
-        provinceName: '浙江省',
-        cityName: '杭州市',
-        districtName: '西湖区',
-        creator: w.name,
-        gmtCreate: formatUtc(now - Math.floor(rand() * 365 * 86_400_000)),
-      }
-    })
+    insertLoadLeads(db, leads, workers, Date.now())
     const seedSeconds = (performance.now() - t0) / 1000
     if (leads >= 1_000_000) {
       met &&= seedSeconds < 30
@@ -184,6 +311,8 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
     const k = label(leads)
     const figures: Figure[] = [
       { name: `nearby_http_${k}_ms`, target: leads >= 1_000_000 ? 50 : 20, run: nearby },
+      // one or two characters have no trigram: a piece no lead holds is answered from its count alone
+      { name: `search_http_${k}_short_ms`, target: leads >= 1_000_000 ? 50 : 10, run: search('没有') },
     ]
     if (leads >= 1_000_000) {
       figures.push(
@@ -191,13 +320,6 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
         { name: `search_one_match_http_${k}_ms`, target: 50, run: search('压测门店123456') },
         { name: `search_common_http_${k}_ms`, target: 50, run: search('压测门店') },
         { name: `list_http_${k}_ms`, target: 10, run: list },
-      )
-    }
-    if (leads >= 1_000_000) {
-      // one or two characters have no trigram: such a keyword reads the promoter's own leads
-      const short = await measure(search('没有'))
-      print(
-        `[search with a two-character keyword and no match at ${k}: ${short.toFixed(2)} ms; it has no trigram, the own leads are read from an index]`,
       )
     }
     const without: number[] = []
@@ -212,9 +334,31 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
         `${f.name}: ${worst.toFixed(2)} ms (target ≤ ${f.target}; median of ${RUNS}, ${without[i].toFixed(2)} without ANALYZE, ${withStats.toFixed(2)} with)`,
       )
     }
+    if (leads === 100_000) {
+      const crowd = await crowdNearby(base, headers, print)
+      met &&= crowd <= 500
+      print(
+        `nearby_crowd_100_p99_ms: ${crowd.toFixed(0)} ms (target ≤ 500; ${CROWD} promoters from ${CROWD} addresses, one connection each, 10 km, ${CROWD_SECONDS} s)`,
+      )
+      const colleague = await fetch(base + 'api/front/push/pushWorker/accountLogin', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ phone: '13800000002', password: 'lumeno2026' }),
+      }).then((r) => r.json())
+      const flood = await profileUnderFlood(
+        base,
+        headers,
+        { ...headers, 'Authorization-worker': `Bearer ${colleague.data.access_token}` },
+        print,
+      )
+      met &&= flood <= 100
+      print(
+        `profile_under_flood_p99_ms: ${flood.toFixed(1)} ms (target ≤ 100; one client's 50 km nearby search on 60 connections)`,
+      )
+    }
     return met
   } finally {
-    stop()
+    await stop()
     await seeding.close().catch(() => {})
     await new Promise((r) => setTimeout(r, 300))
     rmSync(dataDir, { recursive: true, force: true })
