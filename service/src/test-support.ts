@@ -225,25 +225,49 @@ export function destination(lat: number, lng: number, km: number, bearingDeg: nu
   return { latitude: la2 / rad, longitude: lo2 / rad }
 }
 
-/** A small JPEG-looking payload: the magic bytes, a frame header declaring 4 × 3, filler, the end marker. */
+/** A real 4 × 3 JPEG, as sharp encodes it. */
+const SMALL_JPEG = Buffer.from(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAADAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABv/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJAB58//2Q==',
+  'base64',
+)
+
+/**
+ * A 4 × 3 JPEG that decodes, padded with comment segments to `size` bytes. Another width or
+ * height is written into its frame header only: such a picture declares a size it does not hold.
+ */
 export function jpegBytes(size = 256, width = 4, height = 3): Uint8Array {
-  const b = new Uint8Array(size)
-  // SOI, then SOF0: length 11, precision 8, height, width, one component
-  b.set([
-    0xff,
-    0xd8,
-    0xff,
-    0xc0,
-    0x00,
-    0x0b,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    0x01,
-  ])
-  b[size - 2] = 0xff
-  b[size - 1] = 0xd9
-  return b
+  const jpeg = Buffer.from(SMALL_JPEG)
+  if (width !== 4 || height !== 3) {
+    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]))
+    jpeg.writeUInt16BE(height, sof + 5)
+    jpeg.writeUInt16BE(width, sof + 7)
+  }
+  // the comments go just before the scan, after the frame header a reader looks for first
+  const scan = jpeg.indexOf(Buffer.from([0xff, 0xda]))
+  const comments: Buffer[] = []
+  let room = size - jpeg.length
+  while (room >= 4) {
+    const n = Math.min(room, 65_535 + 2)
+    const segment = Buffer.alloc(n, 0x20)
+    segment[0] = 0xff
+    segment[1] = 0xfe
+    segment.writeUInt16BE(n - 2, 2)
+    comments.push(segment)
+    room -= n
+  }
+  return new Uint8Array(
+    Buffer.concat([
+      jpeg.subarray(0, scan),
+      ...comments,
+      jpeg.subarray(scan),
+      Buffer.alloc(Math.max(0, room)),
+    ]),
+  )
+}
+
+/** A real picture of the given format and size, drawn in one colour. */
+export async function picture(format: 'jpeg' | 'png' | 'webp' | 'gif', width: number, height: number) {
+  const { default: sharp } = await import('sharp')
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 180, g: 120, b: 60 } } })
+  return new Uint8Array(await image.toFormat(format).toBuffer())
 }

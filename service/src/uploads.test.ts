@@ -8,6 +8,7 @@ import {
   OTHER_PHONE,
   jpegBytes,
   leadForm,
+  picture,
   startHarness,
   type Client,
   type Harness,
@@ -19,20 +20,14 @@ let me: Client
 beforeAll(async () => {
   h = await startHarness()
   me = await h.signIn()
+  gif = await picture('gif', 4, 3)
+  webp = await picture('webp', 4, 3)
 })
 afterAll(() => h.stop())
 
 const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 128])
-const gif = new Uint8Array(Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'))
-// a lossy WebP frame header declaring 4 × 3
-const webp = new Uint8Array(
-  Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from([26, 0, 0, 0]),
-    Buffer.from('WEBPVP8 '),
-    Buffer.from([14, 0, 0, 0, 0, 0, 0, 0x9d, 0x01, 0x2a, 4, 0, 3, 0]),
-  ]),
-)
+let gif: Uint8Array
+let webp: Uint8Array
 const uploadedFiles = () => readdirSync(h.service.envs.get('dev')!.uploadDir).length
 
 describe('single upload', () => {
@@ -160,6 +155,18 @@ describe('serving pictures', () => {
   })
 })
 
+/** A PNG of 4 × 3 with its header and end but no image data chunk. */
+function pngWithoutPixels() {
+  const whole = Buffer.from(encodePng(4, 3, () => [10, 20, 30]))
+  return new Uint8Array(Buffer.concat([whole.subarray(0, 8 + 25), whole.subarray(whole.length - 12)]))
+}
+
+/** A JPEG start and frame header declaring 4 × 3, then `text` where the picture should be. */
+function jpegHeaderThen(text: string) {
+  const head = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0, 3, 0, 4, 0x01, 0x01, 0x11, 0x00]
+  return new Uint8Array(Buffer.concat([Buffer.from(head), Buffer.from(text)]))
+}
+
 /** A PNG header declaring the given size, padded to `bytes`: small on the wire, huge when decoded. */
 function pngDeclaring(width: number, height: number, bytes = 1024) {
   const b = Buffer.alloc(bytes)
@@ -179,6 +186,14 @@ describe('declared picture sizes', () => {
     ['a 9000 × 9000 PNG (over 50 million pixels)', pngDeclaring(9000, 9000), '图片尺寸过大，请重新选择'],
     ['a 30000 × 2 JPEG', jpegBytes(256, 30_000, 2), '图片尺寸过大，请重新选择'],
     ['a PNG declaring 0 × 0', pngDeclaring(0, 0), '图片已损坏，请重新选择'],
+    // the header is fine; the pixels are not there
+    ['a PNG with no pixel data', pngWithoutPixels(), '图片已损坏，请重新选择'],
+    [
+      'a JPEG header followed by a web page',
+      jpegHeaderThen('<html><body>登录</body></html>'.repeat(40)),
+      '图片已损坏，请重新选择',
+    ],
+    ['a JPEG declaring 4032 × 3024 with 2 KB of data', jpegBytes(2048, 4032, 3024), '图片已损坏，请重新选择'],
     [
       'a JPEG without a frame header',
       new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xd9, 0, 0]),
@@ -196,7 +211,9 @@ describe('declared picture sizes', () => {
   })
 
   it('takes a 4032 × 3024 phone photo', async () => {
-    const r = await me.upload(API.upload, 'file', [{ bytes: jpegBytes(2048, 4032, 3024), name: 'photo.jpg' }])
+    const r = await me.upload(API.upload, 'file', [
+      { bytes: await picture('jpeg', 4032, 3024), name: 'photo.jpg' },
+    ])
     expect(r.code, r.message).toBe(1)
   })
 })

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import sharp from 'sharp'
 import { requestBase, type EnvContext } from './context.js'
 import { ApiError, ok } from './envelope.js'
 import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, imageSize, sniffImage, type ImageType } from './images.js'
@@ -113,6 +114,7 @@ export function registerUploads(
       if (files.length === 0) throw new ApiError(`请选择要上传的图片（字段${field}）`)
       // every file is checked before any is kept, so a bad one leaves nothing behind
       const types = files.map((f) => checkPicture(f.head))
+      for (const f of files) if (!(await decodes(f.temp))) throw new ApiError('图片已损坏，请重新选择')
       const stored = []
       for (const [i, f] of files.entries()) {
         const type = types[i]
@@ -152,6 +154,29 @@ export function registerUploads(
   app.post(`/api/front/daemon/files/uploadFiles`, async (req) => {
     return ok(await receive(req, 'files', MAX_UPLOAD_FILES), '上传成功')
   })
+}
+
+// Pictures are decoded whole, a header alone proves nothing (a PNG with no pixel data, a JPEG
+// header before a web page). Two at a time, one thread each: libuv's threads also serve files.
+sharp.cache(false)
+sharp.concurrency(1)
+const DECODE_SLOTS = 2
+let decoding = 0
+const decodeLine: (() => void)[] = []
+
+async function decodes(file: string): Promise<boolean> {
+  if (decoding < DECODE_SLOTS) decoding++
+  else await new Promise<void>((resolve) => decodeLine.push(resolve))
+  try {
+    await sharp(file, { failOn: 'warning', limitInputPixels: MAX_IMAGE_PIXELS, animated: true }).stats()
+    return true
+  } catch {
+    return false
+  } finally {
+    const next = decodeLine.shift()
+    if (next) next()
+    else decoding--
+  }
 }
 
 /** The picture's type, when its content is a picture of a sensible declared size. */
