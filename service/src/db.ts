@@ -85,8 +85,10 @@ CREATE INDEX IF NOT EXISTS clue_worker_status ON clue(worker_id, status, gmt_cre
 CREATE INDEX IF NOT EXISTS clue_worker_created ON clue(worker_id, gmt_create DESC, id DESC);
 -- a keyword the trigram index cannot serve is tested on this index alone, row by row
 CREATE INDEX IF NOT EXISTS clue_keywords ON clue(worker_id, gmt_create DESC, id DESC, status, shop_name, address, contact_name, contact_phone);
--- the nearby search: bands of 0.02° latitude, then longitude; distance and owner come from the index alone
-CREATE INDEX IF NOT EXISTS clue_place ON clue(CAST(latitude * 50 AS INTEGER), longitude, latitude, worker_id);
+-- the nearby search: bands of 0.02° latitude, then longitude; distance, owner and a colleague's
+-- map card come from the index alone (only the caller's own leads are read in full)
+CREATE INDEX IF NOT EXISTS clue_near ON clue(CAST(latitude * 50 AS INTEGER), longitude, latitude, worker_id,
+  shop_name, contact_name, address, creator, gmt_create);
 -- keyword search: any substring of three characters or more, Chinese included
 CREATE VIRTUAL TABLE IF NOT EXISTS clue_search USING fts5(
   shop_name, address, contact_name, contact_phone, content='clue', content_rowid='id', tokenize='trigram'
@@ -229,6 +231,8 @@ function migrate(db: DB): { fillSearch: boolean; fillGrams: boolean } {
   // the R*Tree gave way to the band index
   db.exec(`DROP TRIGGER IF EXISTS clue_position_insert; DROP TRIGGER IF EXISTS clue_position_update;
     DROP TRIGGER IF EXISTS clue_position_delete; DROP TABLE IF EXISTS clue_position;`)
+  // the band index gave way to one that also holds the map card
+  db.exec('DROP INDEX IF EXISTS clue_place')
   return { fillSearch: tableSql(db, 'clue_search') === '', fillGrams: tableSql(db, 'clue_gram') === '' }
 }
 
@@ -278,7 +282,7 @@ export const BULK_DROPPED = [
   'DROP INDEX IF EXISTS clue_worker_status',
   'DROP INDEX IF EXISTS clue_worker_created',
   'DROP INDEX IF EXISTS clue_keywords',
-  'DROP INDEX IF EXISTS clue_place',
+  'DROP INDEX IF EXISTS clue_near',
   'DROP INDEX IF EXISTS clue_created',
   'DROP TRIGGER IF EXISTS clue_search_insert',
   'DROP TRIGGER IF EXISTS clue_gram_insert',

@@ -100,9 +100,9 @@ const CLUE_JSON_SQL = `json_object(
 
 /** A colleague's lead: the map marker's and card's fields only, never phone, WeChat or notes. */
 const CARD_JSON_SQL = `json_object(
-  'id', c.id, 'workerId', c.worker_id, 'shopName', c.shop_name, 'contactName', c.contact_name,
-  'address', c.address, 'longitude', c.longitude, 'latitude', c.latitude, 'creator', c.creator,
-  'gmtCreate', c.gmt_create, 'distance', round(n.d, 3))`
+  'id', n.id, 'workerId', n.worker_id, 'shopName', n.shop_name, 'contactName', n.contact_name,
+  'address', n.address, 'longitude', n.longitude, 'latitude', n.latitude, 'creator', n.creator,
+  'gmtCreate', n.gmt_create, 'distance', round(n.d, 3))`
 
 const nearbyStatements = new WeakMap<object, Map<number, Database.Statement>>()
 
@@ -110,8 +110,8 @@ const nearbyStatements = new WeakMap<object, Map<number, Database.Statement>>()
  * Leads of one distributor within `km` of a point, nearest first, at most `nearbyLimit`,
  * as the JSON text of the answer's data: the caller's own leads in full, colleagues' with
  * the map card's fields only. The place index gives the box band by band and, holding
- * position and owner, the distances; the database sorts, cuts, reads only the rows kept
- * and writes the JSON. The index is named, so statistics (ANALYZE) cannot change the plan.
+ * position, owner and the card's fields, the distances and colleagues' cards; the database
+ * sorts, cuts, reads in full only the caller's own rows kept and writes the JSON. The index is named, so statistics (ANALYZE) cannot change the plan.
  */
 export function nearbyJson(
   db: DB,
@@ -131,15 +131,17 @@ export function nearbyJson(
     stmt = db
       .prepare(
         `SELECT '[' || coalesce(group_concat(
-           CASE WHEN c.worker_id = @me THEN ${CLUE_JSON_SQL} ELSE ${CARD_JSON_SQL} END, ',' ORDER BY n.d, n.id), '') || ']'
+           CASE WHEN n.worker_id = @me THEN (SELECT ${CLUE_JSON_SQL} FROM clue c WHERE c.id = n.id)
+             ELSE ${CARD_JSON_SQL} END, ',' ORDER BY n.d, n.id), '') || ']'
          FROM (
-           SELECT id, d FROM (
-             SELECT id, ${SQL_DISTANCE} AS d FROM clue INDEXED BY clue_place
+           SELECT * FROM (
+             SELECT id, worker_id, shop_name, contact_name, address, longitude, latitude, creator, gmt_create,
+               ${SQL_DISTANCE} AS d
+             FROM clue INDEXED BY clue_near
              WHERE CAST(latitude * 50 AS INTEGER) IN (${bands.map((_, i) => `@b${i}`).join(', ')})
                AND longitude BETWEEN @minLng AND @maxLng AND latitude BETWEEN @minLat AND @maxLat
                AND worker_id IN (SELECT id FROM worker WHERE ds_distributor_id = @distributorId))
-           WHERE d <= @km ORDER BY d, id LIMIT @limit) n
-         CROSS JOIN clue c ON c.id = n.id`,
+           WHERE d <= @km ORDER BY d, id LIMIT @limit) n`,
       )
       .pluck()
     cache.set(bands.length, stmt)

@@ -49,7 +49,7 @@ function workerEntry(): URL {
   return new URL(fromSource ? './read-worker-boot.mjs' : './read-worker.js', import.meta.url)
 }
 
-export const defaultReadWorkers = () => Math.max(1, Math.min(4, os.availableParallelism() - 1))
+export const defaultReadWorkers = () => Math.max(1, Math.min(8, os.availableParallelism() - 1))
 
 /** A pool of read workers, started as the load asks for them, at most `size`. */
 export class ReadPool {
