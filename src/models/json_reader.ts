@@ -35,10 +35,14 @@ export class JsonReader {
     throw new RecordFormatError(this.record, key, expected, (this.map as JsonMap)[key])
   }
 
+  /**
+   * A whole number that JSON carried exactly: beyond 2^53 the parsed number is
+   * already another one (12345678901234567890 reads as …7000), so it is refused, not used.
+   */
   int(key: string): number | undefined {
     const v = this.value(key)
     if (v === undefined) return undefined
-    return typeof v === 'number' && Number.isInteger(v) ? v : this.fail(key, 'whole number')
+    return typeof v === 'number' && Number.isSafeInteger(v) ? v : this.fail(key, 'whole number')
   }
 
   real(key: string): number | undefined {
@@ -57,7 +61,7 @@ export class JsonReader {
   intOrText(key: string): number | string | undefined {
     const v = this.value(key)
     if (v === undefined) return undefined
-    return (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'string'
+    return (typeof v === 'number' && Number.isSafeInteger(v)) || typeof v === 'string'
       ? v
       : this.fail(key, 'whole number or text')
   }

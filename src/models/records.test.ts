@@ -64,6 +64,9 @@ describe('Clue', () => {
     [{ longitude: '120.1' }, 'longitude'],
     [{ shopImgUrls: 'a.jpg' }, 'shopImgUrls'],
     [{ shopDailyFlow: 1.5 }, 'shopDailyFlow'],
+    // Parsed already as …7000: using it would act on another lead.
+    [JSON.parse('{"id": 12345678901234567890}'), 'id'],
+    [{ workerId: 2 ** 53 }, 'workerId'],
   ])('refuses %j instead of half-reading it', (over, key) => {
     expect(() => Clue.fromJson(aClueJson(over))).toThrow(RecordFormatError)
     expect(() => Clue.fromJson(aClueJson(over))).toThrow(key)
@@ -99,6 +102,14 @@ describe('other records', () => {
     [undefined, false],
   ])('isUpdated %j is compulsory: %s', (value, compulsory) => {
     expect(UpgradeInfo.fromJson({ version: '1.2.0', isUpdated: value }).isUpdated).toBe(compulsory)
+  })
+
+  it.each([
+    ['1e300', 1e300],
+    ['2^53', 2 ** 53],
+  ])('a versionCode of %s is a record error, not a changed number', (_n, versionCode) => {
+    expect(() => UpgradeInfo.fromJson({ version: '1.2.0', versionCode })).toThrow(RecordFormatError)
+    expect(UpgradeInfo.fromJson({ version: '1.2.0', versionCode: 2 ** 53 - 1 }).versionCode).toBe(2 ** 53 - 1)
   })
 
   it('a city is written as the object with its name only', () => {

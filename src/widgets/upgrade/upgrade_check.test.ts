@@ -59,7 +59,10 @@ describe('checkUpgrade', () => {
     ['a failed answer', new ResultData(null, false, '网络链接失败')],
     ['no record', new ResultData(null, true)],
     ['a record of the wrong shape', new ResultData({ version: 12, versionCode: 'x' }, true)],
+    // Written as "1e+300", it would compare as some other build number.
+    ['a build number out of range', new ResultData({ version: '9.0.0', versionCode: 1e300 }, true)],
   ])('%s offers nothing', async (_name, answer) => {
     expect(await checkUpgrade(deps('android', '1.0.0', '1', answer))).toEqual([false, undefined])
+    expect(await checkUpgrade(deps('ios', '1.0.0', '1', answer))).toEqual([false, undefined])
   })
 })

@@ -39,6 +39,15 @@ export function readCluePage(data: unknown): CluePage {
 /** Shown when every row of a page was unreadable, so the user is not left with nothing. */
 export const UNREADABLE_ROWS_TEXT = '线索数据有误，请稍后再试'
 
+/** Shown when some rows of a page were unreadable and left out. */
+export const SOME_ROWS_HIDDEN_TEXT = '部分线索无法显示'
+
+/** The one toast of a load that left rows out, or none when every row was read. */
+export function skippedRowsText(page: { rows?: unknown[]; skipped: number }): string | undefined {
+  if (page.skipped === 0) return undefined
+  return page.rows?.length ? SOME_ROWS_HIDDEN_TEXT : UNREADABLE_ROWS_TEXT
+}
+
 /**
  * The most pages a list reloads in one request (the service takes up to 1000
  * rows); a list with more pages shown reloads from its first page instead.

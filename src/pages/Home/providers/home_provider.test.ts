@@ -175,15 +175,18 @@ describe('HomeProvider failures', () => {
     expect(provider.clueList).toEqual([])
   })
 
-  it('rows of the wrong shape are skipped, the rest are shown', async () => {
+  it('rows of the wrong shape are skipped with one toast per load, the rest are shown', async () => {
     const { api, provider, toasts } = setUp()
     api.state.override = { rows: [aClueJson(1), { id: 'x' }, 'junk', aClueJson(2)], hasNextPage: false }
     await provider.getClueList()
     expect(provider.clueList.map((c) => c.id)).toEqual([1, 2])
-    expect(toasts).toEqual([])
+    expect(toasts).toEqual(['部分线索无法显示'])
+    api.state.override = { rows: [aClueJson(1), aClueJson(2)], hasNextPage: false }
+    await provider.getClueList({ refresh: true })
+    expect(toasts).toEqual(['部分线索无法显示'])
     api.state.override = { rows: [{ id: 'x' }], hasNextPage: false }
     await provider.getClueList({ refresh: true })
-    expect(toasts).toHaveLength(1)
+    expect(toasts).toEqual(['部分线索无法显示', '线索数据有误，请稍后再试'])
   })
 })
 

@@ -3,7 +3,7 @@ import { ToastUtil } from '../../../common_utils/toast_util'
 import type { Clue } from '../../../models/clue'
 import { TavoApi } from '../../../providers/tavo_api'
 import { RefreshController } from '../../../widgets/refresh_controller'
-import { MAX_RELOAD_PAGES, readCluePage, UNREADABLE_ROWS_TEXT, type ClueListCall } from './clue_page'
+import { MAX_RELOAD_PAGES, readCluePage, skippedRowsText, type ClueListCall } from './clue_page'
 
 export const PAGE_SIZE = 10
 
@@ -87,7 +87,8 @@ export class HomeProvider extends ChangeNotifier {
         if (page.rows) {
           if (mulPage || this.pageNo === 1) this.clueList = page.rows
           else this.clueList = [...this.clueList, ...page.rows]
-          if (page.rows.length === 0 && page.skipped > 0) this.deps.showToast(UNREADABLE_ROWS_TEXT)
+          const hidden = skippedRowsText(page)
+          if (hidden) this.deps.showToast(hidden)
         }
         this.refreshController.finish(this.pageNo < 2, true)
         this.hasNextPage = page.hasNextPage

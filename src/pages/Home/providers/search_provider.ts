@@ -4,7 +4,7 @@ import { ToastUtil } from '../../../common_utils/toast_util'
 import { Clue } from '../../../models/clue'
 import { TavoApi } from '../../../providers/tavo_api'
 import { RefreshController } from '../../../widgets/refresh_controller'
-import { readCluePage, UNREADABLE_ROWS_TEXT, type ClueListCall } from './clue_page'
+import { readCluePage, skippedRowsText, type ClueListCall } from './clue_page'
 import { PAGE_SIZE } from './home_provider'
 
 /** What the search page lists. */
@@ -117,7 +117,8 @@ export class SearchProvider extends ChangeNotifier {
         const page = readCluePage(data)
         if (page.rows) {
           this.results = pageNo === 1 ? page.rows : [...this.results, ...page.rows]
-          if (page.rows.length === 0 && page.skipped > 0) this.deps.showToast(UNREADABLE_ROWS_TEXT)
+          const hidden = skippedRowsText(page)
+          if (hidden) this.deps.showToast(hidden)
         }
         // The field may have been cleared meanwhile: the history stays on screen then.
         if (this.searchPageType === SearchPageType.Search) this.clueList = this.results

@@ -16,6 +16,7 @@ import {
 import { Application } from '../../../routers/application'
 import { NavigatorUtil } from '../../../routers/navigator_util'
 import { MineApi } from '../mine_api'
+import { SOME_ROWS_HIDDEN_TEXT } from '../../Home/providers/clue_page'
 import { showClueMapDialog } from '../view/clue_map_dialog'
 
 /** Zoom level of map mode and of the location picker. */
@@ -171,17 +172,20 @@ export class MapProvider extends ChangeNotifier {
       (data) => {
         const me = this.deps.currentUserId()
         this.myNearbyClues = []
+        let skipped = 0
         for (const item of Array.isArray(data) ? data : []) {
           let clue: Clue
           try {
             clue = Clue.fromJson(item)
           } catch (e) {
             console.log('map mode: unreadable lead skipped', e)
+            skipped++
             continue
           }
           if (isOwn(clue, me)) this.myNearbyClues.push(clue)
           this.nearbyClues.push(clue)
         }
+        if (skipped > 0) this.deps.showToast(SOME_ROWS_HIDDEN_TEXT)
         this.notifyListeners()
         drawing = this._addMarkers()
       },
