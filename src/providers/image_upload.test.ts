@@ -79,20 +79,40 @@ describe('picture uploads', () => {
     expect(Loading.isShowing).toBe(false)
   })
 
-  it('a list whose second picture cannot be prepared uploads nothing', async () => {
-    const third = asset('3.jpg', 800, 600)
-    const onError = vi.fn()
+  it('a list whose second picture cannot be prepared still uploads the others, with one toast', async () => {
     const onSuccess = vi.fn()
     const result = await TavoApi.uploadImageList(
-      [asset('1.jpg', 800, 600), asset('2.jpg', 800, 600, null), third],
+      [asset('1.jpg', 800, 600), asset('2.jpg', 800, 600, null), asset('3.jpg', 800, 600)],
       'shopImages',
-      onError,
+      undefined,
       onSuccess,
     )
-    expect(result).toBeUndefined()
-    expect(server.seen).toEqual([])
-    expect(third.asked).toEqual([])
+    expect(result?.isSuccess).toBe(true)
+    expect(onSuccess).toHaveBeenCalledTimes(1)
+    const names = [...server.seen[0].body.matchAll(/filename="([^"]+)"/g)].map((m) => m[1])
+    expect(names).toEqual(['1.jpg', '3.jpg'])
     expect(toasts).toEqual(['该图片处理失败，请重新选择'])
+    expect(Loading.isShowing).toBe(false)
+  })
+
+  /** Pictures that cannot be made into a JPEG, as a picker may hand them over. */
+  const broken: [string, () => AssetImage][] = [
+    ['a file with no picture size (text named .jpg, 0 bytes)', () => asset('note.jpg', 0, 0)],
+    ['a damaged picture', () => asset('bad.jpg', 800, 600, null)],
+    ['an encoder that yields 0 bytes', () => asset('empty.jpg', 800, 600, new Uint8Array(0))],
+    [
+      'an encoder that throws',
+      () => ({ ...asset('x.jpg', 800, 600), getThumbByteData: () => Promise.reject(new Error('decode')) }),
+    ],
+  ]
+
+  it.each(broken)('%s alone: the toast, nothing sent, no callback', async (_n, make) => {
+    const onError = vi.fn()
+    const onSuccess = vi.fn()
+    expect(await TavoApi.uploadImageList([make(), make()], 'shopImages', onError, onSuccess)).toBeUndefined()
+    expect(await TavoApi.uploadImage('shopImages', make(), onError, onSuccess)).toBeUndefined()
+    expect(server.seen).toEqual([])
+    expect(toasts).toEqual(['该图片处理失败，请重新选择', '该图片处理失败，请重新选择'])
     expect(onError).not.toHaveBeenCalled()
     expect(onSuccess).not.toHaveBeenCalled()
     expect(Loading.isShowing).toBe(false)

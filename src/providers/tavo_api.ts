@@ -21,18 +21,24 @@ export interface AssetImage {
   getThumbByteData(width: number, height: number, quality: number): Promise<Uint8Array | undefined>
 }
 
-class PreparationFailed extends Error {}
+/** The toast of a picture that cannot be made into a JPEG (not a picture, empty, damaged). */
+export const IMAGE_PREPARATION_FAILED = '该图片处理失败，请重新选择'
 
-async function prepare(asset: AssetImage, quality: number): Promise<Blob> {
+/** The picture re-encoded for upload, or undefined when it cannot be made. */
+async function prepare(asset: AssetImage, quality: number): Promise<Blob | undefined> {
+  // A file that is no picture (text named .jpg, 0 bytes) comes with no size.
+  if (!(asset.width > 0 && asset.height > 0)) return undefined
   const ratio = CommonUtils.computeSize(asset.width, asset.height)
   const width = Math.ceil(asset.width / ratio)
   const height = Math.ceil(asset.height / ratio)
-  const bytes = await asset.getThumbByteData(width, height, quality)
-  if (!bytes) {
-    ToastUtil.showToast('该图片处理失败，请重新选择')
-    throw new PreparationFailed()
+  let bytes: Uint8Array | undefined
+  try {
+    bytes = await asset.getThumbByteData(width, height, quality)
+  } catch (e) {
+    console.log('picture could not be re-encoded:', asset.name, e)
+    return undefined
   }
-  return new Blob([bytes as BlobPart], { type: 'image/jpeg' })
+  return bytes && bytes.length > 0 ? new Blob([bytes as BlobPart], { type: 'image/jpeg' }) : undefined
 }
 
 function sourceId(): number {
@@ -76,6 +82,10 @@ export class TavoApi {
   ): Promise<ResultData | undefined> {
     try {
       const blob = await prepare(assetImage, 60)
+      if (!blob) {
+        ToastUtil.showToast(IMAGE_PREPARATION_FAILED)
+        return undefined
+      }
       const form = new FormData()
       form.append('file', blob, assetImage.name)
       return await HttpManager.getInstance().post(UrlPath.imageUpload, {
@@ -86,14 +96,16 @@ export class TavoApi {
         onSendProgress: uploadProgressText(),
       })
     } catch (e) {
-      if (e instanceof PreparationFailed) return undefined
       console.log('uploadImage failed', e)
       ToastUtil.showToast('该图片上传失败，请重试')
       return undefined
     }
   }
 
-  /** Prepares the pictures one at a time (quality 80), then uploads them together. */
+  /**
+   * Prepares the pictures one at a time (quality 80), then uploads them together. One
+   * that cannot be prepared is left out with the toast; the others still go up.
+   */
   static async uploadImageList(
     imageList: AssetImage[],
     kind: string,
@@ -102,11 +114,19 @@ export class TavoApi {
   ): Promise<ResultData | undefined> {
     Loading.show()
     try {
-      const parts: Blob[] = []
-      for (const asset of imageList) parts.push(await prepare(asset, 80))
-      parts.forEach((p) => console.log('upload part bytes:', p.size))
+      const parts: { blob: Blob; name: string }[] = []
+      for (const asset of imageList) {
+        const blob = await prepare(asset, 80)
+        if (blob) parts.push({ blob, name: asset.name })
+      }
+      if (parts.length < imageList.length) ToastUtil.showToast(IMAGE_PREPARATION_FAILED)
+      if (parts.length === 0) {
+        Loading.dismiss()
+        return undefined
+      }
+      parts.forEach((p) => console.log('upload part bytes:', p.blob.size))
       const form = new FormData()
-      parts.forEach((p, i) => form.append('files', p, imageList[i].name))
+      parts.forEach((p) => form.append('files', p.blob, p.name))
       return await HttpManager.getInstance().post(UrlPath.imagesUpload, {
         params: form,
         queryParameters: { kind, sourceId: sourceId() },
@@ -116,7 +136,6 @@ export class TavoApi {
       })
     } catch (e) {
       Loading.dismiss()
-      if (e instanceof PreparationFailed) return undefined
       console.log('uploadImageList failed', e)
       ToastUtil.showToast('图片上传失败，请重试')
       return undefined

@@ -51,3 +51,17 @@ export class BlobAsset implements AssetImage {
     return encodeJpeg({ source: this.blob, width, height, quality, original })
   }
 }
+
+/**
+ * A chosen file that is no picture (a text named .jpg, an empty file): it has no size and
+ * yields no JPEG, so the upload leaves it out and says so, instead of it vanishing unseen.
+ */
+export class UnreadablePicture implements AssetImage {
+  readonly width = 0
+  readonly height = 0
+  constructor(readonly name: string) {}
+
+  getThumbByteData(): Promise<Uint8Array | undefined> {
+    return Promise.resolve(undefined)
+  }
+}

@@ -1,15 +1,18 @@
 import type { AssetImage, PhotoPicker, PhotoSource, PickImagesOptions } from './definitions'
 import { PickCancelled } from './definitions'
-import { BlobAsset } from './blob_asset'
+import { BlobAsset, UnreadablePicture } from './blob_asset'
 import { Unavailable } from '../capacitor_env'
 
-/** Reads chosen files into assets in order; files that are not pictures are skipped. */
+/** Reads chosen files into assets in order; a file that is no picture stays, as unreadable. */
 export async function assetsFromFiles(files: readonly File[]): Promise<AssetImage[]> {
   const assets: AssetImage[] = []
   for (const file of files) {
-    const asset = await BlobAsset.fromBlob(file, file.name)
+    const asset = await BlobAsset.fromBlob(file, file.name).catch(() => undefined)
     if (asset) assets.push(asset)
-    else console.log('not a picture, skipped:', file.name)
+    else {
+      console.log('not a picture:', file.name)
+      assets.push(new UnreadablePicture(file.name))
+    }
   }
   return assets
 }
