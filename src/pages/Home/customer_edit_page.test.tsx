@@ -31,6 +31,7 @@ function renderForm(clue?: Clue, options: { resume?: boolean; nearby?: unknown[]
       asked.push(1)
       return options.resume ?? true
     },
+    askOverwrite: async () => true,
     restored: new RestoredPhotos(),
     findNearby: async (params, _onError, onSuccess) => {
       nearbyCalls.push(params)

@@ -13,6 +13,8 @@ function setUp(
     source?: 'camera' | 'gallery' | undefined
     /** The answer to "继续上次未保存的录入？". */
     resume?: boolean
+    /** The answer to "该线索已在别处修改，是否覆盖？". */
+    overwrite?: boolean
     restored?: RestoredPhotos
     drafts?: ClueDraftStore
     /** The nearby search's answer: rows, or a failure. */
@@ -40,6 +42,7 @@ function setUp(
   }
   const sheets: number[] = []
   const asked: number[] = []
+  const overwriteAsked: number[] = []
   const nearbyCalls: unknown[] = []
   // A store of its own: each form set up here is as after a restart.
   const store = options.drafts ?? new ClueDraftStore(() => new KeyValueStoreWeb())
@@ -58,6 +61,10 @@ function setUp(
       asked.push(1)
       return options.resume ?? true
     },
+    askOverwrite: async () => {
+      overwriteAsked.push(1)
+      return options.overwrite ?? true
+    },
     restored: options.restored ?? new RestoredPhotos(),
     findNearby: async (params, onError, onSuccess) => {
       nearbyCalls.push(params)
@@ -68,7 +75,19 @@ function setUp(
     },
     currentUserId: () => 1,
   })
-  return { provider, fake, fired, toasts, closeTop, pickRequests, sheets, asked, store, nearbyCalls }
+  return {
+    provider,
+    fake,
+    fired,
+    toasts,
+    closeTop,
+    pickRequests,
+    sheets,
+    asked,
+    overwriteAsked,
+    store,
+    nearbyCalls,
+  }
 }
 
 const poi = {
@@ -245,6 +264,53 @@ describe('after saving', () => {
   })
 })
 
+describe('two edits of one lead', () => {
+  const opened = '2026-12-01 02:00:00'
+  const elsewhere = '2026-12-20 09:30:00'
+
+  it.each<[string, string, boolean | undefined, number, number]>([
+    ['unchanged since the form opened: saved without a question', opened, undefined, 0, 1],
+    ['changed elsewhere, "覆盖": saved', elsewhere, true, 1, 1],
+    ['changed elsewhere, "取消": nothing sent', elsewhere, false, 1, 0],
+  ])('%s', async (_n, current, overwrite, questions, sent) => {
+    const { provider, fake, overwriteAsked, closeTop } = setUp({ overwrite })
+    fake.answer('getClueDetail', { ok: true, data: { ...aClue().toJson(), gmtModified: current } })
+    provider.initParams(aClue({ gmtModified: opened }))
+    provider.onTextChanged('shopName', '门店名称', '老街面馆二店', true)
+    await provider.save()
+    expect(fake.sent('getClueDetail')).toEqual([57])
+    expect(overwriteAsked).toHaveLength(questions)
+    expect(fake.sent('editClue')).toHaveLength(sent)
+    // Cancelled, the form stays with what was typed.
+    vi.advanceTimersByTime(EDIT_CLOSE_DELAY_MS)
+    expect(closeTop).toHaveBeenCalledTimes(sent)
+    expect(provider.editParams.shopName).toBe('老街面馆二店')
+  })
+
+  it('a lead that cannot be read again shows why and saves nothing; the next tap tries again', async () => {
+    const { provider, fake, toasts } = setUp()
+    fake.answer('getClueDetail', { ok: false, message: '网络链接失败' })
+    provider.initParams(aClue({ gmtModified: opened }))
+    await provider.save()
+    expect(toasts).toEqual(['网络链接失败'])
+    expect(fake.sent('editClue')).toEqual([])
+    fake.answer('getClueDetail', { ok: true, data: { ...aClue().toJson(), gmtModified: opened } })
+    await provider.save()
+    expect(fake.sent('editClue')).toHaveLength(1)
+  })
+
+  it('a second tap while saving sends once, and no question comes from its own change', async () => {
+    const { provider, fake, overwriteAsked } = setUp()
+    fake.answer('getClueDetail', { ok: true, data: { ...aClue().toJson(), gmtModified: opened } })
+    provider.initParams(aClue({ gmtModified: opened }))
+    await Promise.all([provider.save(), provider.save()])
+    await provider.save()
+    expect(fake.sent('getClueDetail')).toHaveLength(1)
+    expect(fake.sent('editClue')).toHaveLength(2)
+    expect(overwriteAsked).toEqual([])
+  })
+})
+
 describe('scrolling locks', () => {
   it('stays still 300 ms after filling and after every address change', () => {
     const { provider } = setUp()
@@ -366,7 +432,8 @@ describe('photos', () => {
     provider.deleteImage(0)
     await provider.save()
     expect(fake.sent('editClue')[0]).toMatchObject({ data: { shopImgUrls: [] } })
-    expect(fake.calls.map((c) => c.op)).toEqual(['editClue'])
+    // Nothing goes up: the lead is only read again before the save.
+    expect(fake.calls.map((c) => c.op)).toEqual(['getClueDetail', 'editClue'])
   })
 })
 

@@ -13,7 +13,7 @@ import {
 import { ChangeNotifier } from '../../../common_utils/change_notifier'
 import { ToastUtil } from '../../../common_utils/toast_util'
 import { Clue } from '../../../models/clue'
-import { isJsonMap } from '../../../models/json_reader'
+import { isJsonMap, tryRead } from '../../../models/json_reader'
 import {
   photoPicker,
   PickCancelled,
@@ -40,7 +40,7 @@ export const EDIT_CLOSE_DELAY_MS = 1000
 
 /** What the form needs from the outside; tests pass fakes. */
 export interface CustomerEditDeps {
-  api: Pick<typeof TavoApi, 'addNewClue' | 'editClue' | 'uploadImageList'>
+  api: Pick<typeof TavoApi, 'addNewClue' | 'editClue' | 'getClueDetail' | 'uploadImageList'>
   picker: () => PhotoPicker
   /** The "拍照" / "从相册选择" sheet; undefined when dismissed. */
   chooseSource: () => Promise<PhotoSource | undefined>
@@ -52,6 +52,8 @@ export interface CustomerEditDeps {
   drafts: ClueDraftStore
   /** "继续上次未保存的录入？": true for "继续", false for "放弃". */
   askResume: () => Promise<boolean>
+  /** "该线索已在别处修改，是否覆盖？": true for "覆盖", false for "取消". */
+  askOverwrite: () => Promise<boolean>
   /** Pictures handed back after the system ended the app while a picker was open. */
   restored: RestoredPhotos
   /** The nearby search, without the loading overlay: the form never waits for it. */
@@ -73,12 +75,16 @@ export function defaultCustomerEditDeps(): CustomerEditDeps {
     closeTop: () => Application.navigatorKey.currentState.pop(),
     drafts: ClueDraftStore.shared,
     askResume: () => showChoice('继续上次未保存的录入？', '放弃', '继续'),
+    askOverwrite: () => showChoice(OVERWRITE_QUESTION, '取消', '覆盖'),
     restored: RestoredPhotos.shared,
     findNearby: (params, onError, onSuccess) =>
       MineApi.findPushClueByLocation(params, onError, onSuccess, { withLoading: false }),
     currentUserId: () => TavoGlobal.currentUser?.id,
   }
 }
+
+/** Asked when the lead changed elsewhere since the form opened. */
+export const OVERWRITE_QUESTION = '该线索已在别处修改，是否覆盖？'
 
 /** The picked position the location picker hands back. */
 export interface PickedPoi {
@@ -129,6 +135,9 @@ export class CustomerEditProvider extends ChangeNotifier {
   private nearbyRequest = 0
   private stopRestored: (() => void) | undefined
   private timers = new Set<ReturnType<typeof setTimeout>>()
+  /** The lead's `gmtModified` when the form opened; null once this form saved it. */
+  private openedModified: string | undefined | null = null
+  private saving = false
 
   constructor(private readonly deps: CustomerEditDeps = defaultCustomerEditDeps()) {
     super()
@@ -161,6 +170,7 @@ export class CustomerEditProvider extends ChangeNotifier {
       }
     } else {
       this.isEdit = true
+      this.openedModified = clue.gmtModified
       this.clueType = clue.clueType
       this.customerTag = clue.customerTag
       this.imageList = [...clue.shopImgUrls]
@@ -385,15 +395,43 @@ export class CustomerEditProvider extends ChangeNotifier {
     })
   }
 
-  editClue() {
-    return this.deps.api.editClue(this.editParams, this.onSaveError, () => {
-      this.clearDraft()
-      this.deps.toast('保存线索成功')
-      this.deps.bus.fire(new ClueDetailRefreshEvent())
-      this.deps.bus.fire(new ClueListRefreshEvent())
-      // Not when the user already left the form: that would close the page below.
-      this.later(EDIT_CLOSE_DELAY_MS, () => this.deps.closeTop())
+  /** Saves the edit, after asking whether to overwrite a change made elsewhere meanwhile. */
+  async editClue(): Promise<void> {
+    // One save at a time: a second tap would find the first one's change and ask.
+    if (this.saving) return
+    this.saving = true
+    try {
+      if (!(await this.unchangedOrOverwrite())) return
+      await this.deps.api.editClue(this.editParams, this.onSaveError, () => {
+        this.openedModified = null
+        this.clearDraft()
+        this.deps.toast('保存线索成功')
+        this.deps.bus.fire(new ClueDetailRefreshEvent())
+        this.deps.bus.fire(new ClueListRefreshEvent())
+        // Not when the user already left the form: that would close the page below.
+        this.later(EDIT_CLOSE_DELAY_MS, () => this.deps.closeTop())
+      })
+    } finally {
+      this.saving = false
+    }
+  }
+
+  /**
+   * Reads the lead again: unchanged since the form opened (or saved by this form), true;
+   * changed elsewhere, the promoter decides. A failed read shows its message and saves nothing.
+   */
+  private async unchangedOrOverwrite(): Promise<boolean> {
+    const id = this.editParams.id
+    if (this.openedModified === null || typeof id !== 'number') return true
+    let read = false
+    let current: string | undefined
+    await this.deps.api.getClueDetail(id, this.onSaveError, (data) => {
+      read = true
+      current = tryRead(() => Clue.fromJson(data), 'lead')?.gmtModified
     })
+    if (!read || this.disposed) return false
+    if (current === this.openedModified) return true
+    return this.deps.askOverwrite()
   }
 
   /** "保存": no check on the device, the server decides. */
