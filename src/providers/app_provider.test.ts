@@ -1,0 +1,127 @@
+import { createElement } from 'react'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NetEnvironment, TavoGlobal } from '../common_config/tavo_global'
+import { ClueDraftStore } from '../common_utils/clue_draft_store'
+import { ToastUtil } from '../common_utils/toast_util'
+import { BaseUrls, HttpManager } from '../network/http_manager'
+import { XhrTransport } from '../network/xhr_transport'
+import { Application } from '../routers/application'
+import { FluroRouter } from '../routers/router'
+import { startTestServer } from '../test_support/http_test_server'
+import { AppProvider } from './app_provider'
+
+/** Two promoters of one phone, as the service knows them. */
+const promoters: Record<string, { id: number; phone: string; token: string }> = {
+  '13800000001': { id: 1, phone: '13800000001', token: 'ta' },
+  '13800000002': { id: 2, phone: '13800000002', token: 'tb' },
+}
+
+/** How the profile endpoint answers next: at once, after a wait, or not at all (a dropped connection). */
+let profile: { delayMs: number; fail: boolean }
+let server: Awaited<ReturnType<typeof startTestServer>>
+let toasts: string[]
+
+beforeAll(async () => {
+  server = await startTestServer({
+    '/api/front/push/pushWorker/accountLogin': (_req, res, body) => {
+      const who = promoters[(JSON.parse(body) as { phone: string }).phone]
+      res
+        .writeHead(200, { 'content-type': 'application/json' })
+        .end(
+          JSON.stringify({
+            code: 1,
+            message: '登录成功',
+            data: { access_token: who.token, workerId: who.id },
+          }),
+        )
+    },
+    '/api/front/push/pushWorker/loadPushWorkerInfo': (req, res) => {
+      const { delayMs, fail } = profile
+      const token = String(req.headers['authorization-worker'] ?? '').replace('Bearer ', '')
+      const who = Object.values(promoters).find((p) => p.token === token)!
+      setTimeout(() => {
+        if (fail) return res.destroy()
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(
+            JSON.stringify({ code: 1, message: '', data: { id: who.id, phone: who.phone, name: '推广员' } }),
+          )
+      }, delayMs)
+    },
+  })
+  BaseUrls[NetEnvironment.Release] = server.url
+})
+afterAll(() => server.close())
+
+beforeEach(async () => {
+  localStorage.clear()
+  HttpManager.transport = new XhrTransport()
+  TavoGlobal.currentEnvironment = NetEnvironment.Release
+  TavoGlobal.currentUser = undefined
+  TavoGlobal.token = ''
+  profile = { delayMs: 0, fail: false }
+  server.seen.length = 0
+  toasts = []
+  vi.spyOn(ToastUtil, 'showToast').mockImplementation((t) => void toasts.push(String(t)))
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  ClueDraftStore.shared = new ClueDraftStore()
+  AppProvider.resetShared()
+  const router = new FluroRouter()
+  router.define('/_rootTab', () => createElement('div'))
+  router.define('/loginPage', () => createElement('div'))
+  Application.rootRouter = router
+  Application.navigatorKey.reset()
+  Application.navigatorKey.currentState.animate = false
+})
+afterEach(() => vi.restoreAllMocks())
+
+const profileRequests = () => server.seen.filter((r) => r.url.includes('loadPushWorkerInfo')).length
+const signIn = (phone: string) => AppProvider.shared.accountLogin({ tel: phone, pwd: 'x' })
+/** Waits for the failed profile request the sign-in started (it is not awaited by the sign-in). */
+const profileFailed = (times: number) =>
+  vi.waitFor(() => expect(toasts.filter((t) => t === '网络链接失败')).toHaveLength(times))
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('AppProvider across promoters', () => {
+  it("never shows the previous promoter's profile, not even one asked for before the sign-in", async () => {
+    await signIn('13800000001')
+    await vi.waitFor(() => expect(TavoGlobal.currentUser?.phone).toBe('13800000001'))
+
+    // A's profile is asked for again and answers late; meanwhile B signs in and B's profile fails.
+    profile = { delayMs: 80, fail: false }
+    const late = AppProvider.shared.getUserInfo()
+    await sleep(10)
+    const signingIn = signIn('13800000002')
+    // Forgotten as soon as the sign-in starts.
+    expect(TavoGlobal.currentUser).toBeUndefined()
+    expect(AppProvider.shared.user).toBeNull()
+    profile = { delayMs: 0, fail: true }
+    await Promise.all([late, signingIn])
+    await profileFailed(1)
+    expect(TavoGlobal.currentUser).toBeUndefined()
+    expect(AppProvider.shared.user).toBeNull()
+
+    // A page that shows the profile asks again, once however often it asks; then B is known.
+    profile = { delayMs: 20, fail: false }
+    const before = profileRequests()
+    await Promise.all([AppProvider.shared.ensureUserInfo(), AppProvider.shared.ensureUserInfo()])
+    expect(TavoGlobal.currentUser?.phone).toBe('13800000002')
+    await AppProvider.shared.ensureUserInfo()
+    expect(profileRequests() - before).toBe(1)
+  })
+
+  it("drafts are kept as the signed-in promoter's though the profile fails, and a colleague's sign-in removes them", async () => {
+    profile = { delayMs: 0, fail: true }
+    await signIn('13800000001')
+    await profileFailed(1)
+    ClueDraftStore.shared.save('new', { shopName: '甲的店' })
+    await ClueDraftStore.shared.flushed()
+    expect((await ClueDraftStore.shared.load('new'))?.owner).toBe(1)
+
+    await signIn('13800000002')
+    await profileFailed(2)
+    await ClueDraftStore.shared.flushed()
+    expect(await ClueDraftStore.shared.load('new')).toBeUndefined()
+    expect(await new ClueDraftStore().load('new', 1)).toBeUndefined()
+  })
+})
