@@ -25,15 +25,13 @@ beforeAll(async () => {
   server = await startTestServer({
     '/api/front/push/pushWorker/accountLogin': (_req, res, body) => {
       const who = promoters[(JSON.parse(body) as { phone: string }).phone]
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(
-          JSON.stringify({
-            code: 1,
-            message: '登录成功',
-            data: { access_token: who.token, workerId: who.id },
-          }),
-        )
+      res.writeHead(200, { 'content-type': 'application/json' }).end(
+        JSON.stringify({
+          code: 1,
+          message: '登录成功',
+          data: { access_token: who.token, workerId: who.id },
+        }),
+      )
     },
     '/api/front/push/pushWorker/loadPushWorkerInfo': (req, res) => {
       const { delayMs, fail } = profile
