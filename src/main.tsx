@@ -2,6 +2,7 @@ import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
 import { AppSettings } from './common_config/app_settings'
+import { followTextScale } from './common_config/text_scale'
 import { CrashReport, installErrorCapture, stackOf } from './common_utils/crash_report'
 import { MyApp, setErrorReporter } from './my_app'
 import { isAndroid } from './platform/capacitor_env'
@@ -16,6 +17,7 @@ export async function _reportError(error: unknown, stack: string): Promise<void>
 function main(): void {
   setErrorReporter((error, stack) => void _reportError(error, stack))
   installErrorCapture(window, (error, stack) => void _reportError(error, stack))
+  followTextScale()
 
   void SystemChrome.lockPortrait().finally(() => {
     const root = document.getElementById('root')!

@@ -25,7 +25,8 @@ const items = [
   ),
 ]
 
-// Central button: 32 of space, the 56 image, 3 of space and a 17 line of text, centred on the bar's top edge.
+// Central button: 32 of space, the 56 image, 3 of space and a 17 line of text, centred on the bar's top
+// edge. Larger text makes the label taller, downwards, and the bar with it.
 const CENTRAL_HEIGHT = 32 + 56 + 3 + 17
 
 /** The signed-in home: the lead list and the Mine page under a bottom bar with the central "录入" button. */
@@ -35,7 +36,7 @@ export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
   const page = usePageEntry()
   // The Mine tab's header is the brand gradient; the lead list is light.
   useEffect(() => setPageBrightness(page, index === 1 ? 'dark' : 'light'), [page, index])
-  const barHeight = BOTTOM_BAR_HEIGHT + PentoConfig.iphoneXBottomHeight
+  const barHeight = `(${BOTTOM_BAR_HEIGHT} + ${PentoConfig.iphoneXBottomHeight}px)`
   return (
     <div className="page">
       {/* The home page stays mounted (state and scroll survive); the Mine page is built anew each time it shows. */}
@@ -57,8 +58,8 @@ export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
           position: 'absolute',
           left: '50%',
           transform: 'translateX(-50%)',
-          bottom: barHeight - CENTRAL_HEIGHT / 2,
-          height: CENTRAL_HEIGHT,
+          top: `calc(100% - ${barHeight} - ${CENTRAL_HEIGHT / 2}px)`,
+          minHeight: CENTRAL_HEIGHT,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -80,7 +81,11 @@ export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
         >
           <img src={assetUrl('lib/sources/images/tab_add.png')} width={56} height={56} alt="" />
           <div style={{ height: 3 }} />
-          <div style={{ color: cssColor(0xffa6b2da), fontSize: 12, lineHeight: '17px' }}>录入</div>
+          <div
+            style={{ color: cssColor(0xffa6b2da), fontSize: 12, lineHeight: 17 / 12, whiteSpace: 'nowrap' }}
+          >
+            录入
+          </div>
         </div>
       </div>
     </div>

@@ -37,12 +37,11 @@ function InfoRow({
   const width = PentoConfig.screenWidth
   return (
     <div className="lead-info-row" style={{ width: width - 50 }}>
-      <div style={{ width: 80, flex: 'none', color: '#000' }}>{title}</div>
+      <div className="lead-info-row__title">{title}</div>
       {child ?? (
         <div
+          className="lead-info-row__value"
           style={{
-            width: width - 160,
-            flex: 'none',
             color: cssColor(red ? 0xffff0000 : 0x99000000),
             wordBreak: 'break-all',
           }}
@@ -121,7 +120,15 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
       {c && (
         <>
           <div className="lead-detail-header" style={{ background: CommonColors.mainGradient }}>
-            <div style={{ color: '#fff', fontSize: 14, whiteSpace: 'pre-wrap' }}>
+            <div
+              style={{
+                color: '#fff',
+                fontSize: 14,
+                whiteSpace: 'pre-wrap',
+                textAlign: 'center',
+                padding: '0 12px',
+              }}
+            >
               录入时间：{TimeUtil.getTimeFormat(c.gmtCreate)}
             </div>
             <div

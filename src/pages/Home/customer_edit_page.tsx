@@ -274,9 +274,9 @@ export function CustomerEditPage({
             type="button"
             className="hit"
             style={{
-              // 48 × 26, wider only when large text needs it.
+              // 48 × 26, larger only when large text needs it.
               minWidth: 48,
-              height: 26,
+              minHeight: 26,
               padding: '0 8px',
               whiteSpace: 'nowrap',
               borderRadius: 13,

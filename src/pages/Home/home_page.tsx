@@ -93,7 +93,8 @@ function StatusTabBar({ index, onChange }: { index: number; onChange: (index: nu
       role="tablist"
       style={{
         position: 'relative',
-        height: TAB_BAR_HEIGHT,
+        // Taller only when large text wraps a tab's label.
+        minHeight: TAB_BAR_HEIGHT,
         background: cssColor(0xfff6f7f8),
         display: 'flex',
         flex: 'none',
@@ -115,6 +116,8 @@ function StatusTabBar({ index, onChange }: { index: number; onChange: (index: nu
               alignItems: 'center',
               justifyContent: 'center',
               paddingBottom: 2,
+              textAlign: 'center',
+              lineHeight: 1.2,
               cursor: 'pointer',
               color: selected ? cssColor(0xffc78849) : cssColor(0x80000000),
               fontSize: selected ? 18 : 14,
@@ -125,10 +128,22 @@ function StatusTabBar({ index, onChange }: { index: number; onChange: (index: nu
           </div>
         )
       })}
-      <TavoTabIndicatorView
-        painter={painter}
-        tab={{ left: index * width, top: 0, width, height: TAB_BAR_HEIGHT }}
-      />
+      {/* The indicator keeps to the bar's bottom edge, however tall the labels make it. */}
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: TAB_BAR_HEIGHT,
+          pointerEvents: 'none',
+        }}
+      >
+        <TavoTabIndicatorView
+          painter={painter}
+          tab={{ left: index * width, top: 0, width, height: TAB_BAR_HEIGHT }}
+        />
+      </div>
     </div>
   )
 }
@@ -240,7 +255,9 @@ export function HomePage({ provider }: { provider: HomeProvider }) {
           <HomeList key={rowsTab} provider={provider} items={rows} />
         )}
       </div>
-      <div style={{ height: BOTTOM_BAR_HEIGHT + PentoConfig.iphoneXBottomHeight, flex: 'none' }} />
+      <div
+        style={{ height: `calc(${BOTTOM_BAR_HEIGHT} + ${PentoConfig.iphoneXBottomHeight}px)`, flex: 'none' }}
+      />
     </div>
   )
 }

@@ -3,8 +3,8 @@ import { PentoConfig } from '../../common_config/pento_config'
 import type { TavoBottomNavigationBarItem } from './tavo_bottom_navigation_bar_item'
 import { TavoNavButton } from './tavo_nav_button'
 
-/** Height of the bar above the bottom system inset. */
-export const BOTTOM_BAR_HEIGHT = 56
+/** Height of the bar above the bottom system inset: 56, more with large text (`--bottom-bar-height` in app.css). */
+export const BOTTOM_BAR_HEIGHT = 'var(--bottom-bar-height)'
 
 /** The white bottom bar with a gap after the first button for the central button. */
 export function TavoBottomNavigationBar({
@@ -24,7 +24,7 @@ export function TavoBottomNavigationBar({
         left: 0,
         right: 0,
         bottom: 0,
-        height: BOTTOM_BAR_HEIGHT + inset,
+        height: `calc(${BOTTOM_BAR_HEIGHT} + ${inset}px)`,
         paddingBottom: inset,
         background: '#fff',
         borderRadius: '24px 24px 0 0',

@@ -38,7 +38,13 @@ export function TavoNavButton({
       {...pressable(onTap, 'tab')}
       aria-selected={isSelected}
       data-progress={progress}
-      style={{ padding: '0 40px', height: '100%', display: 'flex', cursor: 'pointer' }}
+      style={{
+        // 40 each side, less where large text would push the bar's three entries off a narrow screen.
+        padding: '0 clamp(0px, calc((100% - 121px - 48px * var(--text-scale)) / 4), 40px)',
+        height: '100%',
+        display: 'flex',
+        cursor: 'pointer',
+      }}
     >
       <div
         style={{
@@ -50,7 +56,13 @@ export function TavoNavButton({
         }}
       >
         <img src={assetUrl(isSelected ? item.activeIcon : item.icon)} width={24} height={24} alt="" />
-        <div style={{ fontSize: 12, color: cssColor(isSelected ? 0xff172667 : 0xffa6b2da) }}>
+        <div
+          style={{
+            fontSize: 12,
+            whiteSpace: 'nowrap',
+            color: cssColor(isSelected ? 0xff172667 : 0xffa6b2da),
+          }}
+        >
           {item.title}
         </div>
       </div>

@@ -44,8 +44,11 @@ function InfoLine({
   return (
     <div className="home-cell__line">
       <AssetIcon path={icon} size={16} className="home-cell__icon" />
-      <div className="home-cell__title">{title}</div>
-      <div className="home-cell__value">{value}</div>
+      {/* A value too long for the rest of the line goes on under its title, whole. */}
+      <div className="home-cell__texts">
+        <div className="home-cell__title">{title}</div>
+        <div className="home-cell__value">{value}</div>
+      </div>
       {right}
     </div>
   )
