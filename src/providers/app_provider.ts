@@ -8,6 +8,7 @@ import { User } from '../models/user'
 import { AppRouter } from '../routers/app_router'
 import { Application } from '../routers/application'
 import { TavoApi } from './tavo_api'
+import { KnownClues } from './known_clues'
 
 /** App-wide account state: sign-in, profile, sign-out. */
 export class AppProvider extends ChangeNotifier {
@@ -91,6 +92,7 @@ export class AppProvider extends ChangeNotifier {
 
   logout(): void {
     ClueDraftStore.shared.clearAll()
+    KnownClues.shared.clear()
     this.user = null
     TavoGlobal.clearToken()
     this.notifyListeners()

@@ -1,16 +1,34 @@
-import type { LatLng, MapMove } from '../../platform/map'
-import { offlineEngine } from '../../platform/map/offline/offline_engine'
+import { readFileSync } from 'node:fs'
+import { render, screen } from '@testing-library/react'
+import type { LatLng, MapMove, Poi, SearchAroundQuery } from '../../platform/map'
 import { OfflineMapController } from '../../platform/map/offline/offline_controller'
+import { GeoSource } from '../../platform/map/offline/geo_data'
+import { regionAtIn } from '../../platform/map/offline/offline_search'
 import { haversineMetres } from '../../platform/map/coords'
 import { MapAroundPoiPageState, type MapAroundPoiDeps } from './map_around_poi_page'
 import { ICON_ADDRESS_SELECT } from './providers/map_provider'
+import { MapCentreCell, NO_DISTRICT_TEXT } from './view/map_centre_cell'
 
 const own: LatLng = { latitude: 30.25, longitude: 120.16 }
 const stored: LatLng = { latitude: 30.2741, longitude: 120.1639 }
 
+/** The app's own district outlines, read from the files it ships. */
+const geography = new GeoSource(async (path) => JSON.parse(readFileSync('public/' + path, 'utf8')))
+const regionAt = (p: LatLng) => regionAtIn(geography, p)
+
+/** An online search around: three places a few hundred metres north of the centre. */
+const onlineAround = async (q: SearchAroundQuery): Promise<Poi[]> =>
+  [1, 2, 3].map((i) => ({
+    title: `店${i}`,
+    address: `路${i}号`,
+    poiId: `p${i}`,
+    latLng: { latitude: q.center.latitude + i * 0.002, longitude: q.center.longitude },
+  }))
+
 /**
- * The picker over the real offline map controller and bundled POIs; the
- * controller reports its movement ends to the picker as the map view would.
+ * The picker over the real offline map controller, an online engine's search
+ * and the bundled district outlines; the controller reports its movement ends
+ * to the picker as the map view would.
  */
 function aPicker(latLng: LatLng | undefined, deps: Partial<MapAroundPoiDeps> = {}) {
   const closed: unknown[] = []
@@ -24,9 +42,11 @@ function aPicker(latLng: LatLng | undefined, deps: Partial<MapAroundPoiDeps> = {
   })
   const state: MapAroundPoiPageState = new MapAroundPoiPageState(latLng, {
     engine: {
+      name: 'amap',
       fetchLocation: async () => ({ ok: true, latLng: own }),
-      searchAround: offlineEngine.searchAround,
+      searchAround: onlineAround,
     },
+    regionAt,
     requestLocationPermission: async () => true,
     isIOS: () => false,
     showToast: (t) => toasts.push(t),
@@ -64,9 +84,9 @@ describe('MapAroundPoiPageState', () => {
   })
 
   it('does not search on the first movement end, then follows the map centre', async () => {
-    const searchAround = vi.fn(offlineEngine.searchAround)
+    const searchAround = vi.fn(onlineAround)
     const { state, controller } = aPicker(undefined, {
-      engine: { fetchLocation: async () => ({ ok: true, latLng: own }), searchAround },
+      engine: { name: 'amap', fetchLocation: async () => ({ ok: true, latLng: own }), searchAround },
     })
     await state._onCreated(controller)
     expect(state.hasMoved).toBe(true) // the initial centring was the first movement
@@ -89,8 +109,9 @@ describe('MapAroundPoiPageState', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { state, controller, toasts } = aPicker(latLng, {
       engine: {
+        name: 'amap',
         fetchLocation: async () => ({ ok: false, error: 'timeout' }),
-        searchAround: offlineEngine.searchAround,
+        searchAround: onlineAround,
       },
     })
     await state._onCreated(controller)
@@ -126,10 +147,9 @@ describe('MapAroundPoiPageState', () => {
 
   it('keeps the list when a search fails', async () => {
     let fail = false
-    const searchAround: typeof offlineEngine.searchAround = (q) =>
-      fail ? Promise.reject(new Error('x')) : offlineEngine.searchAround(q)
+    const searchAround = (q: SearchAroundQuery) => (fail ? Promise.reject(new Error('x')) : onlineAround(q))
     const { state, controller } = aPicker(stored, {
-      engine: { fetchLocation: async () => ({ ok: true, latLng: own }), searchAround },
+      engine: { name: 'amap', fetchLocation: async () => ({ ok: true, latLng: own }), searchAround },
     })
     await state._onCreated(controller)
     const list = state.poiList
@@ -137,4 +157,84 @@ describe('MapAroundPoiPageState', () => {
     await state.searchAround()
     expect(state.poiList).toBe(list)
   })
+
+  it('offline, offers the map centre with its district, following the map, and hands it back without an address', async () => {
+    const { state, controller } = aPicker(stored, {
+      engine: {
+        name: 'offline',
+        fetchLocation: async () => ({ ok: true, latLng: own }),
+        searchAround: async () => [],
+      },
+    })
+    await state._onCreated(controller)
+    expect(state.poiList).toEqual([])
+    expect(state.showsCentre).toBe(true)
+    await vi.waitFor(() => expect(state.centre?.looking).toBe(false))
+    expect(state.centrePlace).toEqual({
+      title: '当前地图中心',
+      latLng: stored,
+      provinceName: '浙江省',
+      cityName: '杭州市',
+      adName: '拱墅区',
+      adCode: '330105',
+    })
+    // Far off, in another city.
+    const chengdu = { latitude: 30.62, longitude: 104.05 }
+    await controller.setCenterCoordinate(chengdu, 14.2)
+    await vi.waitFor(() => expect(state.centrePlace?.adName).toBe('武侯区'))
+    expect(state.centrePlace).toMatchObject({ latLng: chengdu, provinceName: '四川省', cityName: '成都市' })
+    expect(state.centrePlace).not.toHaveProperty('address')
+  })
+
+  it('offers no place for a centre in the sea, and says why', async () => {
+    const sea = { latitude: 30.0, longitude: 123.6 }
+    const { state, controller } = aPicker(sea, {
+      engine: {
+        name: 'offline',
+        fetchLocation: async () => ({ ok: true, latLng: own }),
+        searchAround: async () => [],
+      },
+    })
+    await state._onCreated(controller)
+    await vi.waitFor(() => expect(state.centre?.looking).toBe(false))
+    expect(state.centrePlace).toBeUndefined()
+    const onTap = vi.fn()
+    render(<MapCentreCell centre={state.centre!} onTap={onTap} />)
+    screen.getByText(NO_DISTRICT_TEXT).click()
+    expect(onTap).not.toHaveBeenCalled()
+  })
+
+  it('shows the district of the newest centre when an older look-up answers last', async () => {
+    const answers: ((r: Awaited<ReturnType<typeof regionAt>>) => void)[] = []
+    const { state } = aPicker(stored, { regionAt: () => new Promise((r) => answers.push(r)) })
+    state.onMapMoveEnd({ target: own, zoom: 14.2 })
+    state.onMapMoveEnd({ target: stored, zoom: 14.2 })
+    const region = (districtName: string) => ({
+      provinceName: '浙江省',
+      cityName: '杭州市',
+      districtName,
+      adCode: '',
+    })
+    answers[1](region('拱墅区'))
+    answers[0](region('西湖区'))
+    await vi.waitFor(() => expect(state.centre?.looking).toBe(false))
+    expect(state.centrePlace).toMatchObject({ adName: '拱墅区', latLng: stored })
+  })
+
+  it.each([
+    ['places around', onlineAround, false],
+    ['nothing around', async () => [], true],
+    ['a failed search', () => Promise.reject(new Error('x')), true],
+  ])(
+    'online, after %s, offers the map centre only when nothing was found',
+    async (_n, searchAround, shown) => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+      const { state, controller } = aPicker(stored, {
+        engine: { name: 'amap', fetchLocation: async () => ({ ok: true, latLng: own }), searchAround },
+      })
+      await state._onCreated(controller)
+      expect(state.showsCentre).toBe(shown)
+      log.mockRestore()
+    },
+  )
 })

@@ -6,7 +6,15 @@ import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
 import type { LatLng, Poi } from '../../extension/PoiEx'
 import { isIOS } from '../../platform/capacitor_env'
-import { LocationRefused, MapSdk, type MapController, type MapEngine, type MapMove } from '../../platform/map'
+import {
+  LocationRefused,
+  MapSdk,
+  regionAt,
+  type MapController,
+  type MapEngine,
+  type MapMove,
+  type MapRegion,
+} from '../../platform/map'
 import { AppRouter } from '../../routers/app_router'
 import { Application } from '../../routers/application'
 import { TransitionType, useBuildContext } from '../../routers/navigator'
@@ -25,16 +33,27 @@ import {
 import { MAP_SEARCH_FLIGHT, MapBackButton, MapSearchBox, PanelDragHandle } from './view/map_search_box'
 import { flyOut } from '../../widgets/shared_flight'
 import { PoiSearchCell, PoiSearchCellType, poiRowKey } from './view/poi_search_cell'
+import { MAP_CENTRE_TITLE, MapCentreCell } from './view/map_centre_cell'
 
 /** What the picker works with; the defaults are the app's own parts. */
 export interface MapAroundPoiDeps {
-  engine: Pick<MapEngine, 'fetchLocation' | 'searchAround'>
+  engine: Pick<MapEngine, 'name' | 'fetchLocation' | 'searchAround'>
+  /** Province, city and district at a point; undefined outside every district. */
+  regionAt: (p: LatLng) => Promise<MapRegion | undefined>
   requestLocationPermission: () => Promise<boolean>
   isIOS: () => boolean
   showToast: (text: string) => void
   loading: { show(): void; dismiss(): void }
   /** Closes the picker itself, with the chosen POI or without result. */
   close: (poi?: Poi) => void
+}
+
+/** The map centre as a place: its position and, once looked up, the district it lies in. */
+export interface MapCentre {
+  latLng: LatLng
+  region: MapRegion | undefined
+  /** True until the look-up of this position has answered. */
+  looking: boolean
 }
 
 /** The picker's state: the centre the list follows, the own position and the POIs. */
@@ -45,6 +64,11 @@ export class MapAroundPoiPageState extends ChangeNotifier {
   mapController: MapController | undefined
   poiList: Poi[] = []
   hasMoved = false
+  /** The map centre's row: where the centre lies. */
+  centre: MapCentre | undefined
+  /** How the last search around the centre ended. */
+  lastSearch: 'none' | 'found' | 'empty' | 'failed' = 'none'
+  private regionSeq = 0
   private readonly deps: MapAroundPoiDeps
   /** True once the picker closed for a refused location. */
   private refused = false
@@ -94,13 +118,60 @@ export class MapAroundPoiPageState extends ChangeNotifier {
   /** End of a map movement: the list follows, except after the first (initial) one. */
   onMapMoveEnd(move: MapMove): void {
     this.centerLatLng = move.target
+    this.lookUpCentre()
     if (this.hasMoved) void this.searchAround()
     this.hasMoved = true
+  }
+
+  /**
+   * Whether the map centre's row shows: always on the offline map, which
+   * knows no places; on the online one when the search around found nothing
+   * or failed, so that a position can always be taken.
+   */
+  get showsCentre(): boolean {
+    if (!this.centre) return false
+    return this.deps.engine.name === 'offline' || this.lastSearch === 'empty' || this.lastSearch === 'failed'
+  }
+
+  /** The map centre as the place to hand back; undefined while unknown or outside every district. */
+  get centrePlace(): Poi | undefined {
+    const c = this.centre
+    if (!c || c.looking || !c.region) return undefined
+    // No address: the promoter types the shop's own.
+    return {
+      title: MAP_CENTRE_TITLE,
+      latLng: c.latLng,
+      provinceName: c.region.provinceName,
+      cityName: c.region.cityName,
+      adName: c.region.districtName,
+      adCode: c.region.adCode,
+    }
+  }
+
+  /** Looks up the district of the current centre; the answer for the newest centre wins. */
+  private lookUpCentre(): void {
+    const latLng = this.centerLatLng
+    if (!latLng) return
+    const c = this.centre
+    if (c && c.latLng.latitude === latLng.latitude && c.latLng.longitude === latLng.longitude) return
+    const seq = ++this.regionSeq
+    this.centre = { latLng, region: undefined, looking: true }
+    this.notifyListeners()
+    const answer = (region: MapRegion | undefined) => {
+      if (seq !== this.regionSeq) return
+      this.centre = { latLng, region, looking: false }
+      this.notifyListeners()
+    }
+    this.deps.regionAt(latLng).then(answer, (e) => {
+      console.log('location picker: no district for the map centre', e)
+      answer(undefined)
+    })
   }
 
   async searchAround(): Promise<void> {
     const center = this.centerLatLng
     if (!center) return
+    this.lookUpCentre()
     let list: Poi[]
     try {
       list = await this.deps.engine.searchAround({
@@ -114,8 +185,13 @@ export class MapAroundPoiPageState extends ChangeNotifier {
       })
     } catch (e) {
       console.log('location picker: search failed', e)
+      if (center === this.centerLatLng) {
+        this.lastSearch = 'failed'
+        this.notifyListeners()
+      }
       return
     }
+    this.lastSearch = list.length ? 'found' : 'empty'
     this.poiList = list
     void this.addMarker()
     this.notifyListeners()
@@ -143,6 +219,7 @@ export function defaultMapAroundPoiDeps(): MapAroundPoiDeps {
   const context = () => Application.navigatorKey.currentContext
   return {
     engine: MapSdk,
+    regionAt,
     requestLocationPermission: () => CommonUtils.requestPermission('location'),
     isIOS,
     showToast: (t) => ToastUtil.showToast(t),
@@ -205,9 +282,18 @@ export function MapAroundPoiPage({ state }: { state: MapAroundPoiPageState }) {
         panelBuilder={(sc) => (
           <div ref={sc.attach} style={{ height: '100%', paddingBottom: PentoConfig.iphoneXBottomHeight }}>
             {_buildSearch()}
+            {state.showsCentre && state.centre ? (
+              <MapCentreCell
+                centre={state.centre}
+                onTap={() => {
+                  const place = state.centrePlace
+                  if (place) NavigatorUtil.popWithParams(context, place)
+                }}
+              />
+            ) : null}
             {state.poiList.map((poi, i) => (
               <Fragment key={poiRowKey(poi, i)}>
-                {i > 0 ? divider : null}
+                {i > 0 || state.showsCentre ? divider : null}
                 <PoiSearchCell
                   latLng={state.myLatLng}
                   poi={poi}

@@ -4,8 +4,10 @@ import { Application } from '../../routers/application'
 import { NavigatorContext } from '../../routers/navigator'
 import { key_history_search_poi } from '../../common_utils/local_storage'
 import type { Poi } from '../../extension/PoiEx'
+import type { SearchKeywordQuery } from '../../platform/map'
 import { CityModel } from '../../models/city_model'
-import { offlineEngine } from '../../platform/map/offline/offline_engine'
+import { GeoSource } from '../../platform/map/offline/geo_data'
+import { searchDistrictsIn } from '../../platform/map/offline/offline_search'
 import {
   _handleList,
   assetInitials,
@@ -40,10 +42,26 @@ const aPoi = (poiId: string, title = poiId): Poi => ({
 
 const chinaJson = JSON.parse(readFileSync('public/lib/sources/data/china.json', 'utf8'))
 
-function aState(storage = aStorage()) {
+/** The offline engine's search over the district outlines the app ships. */
+const geography = new GeoSource(async (path) => JSON.parse(readFileSync('public/' + path, 'utf8')))
+const offline = {
+  name: 'offline' as const,
+  searchKeyword: (q: SearchKeywordQuery) => searchDistrictsIn(geography, q),
+}
+
+/** A lead of the promoter as the lead search hands it back. */
+const aLeadPlace: Poi = {
+  title: '西湖边面馆',
+  address: '北山街1号',
+  poiId: 'clue:7',
+  latLng: { latitude: 30.26, longitude: 120.15 },
+}
+
+function aState(storage = aStorage(), findLeads = vi.fn(async () => [] as Poi[])) {
   return new MapSearchPageState(undefined, '', {
     storage,
-    engine: offlineEngine,
+    engine: offline,
+    findLeads,
     loadCityAsset: async () => chinaJson,
   })
 }
@@ -183,7 +201,8 @@ describe('MapSearchPageState', () => {
     const searchKeyword = vi.fn(async () => [aPoi('x')])
     const state = new MapSearchPageState(undefined, '', {
       storage: aStorage(),
-      engine: { searchKeyword },
+      engine: { name: 'amap', searchKeyword },
+      findLeads: async () => [aLeadPlace],
       loadCityAsset: async () => ({}),
     })
     await state.search('药店')
@@ -195,12 +214,19 @@ describe('MapSearchPageState', () => {
     expect(searchKeyword).toHaveBeenLastCalledWith({ keyword: '药店', city: '北京市', page: 1, pageSize: 40 })
     await state.search('')
     expect(searchKeyword).toHaveBeenCalledTimes(2)
+    // The online map's places only: no lead among them.
+    expect(state.searchList.map((p) => p.poiId)).toEqual(['x'])
   })
 
-  it('finds the bundled places of the current city', async () => {
-    const state = aState()
-    await state.search('武林广场')
-    expect(state.searchList[0].title).toBe('武林广场')
+  it("offline, finds the promoter's leads first, then the districts of the chosen city", async () => {
+    const findLeads = vi.fn(async () => [aLeadPlace])
+    const state = aState(aStorage(), findLeads)
+    await state.search('西湖')
+    expect(findLeads).toHaveBeenCalledWith('西湖', '杭州')
+    expect(state.searchList.map((p) => [p.title, p.adName])).toEqual([
+      ['西湖边面馆', undefined],
+      ['西湖区', '西湖区'],
+    ])
   })
 
   it('toggles the city list and returns to the results while the input holds text', async () => {
@@ -228,20 +254,24 @@ describe('MapSearchPageState', () => {
     }
     const state = aState(storage as ReturnType<typeof aStorage>)
     const started = state.getHistoryAndLoadData()
-    await state.search('武林广场')
+    await state.search('西湖')
     release()
     await started
     expect(state.pageType).toBe(PageType.Searching)
-    expect(state.searchList[0].title).toBe('武林广场')
+    expect(state.searchList[0].title).toBe('西湖区')
     expect(state.historyList.map((p) => p.poiId)).toEqual(['old'])
   })
 
   it('keeps the previous results when a search fails', async () => {
     let fail = false
-    const engine = { searchKeyword: async () => (fail ? Promise.reject(new Error('offline')) : [aPoi('x')]) }
+    const engine = {
+      name: 'amap' as const,
+      searchKeyword: async () => (fail ? Promise.reject(new Error('offline')) : [aPoi('x')]),
+    }
     const state = new MapSearchPageState(undefined, '', {
       storage: aStorage(),
       engine,
+      findLeads: async () => [],
       loadCityAsset: async () => ({}),
     })
     await state.search('店')

@@ -16,6 +16,7 @@ import { pressable } from '../../common_utils/pressable'
 import { Hairline } from '../../widgets/hairline'
 import { flyBack, landingRef } from '../../widgets/shared_flight'
 import { MAP_SEARCH_FLIGHT } from './view/map_search_box'
+import { findLeadPlaces } from './providers/lead_places'
 
 export enum PageType {
   City = 'City',
@@ -88,7 +89,9 @@ export interface HistoryStorage {
 }
 
 export interface MapSearchDeps {
-  engine: Pick<MapEngine, 'searchKeyword'>
+  engine: Pick<MapEngine, 'name' | 'searchKeyword'>
+  /** The promoter's own leads in a city whose shop name or address holds the keyword, as places. */
+  findLeads: (keyword: string, city: string) => Promise<Poi[]>
   storage: HistoryStorage
   loadCityAsset: () => Promise<unknown>
 }
@@ -112,6 +115,7 @@ export function assetInitials(asset: unknown): (name: string) => string {
 export function defaultMapSearchDeps(): MapSearchDeps {
   return {
     engine: MapSdk,
+    findLeads: (keyword, city) => findLeadPlaces(keyword, city),
     storage: LocalStorage,
     loadCityAsset: () => fetch(assetUrl('lib/sources/data/china.json')).then((r) => r.json()),
   }
@@ -180,17 +184,21 @@ export class MapSearchPageState extends ChangeNotifier {
       console.log('map search: empty keyword')
       return
     }
+    const city = this.currentCity ?? ''
     let list: Poi[]
     try {
-      list = await this.deps.engine.searchKeyword({
-        keyword,
-        city: this.currentCity ?? '',
-        page: 1,
-        pageSize: 40,
-      })
+      list = await this.deps.engine.searchKeyword({ keyword, city, page: 1, pageSize: 40 })
     } catch (e) {
       console.log('map search failed', e)
       return
+    }
+    // The offline map knows only district names: the promoter's own leads come first.
+    if (this.deps.engine.name === 'offline') {
+      const leads = await this.deps.findLeads(keyword, city).catch((e: unknown) => {
+        console.log('map search: no leads', e)
+        return []
+      })
+      list = [...leads, ...list]
     }
     this.searchList = list
     this.pageType = PageType.Searching

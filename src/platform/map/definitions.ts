@@ -89,6 +89,14 @@ export interface SearchKeywordQuery {
   pageSize: number
 }
 
+/** The divisions a point lies in: province, city and district, with the district's code. */
+export interface MapRegion {
+  provinceName: string
+  cityName: string
+  districtName: string
+  adCode: string
+}
+
 /** Everything the pages need of a map SDK. Searches reject on failure. */
 export interface MapEngine {
   readonly name: 'amap' | 'offline'

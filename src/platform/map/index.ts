@@ -1,7 +1,7 @@
 import { AppSettings } from '../../common_config/app_settings'
 import { createAmapEngine } from './amap/amap_engine'
 import { loadAMap } from './amap/amap_loader'
-import type { MapEngine } from './definitions'
+import type { LatLng, MapEngine, MapRegion } from './definitions'
 import { readDevicePosition } from './device_position'
 import { FallbackMapEngine } from './fallback_engine'
 import { offlineEngine } from './offline/offline_engine'
@@ -49,4 +49,16 @@ export async function initMapSdk(): Promise<void> {
       fallback.fallBack(e, { quiet: true })
     },
   )
+}
+
+/**
+ * Province, city and district at a point (GCJ-02), from the bundled district
+ * outlines, whichever engine draws the map; undefined outside them all.
+ */
+export async function regionAt(p: LatLng): Promise<MapRegion | undefined> {
+  const [{ sharedGeoSource }, { regionAtIn }] = await Promise.all([
+    import('./offline/geo_data'),
+    import('./offline/offline_search'),
+  ])
+  return regionAtIn(sharedGeoSource(), p)
 }

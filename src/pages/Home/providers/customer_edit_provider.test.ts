@@ -150,6 +150,25 @@ describe('what "保存" sends', () => {
       },
       { status: 20, shopFlag: 30, shopSize: 4 },
     ],
+    [
+      'the map centre picked after an address was typed keeps that address',
+      (p) => {
+        p.onTextChanged('address', '门店地址', '春熙路 8 号', true)
+        p.savePickedPoi({ ...poi, title: '当前地图中心', address: undefined })
+      },
+      {
+        status: 10,
+        shopFlag: 10,
+        shopSize: 1,
+        address: '春熙路 8 号',
+        provinceName: '浙江省',
+        cityName: '杭州市',
+        districtName: '西湖区',
+        districtId: '330106',
+        longitude: 120.12,
+        latitude: 30.28,
+      },
+    ],
     ['a picker result that is not a point changes nothing', (p) => p.savePickedPoi({ name: 'x' }), {}],
   ])('%s', async (_name, act, expected) => {
     const { provider, fake } = setUp()

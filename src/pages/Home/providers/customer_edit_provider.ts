@@ -367,8 +367,10 @@ export class CustomerEditProvider extends ChangeNotifier {
   /** Copies the point chosen on the map into the form; anything else changes nothing. */
   savePickedPoi(result: unknown): void {
     if (!isPickedPoi(result)) return
+    // A place without an address (the map centre, a district) keeps the address typed so far.
+    const address = result.address ? result.address : this.editParams.address
     this.saveSingleParam({
-      address: result.address ?? '',
+      address: typeof address === 'string' ? address : '',
       provinceName: result.provinceName ?? '',
       cityName: result.cityName ?? '',
       districtName: result.adName ?? '',

@@ -4,6 +4,7 @@ import type { Clue } from '../../../models/clue'
 import { TavoApi } from '../../../providers/tavo_api'
 import { RefreshController } from '../../../widgets/refresh_controller'
 import { MAX_RELOAD_PAGES, readCluePage, skippedRowsText, type ClueListCall } from './clue_page'
+import { KnownClues } from '../../../providers/known_clues'
 
 export const PAGE_SIZE = 10
 
@@ -85,6 +86,7 @@ export class HomeProvider extends ChangeNotifier {
         this.loadFailed = false
         const page = readCluePage(data)
         if (page.rows) {
+          KnownClues.shared.remember(page.rows)
           if (mulPage || this.pageNo === 1) this.clueList = page.rows
           else this.clueList = [...this.clueList, ...page.rows]
           const hidden = skippedRowsText(page)

@@ -6,6 +6,7 @@ import { TavoApi } from '../../../providers/tavo_api'
 import { RefreshController } from '../../../widgets/refresh_controller'
 import { readCluePage, skippedRowsText, type ClueListCall } from './clue_page'
 import { PAGE_SIZE } from './home_provider'
+import { KnownClues } from '../../../providers/known_clues'
 
 /** What the search page lists. */
 export enum SearchPageType {
@@ -116,6 +117,7 @@ export class SearchProvider extends ChangeNotifier {
         ok = true
         const page = readCluePage(data)
         if (page.rows) {
+          KnownClues.shared.remember(page.rows)
           this.results = pageNo === 1 ? page.rows : [...this.results, ...page.rows]
           const hidden = skippedRowsText(page)
           if (hidden) this.deps.showToast(hidden)

@@ -8,6 +8,7 @@ import {
   type WorldBounds,
 } from './geo_data'
 import { districtMeetsView, viewBounds } from './geo_layer'
+import { regionAtIn } from './offline_search'
 import { project } from './projection'
 
 const UNIT = 1000
@@ -155,18 +156,70 @@ describe('GeoSource', () => {
 
 describe('the bundled geography', () => {
   const dir = 'public/lib/sources/data/map/'
+  /** The app's geography, read from the files the app ships. */
+  const bundled = () => new GeoSource(async (path) => JSON.parse(readFileSync('public/' + path, 'utf8')))
   const entries = readCityIndex(JSON.parse(readFileSync(dir + 'index.json', 'utf8')))
+  const cityNamed = (name: string) => {
+    const entry = entries.find((e) => e.name === name)!
+    return decodeCity(entry.id, JSON.parse(readFileSync(dir + entry.id + '.json', 'utf8')))
+  }
 
   it.each([
-    ['杭州市', 30.25, 120.16],
-    ['北京市', 39.90923, 116.397428],
-    ['深圳市', 22.5431, 114.0579],
-  ])('puts %s around its centre', (name, latitude, longitude) => {
-    const entry = entries.find((e) => e.name === name)!
-    const city = decodeCity(entry.id, JSON.parse(readFileSync(dir + entry.id + '.json', 'utf8')))
-    const w = world(latitude, longitude)
-    const found = city.districts.filter((d) => districtContains(d, w.x, w.y))
-    expect(found).toHaveLength(1)
-    expect(found[0].code.startsWith(entry.code!)).toBe(true)
+    ['West Lake', 30.25, 120.14, '浙江省', '杭州市', '西湖区', '330106'],
+    ['the former 江干区, now part of 上城区', 30.245, 120.215, '浙江省', '杭州市', '上城区', '330102'],
+    ['the former 下城区, now part of 拱墅区', 30.285, 120.175, '浙江省', '杭州市', '拱墅区', '330105'],
+    ['Wuhou, Chengdu', 30.62, 104.05, '四川省', '成都市', '武侯区', '510107'],
+    ['Xinjin, a county turned district', 30.41, 103.81, '四川省', '成都市', '新津区', '510118'],
+    ['Tiananmen, in a municipality', 39.909, 116.397, '北京市', '北京市', '东城区', '110101'],
+  ])(
+    'puts %s in its district',
+    async (_n, latitude, longitude, provinceName, cityName, districtName, adCode) => {
+      expect(await regionAtIn(bundled(), { latitude, longitude })).toEqual({
+        provinceName,
+        cityName,
+        districtName,
+        adCode,
+      })
+    },
+  )
+
+  it('puts a point of the sea in no district', async () => {
+    expect(await regionAtIn(bundled(), { latitude: 30.0, longitude: 123.6 })).toBeUndefined()
+  })
+
+  it('has no district of the old names', () => {
+    const names = ['杭州市', '成都市'].flatMap((c) => cityNamed(c).districts.map((d) => d.name))
+    expect(names).toEqual(expect.arrayContaining(['上城区', '拱墅区', '新津区', '临安区']))
+    expect(names.filter((n) => ['下城区', '江干区', '新津县', '临安市'].includes(n))).toEqual([])
+  })
+
+  it('gives neighbours one border: a point on it and points just either side lie in exactly one district', () => {
+    const city = cityNamed('杭州市')
+    const a = city.districts.find((d) => d.name === '上城区')!
+    const b = city.districts.find((d) => d.name === '拱墅区')!
+    const key = (ring: Float64Array, i: number) => ring[i] + ',' + ring[i + 1]
+    const inB = new Set<string>()
+    for (const ring of b.polygons.flat()) for (let i = 0; i < ring.length; i += 2) inB.add(key(ring, i))
+    // A segment of the shared border: two consecutive points of 上城区 that 拱墅区 has too.
+    const ring = a.polygons[0][0]
+    let seg: [number, number, number, number] | undefined
+    for (let i = 0; i + 3 < ring.length && !seg; i += 2)
+      if (inB.has(key(ring, i)) && inB.has(key(ring, i + 2)))
+        seg = [ring[i], ring[i + 1], ring[i + 2], ring[i + 3]]
+    expect(seg).toBeDefined()
+    const [x0, y0, x1, y1] = seg!
+    const [mx, my] = [(x0 + x1) / 2, (y0 + y1) / 2]
+    // A step of about a metre across the border.
+    const len = Math.hypot(x1 - x0, y1 - y0)
+    const [nx, ny] = [(-(y1 - y0) / len) * 4e-6, ((x1 - x0) / len) * 4e-6]
+    for (const [x, y] of [
+      [mx, my],
+      [mx + nx, my + ny],
+      [mx - nx, my - ny],
+    ]) {
+      const holders = city.districts.filter((d) => districtContains(d, x, y)).map((d) => d.name)
+      expect(holders).toHaveLength(1)
+      expect(['上城区', '拱墅区']).toContain(holders[0])
+    }
   })
 })

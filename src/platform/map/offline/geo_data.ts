@@ -35,6 +35,8 @@ export interface District {
 export interface CityGeo {
   id: string
   name: string
+  /** Name of the province (for a municipality, the city's own name). */
+  province: string
   districts: District[]
   bounds: WorldBounds
 }
@@ -89,7 +91,7 @@ export function readCityIndex(json: unknown): CityEntry[] {
  * the wrong shape is left out; a file without any district throws.
  */
 export function decodeCity(id: string, json: unknown): CityGeo {
-  const file = json as { name?: unknown; unit?: unknown; districts?: unknown }
+  const file = json as { name?: unknown; province?: unknown; unit?: unknown; districts?: unknown }
   const unit = file?.unit
   if (
     typeof file?.name !== 'string' ||
@@ -147,7 +149,8 @@ export function decodeCity(id: string, json: unknown): CityGeo {
   }
   if (!districts.length) throw new Error(`map city ${id}: no districts`)
   assignTints(districts)
-  return { id, name: file.name, districts, bounds }
+  const province = typeof file.province === 'string' ? file.province : file.name
+  return { id, name: file.name, province, districts, bounds }
 }
 
 /** Greedy colouring over touching bounds: neighbours mostly get different tints. */
@@ -197,7 +200,8 @@ const KEPT_CITIES = 16
 export class GeoSource {
   private index: { entry: CityEntry; bounds: WorldBounds }[] | undefined
   private readonly cities = new Map<string, CityGeo>()
-  private readonly loading = new Set<string>()
+  /** Loads under way, by path. */
+  private readonly loading = new Map<string, Promise<void>>()
   /** When each file last failed to load. */
   private readonly failed = new Map<string, number>()
   private readonly listeners = new Set<() => void>()
@@ -219,7 +223,7 @@ export class GeoSource {
   citiesIn(view: WorldBounds, zoom: number): CityGeo[] {
     if (zoom < MIN_GEO_ZOOM) return []
     if (!this.index) {
-      this.loadIndex()
+      void this.loadIndex()
       return []
     }
     const cx = (view.minX + view.maxX) / 2
@@ -239,7 +243,7 @@ export class GeoSource {
         this.cities.set(entry.id, city)
         found.push(city)
       } else {
-        this.loadCity(entry)
+        void this.loadCity(entry)
       }
     }
     return found
@@ -260,17 +264,52 @@ export class GeoSource {
     return undefined
   }
 
+  /**
+   * The district at a point, loading the cities whose bounds hold it first;
+   * undefined when it lies in none (the sea, abroad) or its files cannot be had.
+   */
+  async locate(p: LatLng): Promise<{ city: CityGeo; district: District } | undefined> {
+    if (!this.index) await this.loadIndex()
+    const w = project(p, 0)
+    const around = (this.index ?? []).filter(
+      ({ bounds: b }) => w.x >= b.minX && w.x <= b.maxX && w.y >= b.minY && w.y <= b.maxY,
+    )
+    for (const { entry } of around) {
+      let city = this.cities.get(entry.id)
+      if (!city) {
+        await this.loadCity(entry)
+        city = this.cities.get(entry.id)
+      }
+      const district = city?.districts.find((d) => districtContains(d, w.x, w.y))
+      if (city && district) return { city, district }
+    }
+    return undefined
+  }
+
+  /** The index entries, loading the index first when needed; empty when it cannot be had. */
+  async entries(): Promise<CityEntry[]> {
+    if (!this.index) await this.loadIndex()
+    return (this.index ?? []).map((c) => c.entry)
+  }
+
+  /** One city's geography, loaded when needed; undefined when it cannot be had. */
+  async city(entry: CityEntry): Promise<CityGeo | undefined> {
+    if (!this.cities.has(entry.id)) await this.loadCity(entry)
+    return this.cities.get(entry.id)
+  }
+
   /** Whether a file may be asked for: not while it loads, nor soon after it failed. */
   private mayLoad(path: string): boolean {
     const failed = this.failed.get(path)
     return !this.loading.has(path) && (failed === undefined || this.now() - failed >= RETRY_MS)
   }
 
-  private loadIndex(): void {
+  private loadIndex(): Promise<void> {
     const path = GEO_DIR + 'index.json'
-    if (!this.mayLoad(path)) return
-    this.loading.add(path)
-    this.load(path)
+    const pending = this.loading.get(path)
+    if (pending) return pending
+    if (!this.mayLoad(path)) return Promise.resolve()
+    const done = this.load(path)
       .then((json) => {
         this.index = readCityIndex(json).map((entry) => ({ entry, bounds: bboxToWorld(entry.bbox) }))
         this.changed()
@@ -280,13 +319,16 @@ export class GeoSource {
         console.warn('offline map: no geography index', e)
       })
       .finally(() => this.loading.delete(path))
+    this.loading.set(path, done)
+    return done
   }
 
-  private loadCity(entry: CityEntry): void {
+  private loadCity(entry: CityEntry): Promise<void> {
     const path = GEO_DIR + entry.id + '.json'
-    if (!this.mayLoad(path)) return
-    this.loading.add(path)
-    this.load(path)
+    const pending = this.loading.get(path)
+    if (pending) return pending
+    if (!this.mayLoad(path)) return Promise.resolve()
+    const done = this.load(path)
       .then((json) => {
         this.cities.set(entry.id, decodeCity(entry.id, json))
         while (this.cities.size > KEPT_CITIES) this.cities.delete(this.cities.keys().next().value!)
@@ -298,6 +340,8 @@ export class GeoSource {
         console.warn(`offline map: no geography for ${entry.name}`, e)
       })
       .finally(() => this.loading.delete(path))
+    this.loading.set(path, done)
+    return done
   }
 
   private changed(): void {

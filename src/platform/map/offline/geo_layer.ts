@@ -8,8 +8,6 @@ import {
 } from './geo_data'
 import { CollisionGrid, placeLabels, type Box, type LabelCandidate, type PlacedLabel } from './label_layout'
 import type { LatLng } from '../definitions'
-import type { OfflinePoi } from './offline_search'
-import { project } from './projection'
 import { context2d, newCanvas, nextFrame, type AnyCanvas, type Context2D } from './paint_canvas'
 
 /** The part of the world a view shows: its top-left corner in world pixels at `zoom`, and its size. */
@@ -25,20 +23,12 @@ export interface GeoView {
 const TINT_COLOURS = ['#efeadf', '#e8ecdd', '#f2e6df', '#ece6ee']
 const BORDER = 'rgba(150, 138, 120, 0.55)'
 const DISTRICT_TEXT = '#8c8273'
-const POI_TEXT = '#5f5a52'
-const POI_DOT = '#d08a4a'
 const HALO = 'rgba(255, 255, 255, 0.9)'
 const DISTRICT_SIZE = 13
-const POI_SIZE = 11
 const DISTRICT_FONT = `500 ${DISTRICT_SIZE}px sans-serif`
-const POI_FONT = `${POI_SIZE}px sans-serif`
 const DISTRICT_LABEL_HEIGHT = 16
 /** How far a label's halo and glyphs may reach past its box. */
 const HALO_ROOM = 3
-const POI_LABEL_HEIGHT = 13
-const POI_DOT_RADIUS = 3
-/** Points of interest are drawn from this zoom on, where a city block is some 100 px. */
-export const MIN_POI_ZOOM = 14
 /** Spacing of the repeated district names, in view pixels. */
 const REPEAT_CELL = 300
 /** Side of a tile of the geography, in view pixels. */
@@ -97,7 +87,7 @@ export function districtMeetsView(d: District, b: WorldBounds): boolean {
 }
 
 /**
- * Districts, their names and the bundled points of interest, drawn into an
+ * Districts and their names, drawn into an
  * offscreen canvas a little larger than the view. Panning copies that canvas;
  * it is drawn again only when the view leaves it, the zoom settles on a new
  * level or new data arrive.
@@ -111,8 +101,6 @@ export class GeoLayer {
   private settleTimer: ReturnType<typeof setTimeout> | undefined
   private settled = false
   private layoutTimer: ReturnType<typeof setTimeout> | undefined
-  private pois: OfflinePoi[] | undefined
-  private poisAsked = false
   private layout: Layout | undefined
   private readonly unsubscribe: () => void
   private readonly sprites = new LabelSprites()
@@ -121,7 +109,6 @@ export class GeoLayer {
 
   constructor(
     private readonly source: GeoSource,
-    private readonly loadPois: () => Promise<OfflinePoi[]>,
     private readonly invalidate: () => void,
   ) {
     this.unsubscribe = source.onChange(() => this.changed())
@@ -340,21 +327,8 @@ export class GeoLayer {
       const y = Math.round((box.y - HALO_ROOM - area.top) * dpr) / dpr
       ctx.drawImage(sprite, x, y, sprite.width / dpr, sprite.height / dpr)
     }
-    for (const placed of layout.labels) {
-      const label = layout.candidates[placed.index]
-      const dot = { x: label.x - label.dot, y: label.y - label.dot, w: 2 * label.dot, h: 2 * label.dot }
-      if (!inArea(placed.box) && !(label.dot && inArea(dot))) continue
-      if (label.dot) {
-        ctx.fillStyle = POI_DOT
-        ctx.beginPath()
-        ctx.arc(label.x - area.left, label.y - area.top, POI_DOT_RADIUS, 0, Math.PI * 2)
-        ctx.fill()
-        ctx.lineWidth = 1
-        ctx.strokeStyle = '#ffffff'
-        ctx.stroke()
-      }
-      text(label, placed.box)
-    }
+    for (const placed of layout.labels)
+      if (inArea(placed.box)) text(layout.candidates[placed.index], placed.box)
     for (const { label, box } of this.repeatedNames(loaded, area, layout.grid))
       if (inArea(box)) text(label, box)
   }
@@ -397,56 +371,26 @@ export class GeoLayer {
   }
 
   /** Label placement for a zoom level over all loaded data, so that panning never moves a label. */
-  private layoutKey(cities: CityGeo[], zoom: number, pois: OfflinePoi[] | undefined): string {
-    return `${zoom}|${cities.map((c) => c.id).join(',')}|${pois ? pois.length : 0}`
+  private layoutKey(cities: CityGeo[], zoom: number): string {
+    return `${zoom}|${cities.map((c) => c.id).join(',')}`
   }
 
   /** Whether the labels of a zoom level are placed already. */
   private layoutReady(zoom: number): boolean {
-    const pois = zoom >= MIN_POI_ZOOM ? this.pois : undefined
-    return this.layout?.key === this.layoutKey(byId(this.source.loaded()), zoom, pois)
+    return this.layout?.key === this.layoutKey(byId(this.source.loaded()), zoom)
   }
 
   private labelsFor(shown: CityGeo[], zoom: number): Layout {
-    const pois = zoom >= MIN_POI_ZOOM ? this.poisIfLoaded() : undefined
     // In a fixed order: the cities of a view come nearest first, which changes while panning.
     const cities = byId(shown)
-    const key = this.layoutKey(cities, zoom, pois)
+    const key = this.layoutKey(cities, zoom)
     if (this.layout?.key === key) return this.layout
     const scale = 2 ** zoom
     const candidates: LabelText[] = []
     for (const city of cities) for (const d of city.districts) candidates.push(districtLabel(d, scale))
-    for (const poi of pois ?? []) {
-      if (!poi.latLng || !poi.title) continue
-      const w = project(poi.latLng, zoom)
-      candidates.push({
-        x: w.x,
-        y: w.y,
-        width: textWidth(poi.title, POI_SIZE),
-        height: POI_LABEL_HEIGHT,
-        dot: POI_DOT_RADIUS + 1,
-        text: poi.title,
-        font: POI_FONT,
-        colour: POI_TEXT,
-      })
-    }
     const grid = new CollisionGrid()
     this.layout = { key, labels: placeLabels(candidates, grid), candidates, grid }
     return this.layout
-  }
-
-  private poisIfLoaded(): OfflinePoi[] | undefined {
-    if (!this.poisAsked) {
-      this.poisAsked = true
-      this.loadPois().then(
-        (pois) => {
-          this.pois = pois
-          this.changed()
-        },
-        (e) => console.warn('offline map: no points of interest', e),
-      )
-    }
-    return this.pois
   }
 }
 
@@ -465,7 +409,7 @@ class LabelSprites {
   private readonly sprites = new Map<string, AnyCanvas>()
 
   get(label: LabelText, dpr: number): AnyCanvas | undefined {
-    const key = `${dpr}|${label.font}|${label.colour}|${label.dot ? '' : 'halo'}|${label.text}`
+    const key = `${dpr}|${label.font}|${label.colour}|${label.text}`
     let sprite = this.sprites.get(key)
     if (sprite) return sprite
     sprite = newCanvas(
@@ -479,12 +423,10 @@ class LabelSprites {
     ctx.textBaseline = 'middle'
     ctx.lineJoin = 'round'
     const y = HALO_ROOM + label.height / 2
-    // A halo only for district names, which lie over borders.
-    if (!label.dot) {
-      ctx.lineWidth = 3
-      ctx.strokeStyle = HALO
-      ctx.strokeText(label.text, HALO_ROOM, y)
-    }
+    // A halo: district names lie over borders.
+    ctx.lineWidth = 3
+    ctx.strokeStyle = HALO
+    ctx.strokeText(label.text, HALO_ROOM, y)
     ctx.fillStyle = label.colour
     ctx.fillText(label.text, HALO_ROOM, y)
     if (this.sprites.size >= MAX_SPRITES) this.sprites.delete(this.sprites.keys().next().value!)

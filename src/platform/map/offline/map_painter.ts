@@ -1,5 +1,4 @@
 import type { LatLng } from '../definitions'
-import { loadOfflinePois } from './bundled_pois'
 import type { GeoLayer, GeoView } from './geo_layer'
 import { context2d, newCanvas, type AnyCanvas, type Context2D } from './paint_canvas'
 import { metresPerPixel, project } from './projection'
@@ -163,7 +162,7 @@ export class MapPainter {
         import('./geo_data'),
       ])
       if (this.destroyed) return
-      this.geo = new GeoLayer(sharedGeoSource(this.options.assetBase), loadOfflinePois, () => {
+      this.geo = new GeoLayer(sharedGeoSource(this.options.assetBase), () => {
         if (!this.destroyed) this.options.requestFrame()
       })
       this.options.requestFrame()

@@ -3,11 +3,11 @@ import type { MapMarker, MapMove } from '../definitions'
 import { AppSettings } from '../../../common_config/app_settings'
 import { demoPositionState } from './demo_position'
 import { OfflineMapController } from './offline_controller'
-import { offlineLocation } from './offline_engine'
-import { searchAroundIn, searchKeywordIn, type OfflinePoi } from './offline_search'
-import pois from './pois.json'
+import { offlineEngine, offlineLocation } from './offline_engine'
+import { GeoSource } from './geo_data'
+import { regionAtIn, searchDistrictsIn } from './offline_search'
+import { readFileSync } from 'node:fs'
 
-const all = pois as OfflinePoi[]
 const demo = { latitude: 30.25, longitude: 120.16 }
 
 describe('coordinates', () => {
@@ -24,56 +24,40 @@ describe('coordinates', () => {
   })
 })
 
-describe('bundled POIs', () => {
-  it('carry every field of the POI record', () => {
-    for (const p of all) {
-      expect(
-        p.title && p.address && p.poiId && p.adCode && p.adName && p.provinceCode && p.cityCode,
-      ).toBeTruthy()
-      expect(p.latLng).toBeDefined()
-    }
-    expect(new Set(all.map((p) => p.poiId)).size).toBe(all.length)
-  })
+describe('the offline place search', () => {
+  /** The app's geography, read from the files the app ships. */
+  const bundled = () => new GeoSource(async (path) => JSON.parse(readFileSync('public/' + path, 'utf8')))
+  const query = (keyword: string, city: string) => ({ keyword, city, page: 1, pageSize: 40 })
 
-  it('answer an around search with the nearest first, all within the radius, one page', () => {
-    const page1 = searchAroundIn(all, {
-      center: demo,
-      keyword: '',
-      type: '',
-      city: '',
-      radius: 1000,
-      page: 1,
-      pageSize: 20,
+  it('finds the districts of the chosen city by name, at a point inside them, with their divisions', async () => {
+    const source = bundled()
+    const [wuhou, ...rest] = await searchDistrictsIn(source, query('武侯', '成都'))
+    expect(rest).toEqual([])
+    expect(wuhou).toMatchObject({
+      title: '武侯区',
+      address: '',
+      provinceName: '四川省',
+      cityName: '成都市',
+      adName: '武侯区',
+      adCode: '510107',
     })
-    const page2 = searchAroundIn(all, {
-      center: demo,
-      keyword: '',
-      type: '',
-      city: '',
-      radius: 1000,
-      page: 2,
-      pageSize: 20,
-    })
-    expect(page1).toHaveLength(20)
-    const distances = [...page1, ...page2].map((p) => p.distance!)
-    expect(distances).toEqual([...distances].sort((a, b) => a - b))
-    expect(Math.max(...distances)).toBeLessThanOrEqual(1000)
-    expect(page1.map((p) => p.poiId)).not.toContain(page2[0]?.poiId)
-    expect(page1[0]).not.toHaveProperty('type')
+    expect(await regionAtIn(source, wuhou.latLng!)).toMatchObject({ districtName: '武侯区' })
   })
 
   it.each([
-    ['杭州', '药店', '杭州市'],
-    ['杭州市', '药店', '杭州市'],
-    ['北京市', '便利', '北京市'],
-  ])('answer a keyword search in %s for %s only from that city', (city, keyword, cityName) => {
-    const found = searchKeywordIn(all, { keyword, city, page: 1, pageSize: 40 })
-    expect(found.length).toBeGreaterThan(0)
-    expect(found.every((p) => p.cityName === cityName)).toBe(true)
+    ['a district of another city', '武侯', '杭州市', []],
+    ['an empty keyword', ' ', '成都市', []],
+    ['"区" in a city: every district whose name holds it', '区', '杭州', ['上城区', '拱墅区', '西湖区']],
+    ['the city itself, without a district', '杭州', '杭州市', ['杭州市']],
+  ])('finds %s', async (_n, keyword, city, titles) => {
+    const found = (await searchDistrictsIn(bundled(), query(keyword, city))).map((p) => p.title)
+    expect(found.slice(0, titles.length)).toEqual(titles)
+    if (titles.length < 2) expect(found).toHaveLength(titles.length)
   })
 
-  it('find nothing for an empty keyword', () => {
-    expect(searchKeywordIn(all, { keyword: ' ', city: '杭州', page: 1, pageSize: 40 })).toEqual([])
+  it('lists no invented places around a point', async () => {
+    const around = { center: demo, keyword: '', type: '', city: '', radius: 1000, page: 1, pageSize: 20 }
+    expect(await offlineEngine.searchAround(around)).toEqual([])
   })
 })
 

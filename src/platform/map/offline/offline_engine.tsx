@@ -8,8 +8,6 @@ import { locationResult, readDevicePosition } from '../device_position'
 import { demoPositionState } from './demo_position'
 import { MapSurface, SCALE_BAR_TOP } from './map_surface'
 import { OfflineMapController } from './offline_controller'
-import { loadOfflinePois } from './bundled_pois'
-import { searchAroundIn, searchKeywordIn } from './offline_search'
 
 /** Shown until a page centres the map (Tiananmen, as the AMap SDK does). */
 export const DEFAULT_CENTER: LatLng = { latitude: 39.90923, longitude: 116.397428 }
@@ -112,11 +110,19 @@ export const offlineEngine = {
   async fetchLocation(): Promise<LocationResult> {
     return locationResult(() => offlineLocation(), 'no position fix')
   },
+  // No places are bundled: around a point there is nothing to list (the picker offers the map centre).
   async searchAround(query) {
-    return searchAroundIn(await loadOfflinePois(), query)
+    void query
+    return []
   },
+  /** The districts of the chosen city whose names hold the keyword. */
   async searchKeyword(query) {
-    return searchKeywordIn(await loadOfflinePois(), query)
+    // Loaded on first need, as the map's own geography code is.
+    const [{ sharedGeoSource }, { searchDistrictsIn }] = await Promise.all([
+      import('./geo_data'),
+      import('./offline_search'),
+    ])
+    return searchDistrictsIn(sharedGeoSource(), query)
   },
   async calculateDistance(a, b) {
     return haversineMetres(a, b)

@@ -1,47 +1,58 @@
-import { haversineMetres } from '../coords'
-import type { Poi, SearchAroundQuery, SearchKeywordQuery } from '../definitions'
-
-/** A bundled point of interest: the POI record and its category. */
-export type OfflinePoi = Poi & { type: string }
-
-function page<T>(list: T[], pageNo: number, pageSize: number): T[] {
-  const start = (Math.max(1, pageNo) - 1) * pageSize
-  return list.slice(start, start + pageSize)
-}
-
-function strip({ type: _type, ...poi }: OfflinePoi): Poi {
-  void _type
-  return poi
-}
-
-function matches(poi: OfflinePoi, keyword: string): boolean {
-  if (!keyword) return true
-  return [poi.title, poi.address, poi.type, poi.businessArea, poi.adName].some((f) => f?.includes(keyword))
-}
+import type { MapRegion, Poi, SearchKeywordQuery } from '../definitions'
+import type { LatLng } from '../definitions'
+import type { CityGeo, District, GeoSource } from './geo_data'
+import { unproject } from './projection'
 
 // "杭州" and "杭州市" name the same city.
 const cityKey = (city: string) => city.trim().replace(/市$/, '')
 
-/** POIs within `radius` metres of the centre, nearest first, with their distances. */
-export function searchAroundIn(pois: OfflinePoi[], q: SearchAroundQuery): Poi[] {
-  const found: Poi[] = []
-  for (const poi of pois) {
-    if (!poi.latLng || !matches(poi, q.keyword)) continue
-    if (q.type && poi.type !== q.type) continue
-    const distance = haversineMetres(q.center, poi.latLng)
-    if (distance <= q.radius) found.push({ ...strip(poi), distance: Math.round(distance) })
+function regionOf(city: CityGeo, district: District): MapRegion {
+  return {
+    provinceName: city.province,
+    cityName: city.name,
+    districtName: district.name,
+    adCode: district.code,
   }
-  found.sort((a, b) => a.distance! - b.distance!)
-  return page(found, q.page, q.pageSize)
 }
 
-/** POIs of a city matching the keyword; those whose name matches come first. */
-export function searchKeywordIn(pois: OfflinePoi[], q: SearchKeywordQuery): Poi[] {
+/** Province, city and district at a point, from the bundled outlines; undefined outside them all. */
+export async function regionAtIn(source: GeoSource, p: LatLng): Promise<MapRegion | undefined> {
+  const found = await source.locate(p)
+  return found ? regionOf(found.city, found.district) : undefined
+}
+
+/** A district as a place: its name at its label point, with its province, city and code. */
+function districtPlace(city: CityGeo, district: District): Poi {
+  return {
+    title: district.name,
+    address: '',
+    latLng: unproject(district.label, 0),
+    cityName: city.name,
+    provinceName: city.province,
+    poiId: 'district:' + (district.code || city.id + ':' + district.name),
+    adName: district.name,
+    adCode: district.code,
+  }
+}
+
+/**
+ * The divisions of the chosen city whose name holds the keyword: the city
+ * itself (at its first district, the seat of most cities) and its districts.
+ * Nothing else is known offline; nothing is made up.
+ */
+export async function searchDistrictsIn(source: GeoSource, q: SearchKeywordQuery): Promise<Poi[]> {
   const keyword = q.keyword.trim()
   if (!keyword) return []
-  const city = cityKey(q.city)
-  const inCity = pois.filter((p) => !city || cityKey(p.cityName ?? '') === city)
-  const byName = inCity.filter((p) => p.title?.includes(keyword))
-  const byOther = inCity.filter((p) => !p.title?.includes(keyword) && matches(p, keyword))
-  return page([...byName, ...byOther].map(strip), q.page, q.pageSize)
+  const wanted = cityKey(q.city)
+  const entries = (await source.entries()).filter((e) => !wanted || cityKey(e.name) === wanted)
+  const found: Poi[] = []
+  for (const entry of entries) {
+    const city = await source.city(entry)
+    if (!city) continue
+    if ((city.name.includes(keyword) || city.province.includes(keyword)) && city.districts.length)
+      found.push({ ...districtPlace(city, city.districts[0]), title: city.name, adName: '', adCode: '' })
+    for (const d of city.districts) if (d.name.includes(keyword)) found.push(districtPlace(city, d))
+  }
+  const start = (Math.max(1, q.page) - 1) * q.pageSize
+  return found.slice(start, start + q.pageSize)
 }
