@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { api, apiToken, checkPage, drag, openApp, tap, watchErrors } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
-// Near the shops of the bundled point data (Hangzhou, around Hefang Street).
+// In central Hangzhou, around Hefang Street.
 const shopArea = { latitude: 30.2545, longitude: 120.1635 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
@@ -60,16 +60,14 @@ test('a promoter records a shop with photos, works it and deletes it', async ({ 
   await button(page, '录入').click()
   await page.getByRole('textbox', { name: '门店名称' }).fill(shopName)
   await button(page, '选择门店定位').click()
-  const firstPoi = page.locator('[data-route^="/mapAroundPoiPage"] [role="button"][tabindex="0"]').first()
-  await expect(firstPoi).toBeVisible({ timeout: 15_000 })
-  // The list follows the map as it settles, under the loading overlay: tap once it is at rest.
-  await expect(async () => {
-    await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
-    await firstPoi.click({ timeout: 2000 })
-    await expect(page.getByRole('textbox', { name: '门店地址' })).toBeVisible({ timeout: 2000 })
-  }).toPass({ timeout: 15_000 })
-  await expect(page.getByRole('textbox', { name: '门店地址' })).not.toHaveValue('')
+  // The offline map knows no places: the map centre, once its district is known, is the position.
+  const centre = page.locator('[data-route^="/mapAroundPoiPage"]').getByTestId('map-centre-row')
+  await expect(centre).toContainText('浙江省杭州市', { timeout: 15_000 })
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
+  await tap(page, centre)
   await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(/^浙江省杭州市/)
+  await expect(page.getByRole('textbox', { name: '门店地址' })).toHaveValue('')
+  await page.getByRole('textbox', { name: '门店地址' }).fill('河坊街 8 号')
 
   const workers: string[] = []
   page.on('worker', (w) => workers.push(w.url()))

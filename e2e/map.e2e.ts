@@ -1,20 +1,11 @@
-import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { toScreen } from '../src/platform/map/offline/projection'
-import { api, apiToken, checkPage, openApp, watchErrors, drag, tap } from './support'
+import { project, toScreen, unproject } from '../src/platform/map/offline/projection'
+import { api, apiToken, bundledDistrict, checkPage, openApp, watchErrors, drag, tap } from './support'
 
 // The app is built with the fixed demo position: the map opens on it.
 const demoPosition = { latitude: 30.25, longitude: 120.16 }
 const ZOOM = 14.2
 const screen = { width: 390, height: 844 }
-const pois = JSON.parse(readFileSync('src/platform/map/offline/pois.json', 'utf8')) as {
-  title: string
-  address: string
-  latLng: { latitude: number; longitude: number }
-  provinceName: string
-  cityName: string
-  adName: string
-}[]
 
 interface NearbyLead {
   id: number
@@ -171,13 +162,14 @@ test('a promoter looks at the leads around, opens one, and searches another plac
   await tap(page, searchBox)
   await expect(page.getByText('杭州', { exact: true })).toBeVisible()
   await expect.poll(flights).toEqual(['搜索地点 请输入关键字', '请输入关键字'])
-  await page.getByPlaceholder('请输入关键字').fill('黄龙体育中心')
+  // Offline, the places are the districts of the city (and the own leads).
+  await page.getByPlaceholder('请输入关键字').fill('西湖')
   await page.getByRole('button', { name: '搜索', exact: true }).click()
-  await page.getByText('黄龙体育中心', { exact: true }).click()
+  await page.locator('[data-route^="/_mapSearchPage"]').getByText('西湖区', { exact: true }).click()
   await expect
     .poll(flights)
     .toEqual(['搜索地点 请输入关键字', '请输入关键字', '请输入关键字', '搜索地点 请输入关键字'])
-  const place = pois.find((p) => p.title === '黄龙体育中心')!.latLng
+  const place = bundledDistrict('3301', '西湖区').label
   const there = (await nearby(token, place)).filter((l) => l.workerId === me)
   await expect(page.getByText('附近我录入的客户')).toBeVisible()
   const firstRow = page.getByText(there[0].shopName, { exact: true }).first()
@@ -296,36 +288,34 @@ test('the open panel, scrolled down and back to its top, closes on the next down
   check()
 })
 
-test('picking a shop position from the map fills the lead form and the saved lead', async ({ page }) => {
+test('the map centre as the shop position fills the lead form and the saved lead', async ({ page }) => {
   const check = watchErrors(page)
   const token = await apiToken()
   await openApp(page, { token })
   await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
-  await page.getByText('录入', { exact: true }).click()
+  await tap(page, page.getByText('录入', { exact: true }))
   const shopName = `地图选点店${Date.now() % 100000}`
   await page.getByPlaceholder('请输入2-20字').fill(shopName)
-  await page.getByRole('button', { name: '选择门店定位' }).click()
+  await page.getByRole('textbox', { name: '门店地址' }).fill('南山路 1 号')
+  await tap(page, page.getByRole('button', { name: '选择门店定位' }))
 
-  // The picker lists the places within 1000 m of the own position, and follows the map when it is moved.
-  const rows = page.locator('[data-route^="/mapAroundPoiPage"] [role=button]').filter({ hasText: 'km' })
-  const titleOf = async (i: number) => (await rows.nth(i).locator('span').first().textContent())!
-  await expect(rows.first()).toBeVisible()
-  const nearest = await titleOf(0)
-  await drag(page, { x: 200, y: 420 }, -260)
-  await expect.poll(() => titleOf(0)).not.toBe(nearest)
-  const title = await titleOf(0)
-  // Names repeat (a chain on one street); the city and address line tells them apart.
-  const place = await rows.first().locator('div > div').last().textContent()
-  const poi = pois.find((p) => p.title === title && p.cityName + p.address === place)!
-  expect(poi, `${title} ${place}`).toBeDefined()
-  await rows.first().click()
+  // Offline the picker lists no places, only the map centre with its district; it follows the map.
+  const picker = page.locator('[data-route^="/mapAroundPoiPage"]')
+  const centreRow = picker.getByTestId('map-centre-row')
+  await expect(centreRow).toHaveText(/^当前地图中心浙江省杭州市\S+区$/)
+  await expect(picker.getByText('km')).toHaveCount(0)
+  const dy = -260
+  await drag(page, { x: 200, y: 420 }, dy)
+  const at = project(demoPosition, ZOOM)
+  const centre = unproject({ x: at.x, y: at.y - dy }, ZOOM)
+  await expect(centreRow).toHaveText(/^当前地图中心浙江省杭州市\S+区$/)
+  const shown = (await centreRow.textContent())!.replace('当前地图中心', '')
+  await tap(page, centreRow)
 
-  // Back in the form: province, city, district and address come from the place.
-  await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(
-    poi.provinceName + poi.cityName + poi.adName,
-  )
-  await expect(page.getByRole('textbox', { name: '门店地址' })).toHaveValue(poi.address)
-  await page.getByRole('button', { name: '保存' }).click()
+  // Back in the form: province, city and district from the map centre; the typed address stays.
+  await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(shown)
+  await expect(page.getByRole('textbox', { name: '门店地址' })).toHaveValue('南山路 1 号')
+  await tap(page, page.getByRole('button', { name: '保存' }))
   await expect(page.getByText('录入线索成功')).toBeVisible()
 
   const found = await api('api/front/push/pushWorker/loadClueList', {
@@ -334,14 +324,11 @@ test('picking a shop position from the map fills the lead form and the saved lea
   })
   const saved = found.data.rows.find((r: { shopName: string }) => r.shopName === shopName)
   expect(saved, 'the saved lead').toBeDefined()
-  expect(saved.latitude).toBeCloseTo(poi.latLng.latitude, 6)
-  expect(saved.longitude).toBeCloseTo(poi.latLng.longitude, 6)
-  expect([saved.provinceName, saved.cityName, saved.districtName, saved.address]).toEqual([
-    poi.provinceName,
-    poi.cityName,
-    poi.adName,
-    poi.address,
-  ])
+  expect(saved.latitude).toBeCloseTo(centre.latitude, 4)
+  expect(saved.longitude).toBeCloseTo(centre.longitude, 4)
+  expect(saved.provinceName + saved.cityName + saved.districtName).toBe(shown)
+  expect(String(saved.districtId)).toBe(bundledDistrict('3301', saved.districtName).code)
+  expect(saved.address).toBe('南山路 1 号')
   check()
 })
 
@@ -380,21 +367,23 @@ test('the offline map names the districts of Hangzhou, and of Beijing once it is
     }
     await tap(page, target)
   }
+  /** A place the map search found. */
+  const found = (title: string) =>
+    page.locator('[data-route^="/_mapSearchPage"]').getByText(title, { exact: true })
   const openSearch = () => tapAtRest(page.getByRole('button', { name: '搜索地点' }))
   const search = async (keyword: string) => {
     await page.getByPlaceholder('请输入关键字').fill(keyword)
     await tapAtRest(page.getByRole('button', { name: '搜索', exact: true }))
   }
   await openSearch()
-  await search('黄龙体育中心')
-  await expect(page.getByText('黄龙体育中心', { exact: true })).toBeVisible()
-  const beijingPlace = pois.find((p) => p.cityName === '北京市' && p.title.includes('东长安街'))!
-  await page.getByPlaceholder('请输入关键字').fill('东长安街')
+  await search('西湖')
+  await expect(found('西湖区')).toBeVisible()
+  await page.getByPlaceholder('请输入关键字').fill('东城')
   await tapAtRest(page.getByRole('button', { name: '选择城市' }))
   await tapAtRest(page.getByTestId('city-list').getByText('北京市', { exact: true }).first())
   await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('北京市')
   await tapAtRest(page.getByRole('button', { name: '搜索', exact: true }))
-  await tapAtRest(page.getByText(beijingPlace.title, { exact: true }).first())
+  await tapAtRest(found('东城区'))
   await expect(map).toHaveAttribute('data-city', '北京市')
   await expect.poll(districts).toContain('东城区')
   const beijing = await districts()
@@ -403,8 +392,8 @@ test('the offline map names the districts of Hangzhou, and of Beijing once it is
 
   // And back: Hangzhou's districts again.
   await openSearch()
-  await search('黄龙体育中心')
-  await tapAtRest(page.getByText('黄龙体育中心', { exact: true }).first())
+  await search('西湖')
+  await tapAtRest(found('西湖区'))
   await expect(map).toHaveAttribute('data-city', '杭州市')
   await expect.poll(districts).toContain('西湖区')
   check()

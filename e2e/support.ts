@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { expect, type Locator, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { serviceUrl } from '../scripts/e2e-env.mjs'
@@ -258,4 +259,18 @@ export async function emulateTextZoom(page: Page, factor: number) {
       attributeFilter: ['style'],
     })
   }, factor)
+}
+
+/**
+ * A district of the bundled map outlines: its code, and the point its name
+ * stands at (where the offline search puts the district).
+ */
+export function bundledDistrict(cityCode: string, name: string) {
+  const city = JSON.parse(readFileSync(`public/lib/sources/data/map/c${cityCode}.json`, 'utf8'))
+  const district = city.districts.find((d: { name: string }) => d.name === name)
+  if (!district) throw new Error(`no district ${name} in city ${cityCode}`)
+  return {
+    code: district.code as string,
+    label: { longitude: district.label[0] / city.unit, latitude: district.label[1] / city.unit },
+  }
 }

@@ -1,0 +1,92 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { project, unproject } from '../src/platform/map/offline/projection'
+import { api, apiToken, bundledDistrict, checkPage, drag, openApp, tap, watchErrors } from './support'
+
+const ZOOM = 14.2
+
+/** Pages slide and the search box flies (a view transition takes the taps meanwhile): tap once it stands still. */
+async function tapAtRest(page: Page, target: Locator) {
+  await expect(target).toBeVisible()
+  let box = await target.boundingBox()
+  for (;;) {
+    await page.waitForTimeout(80)
+    await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
+    const next = await target.boundingBox()
+    if (box && next && box.x === next.x && box.y === next.y) break
+    box = next
+  }
+  await tap(page, target)
+}
+
+test('a promoter records a shop in Chengdu by the map centre, far from any bundled place', async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  await openApp(page, { token })
+  await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
+  await tapAtRest(page, page.getByText('录入', { exact: true }))
+  const shopName = `成都面馆${Date.now() % 100000}`
+  await page.getByPlaceholder('请输入2-20字').fill(shopName)
+  await tapAtRest(page, page.getByRole('button', { name: '选择门店定位' }))
+
+  // The picker starts on the own (demo) position, in Hangzhou: the map centre is the one row.
+  const picker = page.locator('[data-route^="/mapAroundPoiPage"]')
+  const centreRow = picker.getByTestId('map-centre-row')
+  await expect(centreRow).toContainText('当前地图中心')
+  await expect(centreRow).toContainText('浙江省杭州市')
+  await checkPage(page, 'location picker')
+
+  // Chengdu through the search: the city list, then a district by its name.
+  await tapAtRest(page, picker.getByRole('button', { name: '搜索地点' }))
+  const search = page.locator('[data-route^="/_mapSearchPage"]')
+  await expect(search.getByPlaceholder('请输入关键字')).toBeVisible()
+  await search.getByPlaceholder('请输入关键字').fill('武侯')
+  await tapAtRest(page, search.getByRole('button', { name: '选择城市' }))
+  // The index bar's letter C brings the cities under C into view.
+  await tapAtRest(page, search.locator('span').filter({ hasText: /^C$/ }))
+  await tapAtRest(page, search.getByTestId('city-list').getByText('成都市', { exact: true }))
+  await expect(search.getByRole('button', { name: '选择城市' })).toHaveText('成都市')
+  await tapAtRest(page, search.getByRole('button', { name: '搜索', exact: true }))
+  await tapAtRest(page, search.getByText('武侯区', { exact: true }))
+  await expect(picker).toHaveCount(0)
+  const location = page.getByRole('textbox', { name: '门店定位' })
+  await expect(location).toHaveValue('四川省成都市武侯区')
+  await expect(page.getByRole('textbox', { name: '门店地址' })).toHaveValue('')
+
+  // Again: the picker opens on the stored point in Chengdu; the row follows the map as it moves.
+  await tapAtRest(page, page.getByRole('button', { name: '选择门店定位' }))
+  await expect(centreRow).toContainText('四川省成都市武侯区')
+  await expect(picker.getByTestId('offline-map')).toHaveAttribute('data-city', '成都市')
+  const dy = -240
+  await drag(page, { x: 200, y: 420 }, dy)
+  const moved = project(bundledDistrict('5101', '武侯区').label, ZOOM)
+  const centre = unproject({ x: moved.x, y: moved.y - dy }, ZOOM)
+  // The row names the district the new centre lies in, whatever it is.
+  await expect(centreRow).toContainText(/^当前地图中心四川省成都市\S+区$/)
+  const shown = (await centreRow.textContent())!.replace('当前地图中心', '')
+  await tapAtRest(page, centreRow)
+  await expect(picker).toHaveCount(0)
+  await expect(location).toHaveValue(shown)
+
+  // The address is the promoter's to type: without it the lead is refused, with it saved.
+  await tapAtRest(page, page.getByRole('button', { name: '保存' }))
+  await expect(page.getByText('门店地址不能为空')).toBeVisible()
+  await page.getByRole('textbox', { name: '门店地址' }).fill('科华北路 62 号')
+  await tapAtRest(page, page.getByRole('button', { name: '保存' }))
+  await expect(page.getByText('录入线索成功')).toBeVisible()
+
+  const found = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { keywords: shopName, pageNo: 1, pageSize: 10 },
+  })
+  const saved = found.data.rows.find((r: { shopName: string }) => r.shopName === shopName)
+  expect(saved, 'the saved lead').toBeDefined()
+  expect([saved.provinceName, saved.cityName, saved.address]).toEqual(['四川省', '成都市', '科华北路 62 号'])
+  expect('四川省成都市' + saved.districtName).toBe(shown)
+  expect(String(saved.districtId)).toBe(bundledDistrict('5101', saved.districtName).code)
+  // The map centre after the drag, to well within a pixel (about 8 m at this zoom).
+  expect(saved.latitude).toBeCloseTo(centre.latitude, 4)
+  expect(saved.longitude).toBeCloseTo(centre.longitude, 4)
+  check()
+})
