@@ -48,14 +48,15 @@ async function removeLeadsNamed(token: string, shopName: string) {
   }
 }
 
-/** Picks the first point of interest near the device as the shop's position. */
+/** Takes the map centre (the device's position) as the shop's position, and types the address. */
 async function pickPosition(page: Page) {
   await tap(page, button(page, '选择门店定位'))
-  const firstPoi = page.locator('[data-route^="/mapAroundPoiPage"] [role="button"][tabindex="0"]').first()
-  await expect(firstPoi).toBeVisible({ timeout: 15_000 })
+  const centre = page.locator('[data-route^="/mapAroundPoiPage"]').getByTestId('map-centre-row')
+  await expect(centre).toContainText('浙江省杭州市', { timeout: 15_000 })
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
-  await tap(page, firstPoi)
-  await expect(page.getByRole('textbox', { name: '门店地址' })).not.toHaveValue('')
+  await tap(page, centre)
+  await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(/^浙江省杭州市/)
+  await page.getByRole('textbox', { name: '门店地址' }).fill('河坊街 8 号')
 }
 
 test.use({ geolocation: shopArea, permissions: ['geolocation'] })

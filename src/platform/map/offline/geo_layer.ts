@@ -153,7 +153,7 @@ export class GeoLayer {
     ctx: Context2D,
     view: GeoView,
     dpr: number,
-    { cachedOnly = false }: { cachedOnly?: boolean } = {},
+    { cachedOnly = false, keepClear = [] }: { cachedOnly?: boolean; keepClear?: readonly Box[] } = {},
   ): void {
     const start = performance.now()
     // Starts the loads of the cities in view.
@@ -181,8 +181,10 @@ export class GeoLayer {
     }
     // The zoom before, unless it is too far off to help (a jump to another place and level).
     const fallback = this.fallback
-    if (fallback && Math.abs(fallback.zoom - view.zoom) <= 2) this.drawTiles(ctx, fallback, view, undefined)
+    const nearFallback = fallback && Math.abs(fallback.zoom - view.zoom) <= 2
+    if (nearFallback) this.drawTiles(ctx, fallback, view, undefined)
     if (fallback && !this.layoutReady(set.zoom)) {
+      if (nearFallback) this.drawLabels(ctx, fallback, view, keepClear, false)
       // The labels of a new level are placed in a task of their own; the level before shows meanwhile.
       const zoom = set.zoom
       this.layoutTimer ??= setTimeout(() => {
@@ -197,6 +199,7 @@ export class GeoLayer {
     ctx.imageSmoothingEnabled = set.zoom !== view.zoom
     const complete = this.drawTiles(ctx, set, view, cachedOnly ? undefined : start)
     ctx.imageSmoothingEnabled = smoothing
+    this.drawLabels(ctx, set, view, keepClear, true)
     if (complete && this.fallback) this.drop(this.fallback)
     if (complete) this.fallback = undefined
   }
@@ -282,7 +285,6 @@ export class GeoLayer {
     const bounds = viewBounds(area)
     const cities = this.source.loaded().filter((c) => boundsMeet(c.bounds, bounds))
     for (const city of cities) this.drawDistricts(ctx, city, bounds, area)
-    this.drawLabels(ctx, area, bounds, set.dpr)
     set.tiles.set(i + ':' + j, canvas)
     // The oldest tiles go first.
     for (const [key, old] of set.tiles) {
@@ -309,41 +311,56 @@ export class GeoLayer {
     }
   }
 
-  private drawLabels(ctx: Context2D, area: GeoView, bounds: WorldBounds, dpr: number): void {
-    const loaded = this.source.loaded()
-    const layout = this.labelsFor(loaded, area.zoom)
-    const scale = 2 ** area.zoom
-    // With room for the halo: a label across a tile's edge is drawn in both tiles.
-    const inArea = (b: Box) =>
-      b.x + b.w + HALO_ROOM >= bounds.minX * scale &&
-      b.x - HALO_ROOM <= bounds.maxX * scale &&
-      b.y + b.h + HALO_ROOM >= bounds.minY * scale &&
-      b.y - HALO_ROOM <= bounds.maxY * scale
+  /**
+   * The names over the tiles, drawn with each frame: fixed to the ground as
+   * the tiles are, but a name that would meet the map's own notes
+   * (`keepClear`, in view pixels) is left out while it would.
+   */
+  private drawLabels(
+    ctx: Context2D,
+    set: TileSet,
+    view: GeoView,
+    keepClear: readonly Box[],
+    place: boolean,
+  ): void {
+    // The level before only shows the names already placed for it.
+    if (!place && !this.layoutReady(set.zoom)) return
+    const layout = this.labelsFor(this.source.loaded(), set.zoom)
+    const s = 2 ** (view.zoom - set.zoom)
+    const dpr = set.dpr
     const text = (label: LabelText, box: Box) => {
+      // Mid-zoom the ground scales; a name keeps its size, centred where it belongs.
+      const x = (box.x + box.w / 2) * s - view.left - box.w / 2
+      const y = (box.y + box.h / 2) * s - view.top - box.h / 2
+      if (x + box.w + HALO_ROOM < 0 || x - HALO_ROOM > view.width) return
+      if (y + box.h + HALO_ROOM < 0 || y - HALO_ROOM > view.height) return
+      if (keepClear.some((k) => x < k.x + k.w && k.x < x + box.w && y < k.y + k.h && k.y < y + box.h)) return
       const sprite = this.sprites.get(label, dpr)
       if (!sprite) return
       // Whole device pixels: the sprite is copied, not resampled.
-      const x = Math.round((box.x - HALO_ROOM - area.left) * dpr) / dpr
-      const y = Math.round((box.y - HALO_ROOM - area.top) * dpr) / dpr
-      ctx.drawImage(sprite, x, y, sprite.width / dpr, sprite.height / dpr)
+      const px = Math.round((x - HALO_ROOM) * dpr) / dpr
+      const py = Math.round((y - HALO_ROOM) * dpr) / dpr
+      ctx.drawImage(sprite, px, py, sprite.width / dpr, sprite.height / dpr)
     }
-    for (const placed of layout.labels)
-      if (inArea(placed.box)) text(layout.candidates[placed.index], placed.box)
-    for (const { label, box } of this.repeatedNames(loaded, area, layout.grid))
-      if (inArea(box)) text(label, box)
+    const area = {
+      zoom: set.zoom,
+      left: view.left / s,
+      top: view.top / s,
+      width: view.width / s,
+      height: view.height / s,
+    }
+    for (const placed of layout.labels) text(layout.candidates[placed.index], placed.box)
+    for (const repeated of this.repeatedNames(this.source.loaded(), area, layout))
+      text(repeated.label, repeated.box)
   }
 
   /**
    * Names of the districts again, on a grid fixed to the ground, where a
    * district's own label is far off: zoomed in, a view would otherwise show
    * no name at all. They go where no label of the layout is, so panning
-   * never moves them either.
+   * never moves them either; each cell is worked out once per layout.
    */
-  private repeatedNames(
-    cities: CityGeo[],
-    area: GeoView,
-    grid: CollisionGrid,
-  ): { label: LabelText; box: Box }[] {
+  private repeatedNames(cities: CityGeo[], area: GeoView, layout: Layout): { label: LabelText; box: Box }[] {
     const scale = 2 ** area.zoom
     const found: { label: LabelText; box: Box }[] = []
     // Names centred a little outside the area may still reach into it.
@@ -356,15 +373,19 @@ export class GeoLayer {
       const x0 = Math.floor((area.left - reach) / REPEAT_CELL - shift)
       const x1 = Math.floor((area.left + area.width + reach) / REPEAT_CELL - shift)
       for (let i = x0; i <= x1; i++) {
-        const x = (i + 0.5 + shift) * REPEAT_CELL
-        const y = (j + 0.5) * REPEAT_CELL
-        const district = districtOf(cities, x / scale, y / scale)
-        if (!district) continue
-        if (Math.hypot(district.label.x * scale - x, district.label.y * scale - y) < REPEAT_CELL / 2) continue
-        const width = textWidth(district.name, DISTRICT_SIZE)
-        const box = { x: x - width / 2, y: y - DISTRICT_LABEL_HEIGHT / 2, w: width, h: DISTRICT_LABEL_HEIGHT }
-        if (grid.hits(box)) continue
-        found.push({ label: { ...districtLabel(district, scale), x, y }, box })
+        const key = i + ':' + j
+        let name = layout.repeats.get(key)
+        if (name === undefined) {
+          name = repeatedName(
+            cities,
+            (i + 0.5 + shift) * REPEAT_CELL,
+            (j + 0.5) * REPEAT_CELL,
+            scale,
+            layout.grid,
+          )
+          layout.repeats.set(key, name)
+        }
+        if (name) found.push(name)
       }
     }
     return found
@@ -389,7 +410,7 @@ export class GeoLayer {
     const candidates: LabelText[] = []
     for (const city of cities) for (const d of city.districts) candidates.push(districtLabel(d, scale))
     const grid = new CollisionGrid()
-    this.layout = { key, labels: placeLabels(candidates, grid), candidates, grid }
+    this.layout = { key, labels: placeLabels(candidates, grid), candidates, grid, repeats: new Map() }
     return this.layout
   }
 }
@@ -441,6 +462,25 @@ interface Layout {
   candidates: LabelText[]
   /** The placed labels' boxes, which later labels must keep clear of. */
   grid: CollisionGrid
+  /** The repeated name of each grid cell worked out so far (null: none there). */
+  repeats: Map<string, { label: LabelText; box: Box } | null>
+}
+
+/** The repeated name at (x, y), world pixels at the layout's zoom; null where none goes. */
+function repeatedName(
+  cities: CityGeo[],
+  x: number,
+  y: number,
+  scale: number,
+  grid: CollisionGrid,
+): { label: LabelText; box: Box } | null {
+  const district = districtOf(cities, x / scale, y / scale)
+  if (!district) return null
+  if (Math.hypot(district.label.x * scale - x, district.label.y * scale - y) < REPEAT_CELL / 2) return null
+  const width = textWidth(district.name, DISTRICT_SIZE)
+  const box = { x: x - width / 2, y: y - DISTRICT_LABEL_HEIGHT / 2, w: width, h: DISTRICT_LABEL_HEIGHT }
+  if (grid.hits(box)) return null
+  return { label: { ...districtLabel(district, scale), x, y }, box }
 }
 
 function districtLabel(d: District, scale: number): LabelText {

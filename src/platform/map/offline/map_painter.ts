@@ -7,6 +7,17 @@ import { metresPerPixel, project } from './projection'
 export const MARKER_HEIGHT = 32
 /** Line of the scale bar from the top; the map's notes sit below it. */
 export const SCALE_BAR_TOP = 64
+/** Width of the map's top-right corner that holds the scale bar and, below it, the notes ("离线地图", "演示定位"). */
+const NOTES_WIDTH = 150
+
+/**
+ * The map's own notes, in view pixels: the scale bar with its text and the
+ * notes below it (placed by the map view at `SCALE_BAR_TOP` + 10, 12 from the
+ * right). District names keep clear of it.
+ */
+export function notesArea(width: number): { x: number; y: number; w: number; h: number } {
+  return { x: width - NOTES_WIDTH, y: SCALE_BAR_TOP - 22, w: NOTES_WIDTH, h: 22 + 10 + 24 }
+}
 /** Pixels per CSS pixel while a gesture moves the map: handing a full-density canvas to the compositor each frame costs most of a frame on a phone without a GPU path. */
 export const GESTURE_DPR = 1
 /** The list of districts in view follows the map at most this often. */
@@ -141,7 +152,10 @@ export class MapPainter {
         this.drawGrid(ctx, frame)
         if (this.geo) {
           // Tiles stay at full density, so that the sharp frame after a gesture needs none drawn again.
-          this.geo.draw(ctx, viewOf(frame), frame.dpr, { cachedOnly: frame.moving || sharpening })
+          this.geo.draw(ctx, viewOf(frame), frame.dpr, {
+            cachedOnly: frame.moving || sharpening,
+            keepClear: [notesArea(frame.width)],
+          })
           this.scheduleCaption()
         }
         this.drawMarkers(ctx, frame, dpr)
