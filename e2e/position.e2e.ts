@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { project, unproject } from '../src/platform/map/offline/projection'
+import { serviceUrl } from '../scripts/e2e-env.mjs'
 import { api, apiToken, bundledDistrict, checkPage, drag, openApp, tap, watchErrors } from './support'
 
 const ZOOM = 14.2
@@ -41,6 +42,8 @@ test('a promoter records a shop in Chengdu by the map centre, far from any bundl
   await tapAtRest(page, picker.getByRole('button', { name: '搜索地点' }))
   const search = page.locator('[data-route^="/_mapSearchPage"]')
   await expect(search.getByPlaceholder('请输入关键字')).toBeVisible()
+  // The history shows once it is read (the city list stands in for that moment).
+  await expect(search.getByTestId('city-list')).toHaveCount(0)
   await search.getByPlaceholder('请输入关键字').fill('武侯')
   await tapAtRest(page, search.getByRole('button', { name: '选择城市' }))
   // The index bar's letter C brings the cities under C into view.
@@ -89,4 +92,66 @@ test('a promoter records a shop in Chengdu by the map centre, far from any bundl
   expect(saved.latitude).toBeCloseTo(centre.latitude, 4)
   expect(saved.longitude).toBeCloseTo(centre.longitude, 4)
   check()
+})
+
+test('the map search finds the promoter’s own lead by its name, with the service and without', async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const shopName = `锦里茶馆${Date.now() % 100000}`
+  const lead = {
+    shopName,
+    address: '武侯祠大街 231 号',
+    status: 10,
+    provinceName: '四川省',
+    cityName: '成都市',
+    districtName: '武侯区',
+    districtId: '510107',
+    latitude: 30.6452,
+    longitude: 104.0475,
+  }
+  const made = await api('api/front/push/pushWorker/addUserPushClue', { token, body: lead })
+  expect(made.code, made.message).toBe(1)
+  await openApp(page, { token })
+  // The home list shows it: the app now holds it.
+  await expect(page.getByRole('button', { name: shopName, exact: true })).toBeVisible({ timeout: 15_000 })
+
+  const picker = page.locator('[data-route^="/mapAroundPoiPage"]')
+  const search = page.locator('[data-route^="/_mapSearchPage"]')
+  const findInChengdu = async () => {
+    await tapAtRest(page, page.getByRole('button', { name: '选择门店定位' }))
+    await tapAtRest(page, picker.getByRole('button', { name: '搜索地点' }))
+    await expect(search.getByPlaceholder('请输入关键字')).toBeVisible()
+    await expect(search.getByTestId('city-list')).toHaveCount(0)
+    await search.getByPlaceholder('请输入关键字').fill(shopName.slice(0, 4))
+    await tapAtRest(page, search.getByRole('button', { name: '选择城市' }))
+    await tapAtRest(page, search.locator('span').filter({ hasText: /^C$/ }))
+    await tapAtRest(page, search.getByTestId('city-list').getByText('成都市', { exact: true }))
+    await tapAtRest(page, search.getByRole('button', { name: '搜索', exact: true }))
+    await tapAtRest(page, search.getByText(shopName, { exact: true }))
+    await expect(picker).toHaveCount(0)
+  }
+  const location = page.getByRole('textbox', { name: '门店定位' })
+  const address = page.getByRole('textbox', { name: '门店地址' })
+
+  // With the network: through the lead search. The lead is picked like a place.
+  await tapAtRest(page, page.getByText('录入', { exact: true }))
+  await findInChengdu()
+  await expect(location).toHaveValue('四川省成都市武侯区')
+  await expect(address).toHaveValue(lead.address)
+
+  // Without the service (the lead search cannot answer): from the leads the app holds.
+  // (Offline in a browser would take the app's own files too; on a phone they are on the phone.)
+  await address.fill('临时地址')
+  check()
+  // From here the browser logs each refused request; the page itself must still throw nothing.
+  const thrown: string[] = []
+  page.on('pageerror', (e) => thrown.push(e.message))
+  await page.route(`${serviceUrl}/**`, (route) => route.abort('internetdisconnected'))
+  await findInChengdu()
+  await expect(location).toHaveValue('四川省成都市武侯区')
+  await expect(address).toHaveValue(lead.address)
+  await page.unroute(`${serviceUrl}/**`)
+  expect(thrown).toEqual([])
 })

@@ -127,8 +127,9 @@ describe('MapAroundPoiPageState', () => {
       'the location request is refused or never answered',
       {
         engine: {
+          name: 'amap',
           fetchLocation: async () => ({ ok: false, error: 'x', refused: true }),
-          searchAround: offlineEngine.searchAround,
+          searchAround: onlineAround,
         },
       },
     ],

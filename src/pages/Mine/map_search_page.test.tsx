@@ -262,6 +262,23 @@ describe('MapSearchPageState', () => {
     expect(state.historyList.map((p) => p.poiId)).toEqual(['old'])
   })
 
+  it('keeps the city list open when it was opened before the history was read', async () => {
+    let release!: () => void
+    const slow = aStorage()
+    const storage: HistoryStorage = {
+      ...slow,
+      getStringList: (key) => new Promise((r) => (release = () => r(slow.data[key]))),
+    }
+    const state = aState(storage as ReturnType<typeof aStorage>)
+    const started = state.getHistoryAndLoadData()
+    // Shown at start: the tap means "leave", then "open" again.
+    state._handClick()
+    state._handClick()
+    release()
+    await started
+    expect(state.pageType).toBe(PageType.City)
+  })
+
   it('keeps the previous results when a search fails', async () => {
     let fail = false
     const engine = {

@@ -132,6 +132,8 @@ export class MapSearchPageState extends ChangeNotifier {
   /** The text of the search input. */
   keyword = ''
   private started = false
+  /** Whether the user has toggled the city list: the history, read later, then leaves it alone. */
+  private cityListOpened = false
   private readonly deps: MapSearchDeps
 
   constructor(
@@ -154,8 +156,8 @@ export class MapSearchPageState extends ChangeNotifier {
     const history = await readPoiHistory(this.deps.storage)
     const cities = this.loadCities()
     this.historyList = history
-    // A search answered meanwhile (or a city chosen) stays on screen.
-    if (this.pageType === PageType.City) this.pageType = PageType.History
+    // A search answered meanwhile, a city chosen or the city list opened by a tap stays on screen.
+    if (this.pageType === PageType.City && !this.cityListOpened) this.pageType = PageType.History
     this.notifyListeners()
     await cities
   }
@@ -207,6 +209,7 @@ export class MapSearchPageState extends ChangeNotifier {
 
   /** Toggles the city list (a tap on the city name, the arrow or the divider). */
   _handClick(): void {
+    this.cityListOpened = true
     if (this.pageType === PageType.City) {
       this.pageType = this.keyword ? PageType.Searching : PageType.History
     } else {
