@@ -16,8 +16,11 @@ const promoters: Record<string, { id: number; phone: string; token: string }> = 
   '13800000002': { id: 2, phone: '13800000002', token: 'tb' },
 }
 
-/** How the profile endpoint answers next: at once, after a wait, or not at all (a dropped connection). */
-let profile: { delayMs: number; fail: boolean }
+/**
+ * How the profile endpoint answers each promoter's next requests, in turn: after a wait, or not
+ * at all (a dropped connection). Without a script it answers at once.
+ */
+let profile: Record<string, { delayMs: number; fail: boolean }[]>
 let server: Awaited<ReturnType<typeof startTestServer>>
 let toasts: string[]
 
@@ -34,9 +37,9 @@ beforeAll(async () => {
       )
     },
     '/api/front/push/pushWorker/loadPushWorkerInfo': (req, res) => {
-      const { delayMs, fail } = profile
       const token = String(req.headers['authorization-worker'] ?? '').replace('Bearer ', '')
       const who = Object.values(promoters).find((p) => p.token === token)!
+      const { delayMs, fail } = profile[token]?.shift() ?? { delayMs: 0, fail: false }
       setTimeout(() => {
         if (fail) return res.destroy()
         res
@@ -57,7 +60,7 @@ beforeEach(async () => {
   TavoGlobal.currentEnvironment = NetEnvironment.Release
   TavoGlobal.currentUser = undefined
   TavoGlobal.token = ''
-  profile = { delayMs: 0, fail: false }
+  profile = {}
   server.seen.length = 0
   toasts = []
   vi.spyOn(ToastUtil, 'showToast').mockImplementation((t) => void toasts.push(String(t)))
@@ -78,7 +81,6 @@ const signIn = (phone: string) => AppProvider.shared.accountLogin({ tel: phone, 
 /** Waits for the failed profile request the sign-in started (it is not awaited by the sign-in). */
 const profileFailed = (times: number) =>
   vi.waitFor(() => expect(toasts.filter((t) => t === '网络链接失败')).toHaveLength(times))
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('AppProvider across promoters', () => {
   it("never shows the previous promoter's profile, not even one asked for before the sign-in", async () => {
@@ -86,21 +88,21 @@ describe('AppProvider across promoters', () => {
     await vi.waitFor(() => expect(TavoGlobal.currentUser?.phone).toBe('13800000001'))
 
     // A's profile is asked for again and answers late; meanwhile B signs in and B's profile fails.
-    profile = { delayMs: 80, fail: false }
+    profile = { ta: [{ delayMs: 80, fail: false }], tb: [{ delayMs: 0, fail: true }] }
+    const asked = profileRequests()
     const late = AppProvider.shared.getUserInfo()
-    await sleep(10)
+    await vi.waitFor(() => expect(profileRequests()).toBe(asked + 1))
     const signingIn = signIn('13800000002')
     // Forgotten as soon as the sign-in starts.
     expect(TavoGlobal.currentUser).toBeUndefined()
     expect(AppProvider.shared.user).toBeNull()
-    profile = { delayMs: 0, fail: true }
     await Promise.all([late, signingIn])
     await profileFailed(1)
     expect(TavoGlobal.currentUser).toBeUndefined()
     expect(AppProvider.shared.user).toBeNull()
 
     // A page that shows the profile asks again, once however often it asks; then B is known.
-    profile = { delayMs: 20, fail: false }
+    profile = { tb: [{ delayMs: 20, fail: false }] }
     const before = profileRequests()
     await Promise.all([AppProvider.shared.ensureUserInfo(), AppProvider.shared.ensureUserInfo()])
     expect(TavoGlobal.currentUser?.phone).toBe('13800000002')
@@ -109,7 +111,7 @@ describe('AppProvider across promoters', () => {
   })
 
   it("drafts are kept as the signed-in promoter's though the profile fails, and a colleague's sign-in removes them", async () => {
-    profile = { delayMs: 0, fail: true }
+    profile = { ta: [{ delayMs: 0, fail: true }], tb: [{ delayMs: 0, fail: true }] }
     await signIn('13800000001')
     await profileFailed(1)
     ClueDraftStore.shared.save('new', { shopName: '甲的店' })
