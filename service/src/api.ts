@@ -34,7 +34,7 @@ import {
   type StoreRow,
   type WorkerRow,
 } from './records.js'
-import { answerEncoding } from './pack.js'
+import { answerEncoding, markPacked } from './pack.js'
 import { listClues } from './queries.js'
 import { PerKeyGate, type ReadTask } from './reads.js'
 import { isOwnUpload, markUploads, ownUploadPath, parseList, registerUploads } from './uploads.js'
@@ -128,10 +128,7 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     const encoding = answerEncoding(req.headers)
     const answer = await heavy.run(String(me(req).id), () => ctx.reads.run({ ...task, encoding }))
     reply.type('application/json; charset=utf-8')
-    if (answer.encoding) {
-      reply.header('content-encoding', answer.encoding)
-      reply.header('vary', 'Accept-Encoding')
-    }
+    if (answer.encoding) markPacked(reply, answer.encoding)
     return reply.send(Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength))
   }
 

@@ -13,7 +13,7 @@ beforeAll(async () => {
 afterAll(() => h.stop())
 
 /** The raw bytes and headers of a list answer (the demo's 初步沟通 leads), asked for with `acceptEncoding`. */
-function rawList(acceptEncoding: string | undefined, keywords?: string) {
+function rawList(acceptEncoding: string | undefined, keywords?: string, extra: Record<string, string> = {}) {
   const url = new URL(`${h.url}/dev/${API.clueList}`)
   const body = JSON.stringify({ status: 10, pageNo: 1, pageSize: 20, keywords })
   return new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
@@ -24,6 +24,7 @@ function rawList(acceptEncoding: string | undefined, keywords?: string) {
         headers: {
           ...me.headers({ 'Content-Type': 'application/json' }),
           ...(acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding }),
+          ...extra,
         },
       },
       (res) => {
@@ -65,5 +66,17 @@ describe('answers are packed for clients that accept it', () => {
     const r = await rawList('br', '没有这样的店')
     expect(r.headers['content-encoding']).toBeUndefined()
     expect(JSON.parse(r.bytes.toString()).data.rows).toEqual([])
+  })
+
+  it.each([
+    ['a list page', undefined],
+    ['a keyword search, packed by a read worker', '店'],
+  ])('%s keeps Vary: Origin for the app beside Accept-Encoding', async (_name, keywords) => {
+    const r = await rawList('br', keywords, { Origin: 'capacitor://localhost' })
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(r.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(String(r.headers['vary'])).toMatch(/origin/i)
+    expect(String(r.headers['vary'])).toMatch(/accept-encoding/i)
+    expect(JSON.parse(brotliDecompressSync(r.bytes).toString()).code).toBe(1)
   })
 })

@@ -23,10 +23,7 @@ export function packWhole(
   const encoding = answerEncoding(headers)
   if (!encoding) return payload
   const packed = packBytes(payload, encoding)
-  const vary = String(reply.getHeader('vary') ?? '')
-  if (!/accept-encoding/i.test(vary))
-    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-  reply.header('content-encoding', encoding)
+  markPacked(reply, encoding)
   reply.header('content-length', String(packed.length))
   return packed
 }
@@ -63,4 +60,15 @@ export function packBytes(payload: string | Buffer, encoding: 'br' | 'gzip'): Bu
         },
       })
     : zlib.gzipSync(payload, { level: 1 })
+}
+
+/** Headers of an answer packed with `encoding`; Vary keeps what others put there (CORS: Origin). */
+export function markPacked(
+  reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown },
+  encoding: 'br' | 'gzip',
+): void {
+  const vary = String(reply.getHeader('vary') ?? '')
+  if (!/accept-encoding/i.test(vary))
+    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+  reply.header('content-encoding', encoding)
 }
