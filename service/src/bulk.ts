@@ -1,17 +1,54 @@
 import { BULK_DROPPED, restoreSchema, type DB } from './db.js'
 
-/** The one- and two-character pieces of a lead's texts, letters folded as SQLite's lower() does. */
-export function gramsOf(texts: (string | null)[]): Set<string> {
-  const out = new Set<string>()
-  for (const text of texts) {
-    if (text === null) continue
-    const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())]
-    for (let k = 0; k < chars.length; k++) {
-      out.add(chars[k])
-      if (k + 1 < chars.length) out.add(chars[k] + chars[k + 1])
+/**
+ * Counts of the one- and two-character pieces of many texts, letters folded as SQLite's lower()
+ * does. A piece found twice in one lead counts twice: a count too high only sends a short
+ * keyword to the slower walk, never hides a lead. Pieces of the BMP are kept as numbers, which
+ * a million leads count several times quicker than strings.
+ */
+const SURROGATE = /[\ud800-\udfff]/
+
+export class GramCounter {
+  private readonly bmp = new Map<number, number>()
+  private readonly other = new Map<string, number>()
+
+  add(text: string | null): void {
+    if (text === null) return
+    if (SURROGATE.test(text)) return this.addSlowly(text)
+    let prev = -1
+    for (let i = 0; i < text.length; i++) {
+      let c = text.charCodeAt(i)
+      if (c >= 65 && c <= 90) c += 32
+      this.bmp.set(c, (this.bmp.get(c) ?? 0) + 1)
+      if (prev >= 0) {
+        const pair = 65_536 * (prev + 1) + c
+        this.bmp.set(pair, (this.bmp.get(pair) ?? 0) + 1)
+      }
+      prev = c
     }
   }
-  return out
+
+  private addSlowly(text: string): void {
+    let prev = ''
+    for (const raw of text) {
+      const ch = raw.replace(/[A-Z]/g, (c) => c.toLowerCase())
+      this.other.set(ch, (this.other.get(ch) ?? 0) + 1)
+      if (prev) this.other.set(prev + ch, (this.other.get(prev + ch) ?? 0) + 1)
+      prev = ch
+    }
+  }
+
+  /** Every piece with its count. */
+  *entries(): Generator<[string, number]> {
+    for (const [key, n] of this.bmp) {
+      const piece =
+        key < 65_536
+          ? String.fromCharCode(key)
+          : String.fromCharCode(Math.floor(key / 65_536) - 1, key % 65_536)
+      yield [piece, n]
+    }
+    yield* this.other
+  }
 }
 
 /** One generated lead; the other columns take their defaults. */
@@ -46,13 +83,15 @@ export function insertLeadsInBulk(db: DB, count: number, make: (i: number) => Le
        VALUES (?, ?, ?, ?, ?, 10, 1, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?)`,
     )
     // the short-keyword counts, kept here rather than by the trigger, row by row
-    const grams = new Map<number, Map<string, number>>()
+    const grams = new Map<number, GramCounter>()
     for (let i = 0; i < count; i++) {
       const l = make(i)
       let mine = grams.get(l.workerId)
-      if (!mine) grams.set(l.workerId, (mine = new Map()))
-      for (const g of gramsOf([l.shopName, l.address, l.contactName, l.contactPhone]))
-        mine.set(g, (mine.get(g) ?? 0) + 1)
+      if (!mine) grams.set(l.workerId, (mine = new GramCounter()))
+      mine.add(l.shopName)
+      mine.add(l.address)
+      mine.add(l.contactName)
+      mine.add(l.contactPhone)
       insert.run(
         l.workerId,
         l.shopName,
@@ -79,7 +118,7 @@ export function insertLeadsInBulk(db: DB, count: number, make: (i: number) => Le
       `INSERT INTO clue_gram (worker_id, gram, n) VALUES (?, ?, ?)
        ON CONFLICT (worker_id, gram) DO UPDATE SET n = n + excluded.n`,
     )
-    for (const [worker, mine] of grams) for (const [g, n] of mine) countGram.run(worker, g, n)
+    for (const [worker, mine] of grams) for (const [g, n] of mine.entries()) countGram.run(worker, g, n)
     restoreSchema(db)
   })()
 }

@@ -120,7 +120,7 @@ describe('leads added in bulk', () => {
       const myId = (await c.get(API.userInfo)).data.id
       insertLeadsInBulk(db, 50, (i) => ({
         workerId: myId,
-        shopName: `批量门店${i}`,
+        shopName: i === 7 ? 'Apple🍎果店' : `批量门店${i}`,
         contactName: null,
         contactPhone: null,
         status: 20,
@@ -136,12 +136,11 @@ describe('leads added in bulk', () => {
       expect(indexes()).toEqual(before)
       const found = await c.post(API.clueList, { keywords: '批量门店49', pageNo: 1, pageSize: 10 })
       expect(found.data.rows.map((r: { shopName: string }) => r.shopName)).toEqual(['批量门店49'])
-      expect(
-        (await c.post(API.clueList, { keywords: '批', pageNo: 1, pageSize: 100 })).data.rows,
-      ).toHaveLength(50)
-      expect(
-        (await c.post(API.clueList, { keywords: '量门', pageNo: 1, pageSize: 100 })).data.rows,
-      ).toHaveLength(50)
+      const count = async (keywords: string) =>
+        (await c.post(API.clueList, { keywords, pageNo: 1, pageSize: 100 })).data.rows.length
+      // one and two characters, letters in either case, a character beyond the BMP
+      const short = ['批', '量门', '🍎', '🍎果', 'aP', 'E🍎', '果批']
+      expect(await Promise.all(short.map(count))).toEqual([50, 49, 1, 1, 1, 1, 0])
       const near = await c.post(API.nearby, { latitude: 3.1, longitude: 101.7, kilometre: 10 })
       expect(near.data).toHaveLength(50)
       // a lead added the normal way afterwards is searchable too
