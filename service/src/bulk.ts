@@ -74,6 +74,22 @@ export interface LeadSeed {
  * grows with the number of leads, not faster. One transaction: all or nothing.
  */
 export function insertLeadsInBulk(db: DB, count: number, make: (i: number) => LeadSeed): void {
+  // the index builds at the end sort in memory, on helper threads, rather than through temp files
+  const kept = {
+    cache: db.pragma('cache_size', { simple: true }),
+    threads: db.pragma('threads', { simple: true }),
+  }
+  db.pragma('cache_size = -262144')
+  db.pragma('threads = 4')
+  try {
+    load(db, count, make)
+  } finally {
+    db.pragma(`cache_size = ${kept.cache}`)
+    db.pragma(`threads = ${kept.threads}`)
+  }
+}
+
+function load(db: DB, count: number, make: (i: number) => LeadSeed): void {
   db.transaction(() => {
     const before = db.prepare('SELECT COALESCE(MAX(id), 0) FROM clue').pluck().get() as number
     for (const sql of BULK_DROPPED) db.exec(sql)
