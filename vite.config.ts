@@ -8,7 +8,7 @@ export default defineConfig({
   base: './',
   server: { host: '127.0.0.1', port: appPort, strictPort: true },
   preview: { host: '127.0.0.1', port: appPort, strictPort: true },
-  // Workers split their code like the page: the map worker loads its geography code on demand.
+  // Module workers, so that the map worker can load its points of interest on demand.
   worker: { format: 'es' },
   build: {
     outDir: process.env.BUILD_OUT_DIR || 'dist',

@@ -1,4 +1,5 @@
 import type { LatLng } from '../definitions'
+import type { sharedGeoSource } from './geo_data'
 import type { GeoLayer, GeoView } from './geo_layer'
 import { context2d, newCanvas, type AnyCanvas, type Context2D } from './paint_canvas'
 import { metresPerPixel, project } from './projection'
@@ -67,9 +68,17 @@ export interface PaintTarget {
   shown(motion: boolean): void
 }
 
+/** The code that draws the geography. */
+export interface GeographyCode {
+  GeoLayer: typeof GeoLayer
+  sharedGeoSource: typeof sharedGeoSource
+}
+
 export interface PainterOptions {
   /** False leaves the districts and points of interest out (a plain grid). */
   geography: boolean
+  /** Loads the code that draws the geography (used when `geography` is true). */
+  geographyCode: () => Promise<GeographyCode>
   /** Asset root as an address, in a worker (relative addresses there start at its script). */
   assetBase?: string
   /** Asks for another frame: data arrived, or more tiles are to be drawn. */
@@ -170,11 +179,7 @@ export class MapPainter {
 
   private async loadGeography(): Promise<void> {
     try {
-      // Their code and data load once a map is shown, outside the first route.
-      const [{ GeoLayer }, { sharedGeoSource }] = await Promise.all([
-        import('./geo_layer'),
-        import('./geo_data'),
-      ])
+      const { GeoLayer, sharedGeoSource } = await this.options.geographyCode()
       if (this.destroyed) return
       this.geo = new GeoLayer(sharedGeoSource(this.options.assetBase), () => {
         if (!this.destroyed) this.options.requestFrame()

@@ -1,11 +1,19 @@
 // Draws the offline maps of the page off its main thread: a frame's drawing and
 // the hand-over of its pixels then never hold up a touch.
+//
+// The geography's code is part of this script, not a chunk of its own: WebKit
+// evaluates a module worker's script a second time when a chunk it loads
+// imports from it, and that second copy took over the messages without the
+// maps opened so far (their frames were never answered again).
+import { sharedGeoSource } from './geo_data'
+import { GeoLayer } from './geo_layer'
 import { MapPainter, type MarkerSet, type PaintFrame } from './map_painter'
 import type { Context2D } from './paint_canvas'
 import type { PainterMessage, PageMessage } from './map_worker_link'
 
 interface Entry {
   painter: MapPainter
+  canvas: OffscreenCanvas
   frame: PaintFrame | undefined
   seq: number
   scheduled: boolean
@@ -14,8 +22,11 @@ interface Entry {
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<PageMessage>) => void) | null
   postMessage(message: PainterMessage): void
+  /** Set by the copy of this script that answers the messages. */
+  lumenoMapWorker?: true
 }
 const entries = new Map<number, Entry>()
+const geographyCode = async () => ({ GeoLayer, sharedGeoSource })
 
 function schedule(id: number): void {
   const entry = entries.get(id)
@@ -25,7 +36,12 @@ function schedule(id: number): void {
   setTimeout(() => {
     entry.scheduled = false
     if (entries.get(id) !== entry || !entry.frame) return
-    entry.painter.draw(entry.frame)
+    try {
+      entry.painter.draw(entry.frame)
+    } catch (e) {
+      scope.postMessage({ type: 'failed', id, error: String(e) })
+      return
+    }
     scope.postMessage({
       type: 'drawn',
       id,
@@ -56,19 +72,24 @@ function open(id: number, canvas: OffscreenCanvas, geography: boolean, assetBase
     },
     {
       geography,
+      geographyCode,
       assetBase,
       requestFrame: () => schedule(id),
       onCaption: (names, city) => scope.postMessage({ type: 'caption', id, names, city }),
     },
   )
-  entries.set(id, { painter, frame: undefined, seq: 0, scheduled: false })
+  entries.set(id, { painter, canvas, frame: undefined, seq: 0, scheduled: false })
 }
 
-scope.onmessage = ({ data }) => {
+function receive({ data }: MessageEvent<PageMessage>): void {
   try {
     if (data.type === 'open') return open(data.id, data.canvas, data.geography, data.assetBase)
     const entry = entries.get(data.id)
-    if (!entry) return
+    if (!entry) {
+      // A map this copy never opened: say so, rather than leave its frames unanswered.
+      if (data.type !== 'close') scope.postMessage({ type: 'failed', id: data.id, error: 'unknown map' })
+      return
+    }
     switch (data.type) {
       case 'markers':
         entry.painter.setMarkers(data.markers as MarkerSet)
@@ -88,9 +109,17 @@ scope.onmessage = ({ data }) => {
       case 'close':
         entry.painter.destroy()
         entries.delete(data.id)
+        // Its element has left the page: let go of the pixels now, not when the worker ends.
+        entry.canvas.width = 0
+        entry.canvas.height = 0
         break
     }
   } catch (e) {
     scope.postMessage({ type: 'failed', id: data.id, error: String(e) })
   }
+}
+
+if (!scope.lumenoMapWorker) {
+  scope.lumenoMapWorker = true
+  scope.onmessage = receive
 }

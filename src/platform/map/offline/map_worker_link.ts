@@ -1,5 +1,11 @@
 import { assetUrl } from '../../../common_utils/asset'
-import { MapPainter, type MarkerSet, type PaintFrame, type PaintTarget } from './map_painter'
+import {
+  MapPainter,
+  type GeographyCode,
+  type MarkerSet,
+  type PaintFrame,
+  type PaintTarget,
+} from './map_painter'
 
 /** Messages from the page to the map worker. */
 export type PageMessage =
@@ -36,13 +42,19 @@ export interface LinkOptions {
   onCaption: (names: string[], city: string) => void
 }
 
+/** On the page the geography's code loads once a map is shown, outside the first route. */
+async function loadGeographyCode(): Promise<GeographyCode> {
+  const [{ GeoLayer }, { sharedGeoSource }] = await Promise.all([import('./geo_layer'), import('./geo_data')])
+  return { GeoLayer, sharedGeoSource }
+}
+
 /** The painter on the page, for browsers without drawing in workers (and the tests). */
 export class LocalPainterLink implements PainterLink {
   private readonly painter: MapPainter
   framesDrawn = 0
 
   constructor(target: PaintTarget, options: LinkOptions) {
-    this.painter = new MapPainter(target, options)
+    this.painter = new MapPainter(target, { ...options, geographyCode: loadGeographyCode })
   }
 
   get busy(): boolean {
@@ -74,6 +86,12 @@ export class LocalPainterLink implements PainterLink {
     this.painter.destroy()
   }
 }
+
+/**
+ * A frame the worker has not answered within this long hands the maps back
+ * to the page: a worker that stopped answering raises no error of its own.
+ */
+export const WORKER_ANSWER_MS = 1000
 
 let worker: Worker | undefined
 let broken = false
@@ -127,7 +145,8 @@ function giveUp(reason: string): void {
 export class WorkerPainterLink implements PainterLink {
   private readonly id = nextId++
   private seq = 0
-  private pending: { seq: number; resolve: () => void }[] = []
+  private pending: { seq: number; resolve: () => void; posted: number }[] = []
+  private watchdog: ReturnType<typeof setTimeout> | undefined
   private closed = false
   busy = true
   lastDrawMs = 0
@@ -164,7 +183,11 @@ export class WorkerPainterLink implements PainterLink {
     if (this.closed) return Promise.resolve()
     const seq = ++this.seq
     this.post({ type: 'frame', id: this.id, seq, frame })
-    return new Promise((resolve) => this.pending.push({ seq, resolve }))
+    const done = new Promise<void>((resolve) =>
+      this.pending.push({ seq, resolve, posted: performance.now() }),
+    )
+    this.watch()
+    return done
   }
 
   destroy(): void {
@@ -188,6 +211,7 @@ export class WorkerPainterLink implements PainterLink {
     const done = this.pending.filter((p) => p.seq <= message.seq)
     this.pending = this.pending.filter((p) => p.seq > message.seq)
     for (const p of done) p.resolve()
+    if (!this.pending.length) this.unwatch()
   }
 
   fail(): void {
@@ -196,8 +220,34 @@ export class WorkerPainterLink implements PainterLink {
     this.options.onFailed()
   }
 
+  /** Checks that the oldest frame waiting is answered in time. */
+  private watch(): void {
+    const oldest = this.pending[0]
+    if (this.watchdog !== undefined || !oldest || this.closed) return
+    const due = oldest.posted + WORKER_ANSWER_MS
+    const delay = Math.max(0, due - performance.now())
+    this.watchdog = setTimeout(() => {
+      this.watchdog = undefined
+      const now = performance.now()
+      // A page in the background or asleep, and its worker with it, is given its time again.
+      if (document.visibilityState === 'hidden' || now - due > WORKER_ANSWER_MS) {
+        for (const p of this.pending) p.posted = now
+      } else if (this.pending.length && now - this.pending[0].posted >= WORKER_ANSWER_MS) {
+        giveUp(`no answer to a frame within ${WORKER_ANSWER_MS} ms`)
+        return
+      }
+      this.watch()
+    }, delay)
+  }
+
+  private unwatch(): void {
+    clearTimeout(this.watchdog)
+    this.watchdog = undefined
+  }
+
   private close(): void {
     this.closed = true
+    this.unwatch()
     links.delete(this.id)
     const pending = this.pending
     this.pending = []
