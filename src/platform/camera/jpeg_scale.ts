@@ -1,3 +1,5 @@
+import { canDecodeJpegTurbo, decodeJpegScaled } from './jpeg_turbo'
+
 /** One re-encoding job: the source picture, the target size and the JPEG quality (0–100). */
 export interface EncodeRequest {
   source: Blob
@@ -107,11 +109,7 @@ async function encodeAsIs(frame: VideoFrame, quality: number): Promise<Blob | nu
 }
 
 /** Draws the picture at the target size, on white where it could be transparent. */
-function paint(
-  ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D,
-  picture: CanvasImageSource,
-  { source, width, height }: EncodeRequest,
-): void {
+function paint(ctx: Context2D, picture: CanvasImageSource, { source, width, height }: EncodeRequest): void {
   // JPEG has no alpha: transparent parts become white, not black. A JPEG source has
   // none, so its fill (a pass over every pixel) is skipped.
   if (source.type !== 'image/jpeg') {
@@ -122,23 +120,96 @@ function paint(
   ctx.drawImage(picture, 0, 0, width, height)
 }
 
-/** The picture drawn at the target size and encoded; null where the canvas cannot. */
-async function drawAndEncode(picture: Drawable, request: EncodeRequest, q: number): Promise<Blob | null> {
-  const { width, height } = request
+type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
+
+/** A canvas of the given size, in a worker or on the page, and its JPEG encoding; undefined where there is none. */
+function surface(width: number, height: number) {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height)
     const ctx = canvas.getContext('2d')
-    if (!ctx) return null
-    paint(ctx, picture.source, request)
-    return canvas.convertToBlob({ type: 'image/jpeg', quality: q })
+    return (
+      ctx && { ctx, canvas, encode: (q: number) => canvas.convertToBlob({ type: 'image/jpeg', quality: q }) }
+    )
   }
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
   const ctx = canvas.getContext('2d')
-  if (!ctx) return null
-  paint(ctx, picture.source, request)
-  return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q))
+  return (
+    ctx && {
+      ctx,
+      canvas,
+      encode: (q: number) => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q)),
+    }
+  )
+}
+
+/** The picture drawn at the target size and encoded; null where the canvas cannot. */
+async function drawAndEncode(picture: Drawable, request: EncodeRequest, q: number): Promise<Blob | null> {
+  const target = surface(request.width, request.height)
+  if (!target) return null
+  paint(target.ctx, picture.source, request)
+  return target.encode(q)
+}
+
+/**
+ * The canvas transform that draws a picture stored with EXIF `orientation`
+ * upright into a `width` × `height` canvas (the displayed size).
+ */
+export function orientationTransform(
+  orientation: number,
+  width: number,
+  height: number,
+): [number, number, number, number, number, number] {
+  switch (orientation) {
+    case 2:
+      return [-1, 0, 0, 1, width, 0]
+    case 3:
+      return [-1, 0, 0, -1, width, height]
+    case 4:
+      return [1, 0, 0, -1, 0, height]
+    case 5:
+      return [0, 1, 1, 0, 0, 0]
+    case 6:
+      return [0, 1, -1, 0, width, 0]
+    case 7:
+      return [0, -1, -1, 0, width, height]
+    case 8:
+      return [0, -1, 1, 0, 0, height]
+    default:
+      return [1, 0, 0, 1, 0, 0]
+  }
+}
+
+/**
+ * Decodes a JPEG scaled by n/8 with libjpeg-turbo, where the browser has no
+ * ImageDecoder, and encodes it: pixels already at the target size and upright
+ * go to the canvas as they are, others are drawn turned and scaled.
+ * Undefined where that decoder cannot help (no n/8 below the full size, a
+ * JPEG it cannot read).
+ */
+async function turboToJpeg(request: EncodeRequest, q: number): Promise<Blob | null | undefined> {
+  const { source, width, height, original } = request
+  if (!original || source.type !== 'image/jpeg' || !canDecodeJpegTurbo()) return undefined
+  if ((globalThis as { ImageDecoder?: unknown }).ImageDecoder) return undefined
+  const turned = original.orientation >= 5
+  const bytes = new Uint8Array(await source.arrayBuffer())
+  const pixels = await decodeJpegScaled(bytes, turned ? height : width, turned ? width : height)
+  if (!pixels) return undefined
+  if (original.orientation === 1 && pixels.width === width && pixels.height === height) {
+    const target = surface(width, height)
+    if (!target) return null
+    target.ctx.putImageData(pixels, 0, 0)
+    return target.encode(q)
+  }
+  const stored = surface(pixels.width, pixels.height)
+  const target = surface(width, height)
+  if (!stored || !target) return null
+  stored.ctx.putImageData(pixels, 0, 0)
+  target.ctx.setTransform(...orientationTransform(original.orientation, width, height))
+  target.ctx.imageSmoothingQuality = 'high'
+  target.ctx.drawImage(stored.canvas, 0, 0, turned ? height : width, turned ? width : height)
+  return target.encode(q)
 }
 
 /**
@@ -148,15 +219,22 @@ async function drawAndEncode(picture: Drawable, request: EncodeRequest, q: numbe
 export async function scaleToJpeg(request: EncodeRequest): Promise<Uint8Array | undefined> {
   const { source, width, height, quality } = request
   if (!(width > 0 && height > 0)) return undefined
+  const q = Math.min(100, Math.max(0, quality)) / 100
   let picture: Drawable | undefined
   try {
     picture = await decodeScaled(request)
   } catch (e) {
     console.log('scaled decode failed, decoding in full', e)
   }
+  if (!picture) {
+    const blob = await turboToJpeg(request, q).catch((e: unknown) => {
+      console.log('jpeg decoder failed, decoding in full', e)
+      return undefined
+    })
+    if (blob !== undefined) return jpegBytes(blob)
+  }
   picture ??= await decodeBitmap(source, width, height)
   try {
-    const q = Math.min(100, Math.max(0, quality)) / 100
     let blob: Blob | null | undefined
     if (picture.asIs && typeof OffscreenCanvas !== 'undefined') {
       blob = await encodeAsIs(picture.source as VideoFrame, q).catch((e: unknown) => {
@@ -165,9 +243,13 @@ export async function scaleToJpeg(request: EncodeRequest): Promise<Uint8Array | 
       })
     }
     blob ??= await drawAndEncode(picture, request, q)
-    if (!blob || blob.type !== 'image/jpeg') return undefined
-    return new Uint8Array(await blob.arrayBuffer())
+    return await jpegBytes(blob)
   } finally {
     picture.close()
   }
+}
+
+async function jpegBytes(blob: Blob | null): Promise<Uint8Array | undefined> {
+  if (!blob || blob.type !== 'image/jpeg') return undefined
+  return new Uint8Array(await blob.arrayBuffer())
 }

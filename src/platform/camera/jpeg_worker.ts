@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // Decodes, scales and re-encodes one picture per message, away from the page's thread.
 import { scaleToJpeg, type EncodeRequest } from './jpeg_scale'
+import { canDecodeJpegTurbo, warmUpJpegTurbo } from './jpeg_turbo'
 
 self.onmessage = async (
   event: MessageEvent<(EncodeRequest & { id: number }) | { id: number; warmUp: true }>,
@@ -8,7 +9,8 @@ self.onmessage = async (
   if ('warmUp' in event.data) {
     // Ready the decoder a first picture will use; nothing is answered.
     const Decoder = (globalThis as { ImageDecoder?: typeof ImageDecoder }).ImageDecoder
-    await Decoder?.isTypeSupported('image/jpeg').catch(() => false)
+    if (Decoder) await Decoder.isTypeSupported('image/jpeg').catch(() => false)
+    else if (canDecodeJpegTurbo()) await warmUpJpegTurbo()
     return
   }
   const { id, ...request } = event.data
