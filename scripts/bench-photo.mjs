@@ -5,10 +5,16 @@
 // not warmed up), the median over several fresh pages taken in turns, since one
 // first run alone swings by a third; warm: the median of interleaved rounds. Prints
 // photo_prep_ms and the app's time over each library's (below 1: the app is faster).
+// Then the app alone in WebKit (WebKitGTK through WebKitWebDriver under Xvfb, which
+// has no ImageDecoder) on the same file, in rounds taken in turns with Chromium:
+// photo_prep_webkit_ms and photo_webkit_vs_chromium_ratio (target at most 1.5), with
+// the output's size against Chromium's (target within 10 %) and the longest the
+// page's thread was held meanwhile (target 50 ms at most).
 /* global window */
 import { chromium } from 'playwright-core'
 import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
 import { serveBenchPage } from './bench/bench_page.mjs'
+import { launchWebKit } from './bench/webkit.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS || 5)
@@ -79,6 +85,63 @@ try {
   console.log(
     `photo_vs_compressorjs_ratio: ${cjs.warm.toFixed(2)} x (target < 1; cold ${cjs.cold.toFixed(2)})${ok(cjs) ? '' : ' OVER'}`,
   )
+
+  // WebKit on the same file, in turns with Chromium: a slow moment of the machine hits both.
+  let webkit
+  try {
+    webkit = await launchWebKit()
+  } catch (e) {
+    failed = true
+    console.log(`(photo in WebKit: not measured, ${e.message})`)
+  }
+  if (webkit) {
+    const base64 = await page.evaluate(() => window.photoBench.sourceBase64())
+    const openWebKitPage = async () => {
+      await webkit.driver.get(url)
+      await webkit.driver.wait(() => webkit.driver.executeScript('return window.photoBench !== undefined'), 20_000)
+      await webkit.evaluate('(b) => window.photoBench.useSource(b)', base64)
+    }
+    const runIn = () => webkit.evaluate("() => window.photoBench.run('lumeno')")
+    try {
+      const wkCold = []
+      for (let round = 0; round < COLD_RUNS; round++) {
+        await openWebKitPage()
+        wkCold.push((await runIn()).ms)
+      }
+      await openWebKitPage()
+      await runIn()
+      const wk = []
+      const cr = []
+      let wkLongest = 0
+      let wkBytes = 0
+      let crBytes = 0
+      for (let round = 0; round < RUNS; round++) {
+        const c = await page.evaluate(() => window.photoBench.run('lumeno'))
+        const w = await runIn()
+        cr.push(c.ms)
+        wk.push(w.ms)
+        wkLongest = Math.max(wkLongest, w.longestGap)
+        crBytes = c.bytes
+        wkBytes = w.bytes
+      }
+      const wkMs = median(wk)
+      const ratio = wkMs / median(cr)
+      const sizeRatio = wkBytes / crBytes
+      const sizeOk = Math.abs(sizeRatio - 1) <= 0.1
+      failed ||= ratio > 1.5 || !sizeOk || wkLongest > 50
+      console.log(
+        `(photo in WebKit: cold ${median(wkCold).toFixed(0)} ms; output ${Math.round(wkBytes / 1024)} KB against Chromium's ${Math.round(crBytes / 1024)} KB, ${((sizeRatio - 1) * 100).toFixed(1)} % (target within 10 %)${sizeOk ? '' : ' OVER'}; longest wait of the page's thread ${wkLongest.toFixed(0)} ms (target <= 50)${wkLongest > 50 ? ' OVER' : ''})`,
+      )
+      console.log(
+        `photo_prep_webkit_ms: ${wkMs.toFixed(0)} ms (target at most 1.5x Chromium's ${median(cr).toFixed(0)} ms, taken in turns)`,
+      )
+      console.log(
+        `photo_webkit_vs_chromium_ratio: ${ratio.toFixed(2)} x (target <= 1.5)${ratio > 1.5 ? ' OVER' : ''}`,
+      )
+    } finally {
+      await webkit.close()
+    }
+  }
 } finally {
   await browser.close()
   await new Promise((r) => server.httpServer.close(r))

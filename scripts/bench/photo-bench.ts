@@ -84,16 +84,50 @@ const runners: Record<string, () => Promise<Blob>> = {
     }),
 }
 
+/** The longest the page's thread went without running a task of its own, until `stop()`. */
+function watchThread() {
+  let longest = 0
+  let last = performance.now()
+  let on = true
+  const tick = () => {
+    const now = performance.now()
+    longest = Math.max(longest, now - last)
+    last = now
+    if (on) setTimeout(tick, 0)
+  }
+  setTimeout(tick, 0)
+  return () => {
+    on = false
+    return Math.max(longest, performance.now() - last)
+  }
+}
+
 /** Called by scripts/bench-photo.mjs through the page. */
 ;(window as unknown as { photoBench: unknown }).photoBench = {
   async prepare() {
     source = await makeSource()
     return { bytes: source.size, target: `${target.width}x${target.height}` }
   },
+  /** The source as base64, for another browser to prepare the same file. */
+  async sourceBase64() {
+    const bytes = new Uint8Array(await source.arrayBuffer())
+    let text = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(text)
+  },
+  useSource(base64: string) {
+    const text = atob(base64)
+    const bytes = new Uint8Array(text.length)
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+    source = new File([bytes], 'shop.jpg', { type: 'image/jpeg' })
+    return { bytes: source.size, target: `${target.width}x${target.height}` }
+  },
   async run(name: string) {
+    const stop = watchThread()
     const start = performance.now()
     const out = await runners[name]()
     const ms = performance.now() - start
-    return { ms, out: await size(out), bytes: out.size }
+    const longestGap = stop()
+    return { ms, out: await size(out), bytes: out.size, longestGap }
   },
 }

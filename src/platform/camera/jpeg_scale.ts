@@ -194,22 +194,22 @@ async function turboToJpeg(request: EncodeRequest, q: number): Promise<Blob | nu
   if ((globalThis as { ImageDecoder?: unknown }).ImageDecoder) return undefined
   const turned = original.orientation >= 5
   const bytes = new Uint8Array(await source.arrayBuffer())
-  const pixels = await decodeJpegScaled(bytes, turned ? height : width, turned ? width : height)
-  if (!pixels) return undefined
-  if (original.orientation === 1 && pixels.width === width && pixels.height === height) {
+  const drawn = await decodeJpegScaled(bytes, turned ? height : width, turned ? width : height, (pixels) => {
     const target = surface(width, height)
     if (!target) return null
-    target.ctx.putImageData(pixels, 0, 0)
-    return target.encode(q)
-  }
-  const stored = surface(pixels.width, pixels.height)
-  const target = surface(width, height)
-  if (!stored || !target) return null
-  stored.ctx.putImageData(pixels, 0, 0)
-  target.ctx.setTransform(...orientationTransform(original.orientation, width, height))
-  target.ctx.imageSmoothingQuality = 'high'
-  target.ctx.drawImage(stored.canvas, 0, 0, turned ? height : width, turned ? width : height)
-  return target.encode(q)
+    if (original.orientation === 1 && pixels.width === width && pixels.height === height) {
+      target.ctx.putImageData(pixels, 0, 0)
+      return target
+    }
+    const stored = surface(pixels.width, pixels.height)
+    if (!stored) return null
+    stored.ctx.putImageData(pixels, 0, 0)
+    target.ctx.setTransform(...orientationTransform(original.orientation, width, height))
+    target.ctx.imageSmoothingQuality = 'high'
+    target.ctx.drawImage(stored.canvas, 0, 0, turned ? height : width, turned ? width : height)
+    return target
+  })
+  return drawn && drawn.encode(q)
 }
 
 /**

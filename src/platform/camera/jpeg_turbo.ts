@@ -5,6 +5,7 @@ import wasmUrl from '@cwasm/jpeg-turbo/jpeg-turbo.wasm?url'
 
 /** TurboJPEG's pixel format for RGBA, four bytes a pixel. */
 const TJPF_RGBA = 7
+const TJFLAG_FASTUPSAMPLE = 256
 
 interface TurboJpeg {
   memory: WebAssembly.Memory
@@ -112,16 +113,18 @@ export function jpegScale(
  * Decodes `jpeg` at the smallest n/8 of its stored size that covers
  * `minWidth` × `minHeight` (stored orientation, no EXIF rotation applied);
  * undefined where that is the full size, or the data cannot be decoded here
- * (CMYK, damaged).
+ * (CMYK, damaged). `read` gets the pixels while they are still in the
+ * decoder's memory.
  */
-export async function decodeJpegScaled(
+export async function decodeJpegScaled<T>(
   jpeg: Uint8Array,
   minWidth: number,
   minHeight: number,
-): Promise<ImageData | undefined> {
+  read: (pixels: ImageData) => T,
+): Promise<T | undefined> {
   const lib = await turboJpeg()
   try {
-    return decodeWith(lib, jpeg, minWidth, minHeight)
+    return decodeWith(lib, jpeg, minWidth, minHeight, read)
   } catch (e) {
     // Thrown out of the middle of the library: its memory and stack are not to be trusted again.
     if (instance === lib) instance = undefined
@@ -129,12 +132,13 @@ export async function decodeJpegScaled(
   }
 }
 
-function decodeWith(
+function decodeWith<T>(
   lib: TurboJpeg,
   jpeg: Uint8Array,
   minWidth: number,
   minHeight: number,
-): ImageData | undefined {
+  read: (pixels: ImageData) => T,
+): T | undefined {
   const handle = lib.tjInitDecompress()
   const input = lib.malloc(jpeg.length)
   const header = lib.malloc(16)
@@ -162,12 +166,14 @@ function decodeWith(
       scale.width * 4,
       scale.height,
       TJPF_RGBA,
-      0,
+      // Chroma doubled by copying instead of blending: a tenth of the time, hardly seen at upload size.
+      TJFLAG_FASTUPSAMPLE,
     )
     if (status !== 0) return undefined
-    const pixels = new Uint8ClampedArray(bytes)
-    pixels.set(new Uint8Array(lib.memory.buffer, output, bytes))
-    return new ImageData(pixels, scale.width, scale.height)
+    // Read in place, before the memory is freed: a copy of a photo's pixels costs as much as a canvas's.
+    return read(
+      new ImageData(new Uint8ClampedArray(lib.memory.buffer, output, bytes), scale.width, scale.height),
+    )
   } finally {
     if (output) lib.free(output)
     if (header) lib.free(header)
