@@ -1,8 +1,8 @@
 // WebKit for the benchmarks: Debian's WebKitGTK (MiniBrowser) under Xvfb, driven through
 // WebKitWebDriver with selenium-webdriver. BENCH_WEBKIT_DISPLAY and BENCH_WEBKIT_DRIVER_PORT
 // pick the display and the driver's port (else free ones).
-import { execFileSync, spawn } from 'node:child_process'
 /* global fetch -- Node 20 has it */
+import { execFileSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import net from 'node:net'
 import { Builder } from 'selenium-webdriver'

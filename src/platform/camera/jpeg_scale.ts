@@ -122,11 +122,17 @@ function paint(ctx: Context2D, picture: CanvasImageSource, { source, width, heig
 
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D
 
-/** A canvas of the given size, in a worker or on the page, and its JPEG encoding; undefined where there is none. */
-function surface(width: number, height: number) {
+/**
+ * A canvas of the given size, in a worker or on the page, and its JPEG
+ * encoding; undefined where there is none. `cpu` keeps its pixels in memory
+ * rather than in the GPU: pixels put in from memory and read back to encode
+ * go twice through the GPU otherwise (WebKit: about half the encoding time).
+ */
+function surface(width: number, height: number, cpu = false) {
+  const options: CanvasRenderingContext2DSettings = { willReadFrequently: cpu }
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height)
-    const ctx = canvas.getContext('2d')
+    const ctx = canvas.getContext('2d', options)
     return (
       ctx && { ctx, canvas, encode: (q: number) => canvas.convertToBlob({ type: 'image/jpeg', quality: q }) }
     )
@@ -134,7 +140,7 @@ function surface(width: number, height: number) {
   const canvas = document.createElement('canvas')
   canvas.width = width
   canvas.height = height
-  const ctx = canvas.getContext('2d')
+  const ctx = canvas.getContext('2d', options)
   return (
     ctx && {
       ctx,
@@ -195,13 +201,13 @@ async function turboToJpeg(request: EncodeRequest, q: number): Promise<Blob | nu
   const turned = original.orientation >= 5
   const bytes = new Uint8Array(await source.arrayBuffer())
   const drawn = await decodeJpegScaled(bytes, turned ? height : width, turned ? width : height, (pixels) => {
-    const target = surface(width, height)
+    const target = surface(width, height, true)
     if (!target) return null
     if (original.orientation === 1 && pixels.width === width && pixels.height === height) {
       target.ctx.putImageData(pixels, 0, 0)
       return target
     }
-    const stored = surface(pixels.width, pixels.height)
+    const stored = surface(pixels.width, pixels.height, true)
     if (!stored) return null
     stored.ctx.putImageData(pixels, 0, 0)
     target.ctx.setTransform(...orientationTransform(original.orientation, width, height))
