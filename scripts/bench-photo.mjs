@@ -98,7 +98,10 @@ try {
     const base64 = await page.evaluate(() => window.photoBench.sourceBase64())
     const openWebKitPage = async () => {
       await webkit.driver.get(url)
-      await webkit.driver.wait(() => webkit.driver.executeScript('return window.photoBench !== undefined'), 20_000)
+      await webkit.driver.wait(
+        () => webkit.driver.executeScript('return window.photoBench !== undefined'),
+        20_000,
+      )
       await webkit.evaluate('(b) => window.photoBench.useSource(b)', base64)
     }
     const runIn = () => webkit.evaluate("() => window.photoBench.run('lumeno')")

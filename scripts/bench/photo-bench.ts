@@ -112,7 +112,8 @@ function watchThread() {
   async sourceBase64() {
     const bytes = new Uint8Array(await source.arrayBuffer())
     let text = ''
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
     return btoa(text)
   },
   useSource(base64: string) {

@@ -45,7 +45,9 @@ function startXvfb() {
       setTimeout(() => resolve({ display: wanted, child }), 500)
     })
   }
-  const child = spawn('Xvfb', ['-displayfd', '3', ...screen], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+  const child = spawn('Xvfb', ['-displayfd', '3', ...screen], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  })
   return new Promise((resolve, reject) => {
     let told = ''
     child.once('error', reject)
@@ -78,7 +80,8 @@ export async function launchWebKit() {
       } catch {
         // not listening yet
       }
-      if (Date.now() > until || driverProcess.exitCode !== null) throw new Error('WebKitWebDriver did not start')
+      if (Date.now() > until || driverProcess.exitCode !== null)
+        throw new Error('WebKitWebDriver did not start')
       await new Promise((r) => setTimeout(r, 100))
     }
     const driver = await new Builder()
@@ -93,15 +96,17 @@ export async function launchWebKit() {
       driver,
       /** Runs an async function's source in the page and returns what it resolves to. */
       evaluate: (fn, ...args) =>
-        driver.executeAsyncScript(
-          `const done = arguments[arguments.length - 1]
+        driver
+          .executeAsyncScript(
+            `const done = arguments[arguments.length - 1]
            Promise.resolve((${fn}).apply(null, Array.prototype.slice.call(arguments, 0, -1)))
              .then((v) => done({ v }), (e) => done({ e: String(e) }))`,
-          ...args,
-        ).then((r) => {
-          if (r && 'e' in r) throw new Error(r.e)
-          return r?.v
-        }),
+            ...args,
+          )
+          .then((r) => {
+            if (r && 'e' in r) throw new Error(r.e)
+            return r?.v
+          }),
       async close() {
         await driver.quit().catch(() => {})
         stop()

@@ -27,7 +27,10 @@ describe('libjpeg-turbo decoding', () => {
   const look = (pixels: ImageData) => {
     const sum = [0, 0, 0, 0]
     for (let i = 0; i < pixels.data.length; i++) sum[i % 4] += pixels.data[i]
-    return { size: `${pixels.width}x${pixels.height}`, mean: sum.map((s) => s / (pixels.width * pixels.height)) }
+    return {
+      size: `${pixels.width}x${pixels.height}`,
+      mean: sum.map((s) => s / (pixels.width * pixels.height)),
+    }
   }
 
   it.each([
