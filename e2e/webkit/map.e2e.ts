@@ -176,9 +176,20 @@ const settled = (wk: WebKitPage) =>
     'the page has settled',
   )
 
-// The map worker freezes in WebKit on the first opening of a map in a fresh page: the first frame is
-// drawn, then no markers, no centre pin, and drags change nothing on screen.
-test.fixme(true, 'the map worker freezes on its first opening in a fresh WebKit page')
+/**
+ * Whether map mode's canvas belongs to the map worker: a canvas handed over to a worker gives no context
+ * on the page, one the page draws on (after the worker was given up) does.
+ */
+const drawnInWorker = (wk: WebKitPage) =>
+  wk.eval<boolean>(`
+    const canvas = document.querySelector('[data-route="/mapPage"] canvas[aria-label="地图"]')
+    if (!canvas) return false
+    try {
+      canvas.getContext('2d')
+      return false
+    } catch {
+      return true
+    }`)
 
 async function openMapMode(wk: WebKitPage) {
   await wk.tap({ role: 'tab', name: '我的' })
@@ -214,6 +225,8 @@ test('map mode opened first in a fresh page draws the districts, the markers and
   )
   expect(changedShare(before, after!), 'the drawn map moved').toBeGreaterThan(0.1)
   expect(landShare(after!), 'districts drawn after the drag').toBeGreaterThan(0.5)
+  // WebKit drew all of it in the map worker, not on the page after giving the worker up.
+  expect(await drawnInWorker(wk), 'the map drawn in its worker').toBe(true)
 })
 
 test('leaving map mode and opening it again, three times, draws the whole map each time', async ({ wk }) => {
@@ -224,10 +237,18 @@ test('leaving map mode and opening it again, three times, draws the whole map ea
   for (let round = 1; round <= 3; round++) {
     await openMapMode(wk)
     await drawnMap(wk, `opening ${round}`, leads)
+    expect(await drawnInWorker(wk), `opening ${round} drawn in the map worker`).toBe(true)
     await wk.tap({ css: '[data-route="/mapPage"] *', role: 'button', name: '返回', exact: true })
     await wk.gone({ text: '附近我录入的客户', exact: true })
     await wk.find({ text: '地图模式', exact: true })
   }
+  // Reloaded with the map shown, the app starts again on its home list, and map mode draws as before.
+  await openMapMode(wk)
+  await wk.driver.navigate().refresh()
+  await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+  await openMapMode(wk)
+  await drawnMap(wk, 'after a reload', leads)
+  expect(await drawnInWorker(wk), 'after a reload drawn in the map worker').toBe(true)
 })
 
 test('searching a district from map mode re-centres the map there, once and again', async ({ wk }) => {

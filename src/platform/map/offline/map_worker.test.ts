@@ -77,14 +77,13 @@ describe('map worker', () => {
     expect(answers).toEqual([{ type: 'failed', id: 7, error: 'unknown map' }])
   })
 
-  it('stops drawing a closed map and lets go of its pixels', async () => {
+  it('stops drawing a closed map, and says nothing of it afterwards', async () => {
     await evaluateWorkerScript()
-    const canvas = aCanvas()
-    send({ type: 'open', id: 3, canvas, geography: false, assetBase: 'http://x/' })
+    send({ type: 'open', id: 3, canvas: aCanvas(), geography: false, assetBase: 'http://x/' })
     send({ type: 'frame', id: 3, seq: 1, frame })
+    send({ type: 'close', id: 3 })
     send({ type: 'close', id: 3 })
     await settle()
     expect(answers).toEqual([])
-    expect([canvas.width, canvas.height]).toEqual([0, 0])
   })
 })

@@ -8,12 +8,11 @@
 import { sharedGeoSource } from './geo_data'
 import { GeoLayer } from './geo_layer'
 import { MapPainter, type MarkerSet, type PaintFrame } from './map_painter'
-import type { Context2D } from './paint_canvas'
+import { WORKER_CANVAS, type Context2D } from './paint_canvas'
 import type { PainterMessage, PageMessage } from './map_worker_link'
 
 interface Entry {
   painter: MapPainter
-  canvas: OffscreenCanvas
   frame: PaintFrame | undefined
   seq: number
   scheduled: boolean
@@ -53,7 +52,7 @@ function schedule(id: number): void {
 }
 
 function open(id: number, canvas: OffscreenCanvas, geography: boolean, assetBase: string): void {
-  const ctx = canvas.getContext('2d') as Context2D | null
+  const ctx = canvas.getContext('2d', WORKER_CANVAS) as Context2D | null
   if (!ctx) {
     scope.postMessage({ type: 'failed', id, error: 'no 2d context' })
     return
@@ -78,7 +77,7 @@ function open(id: number, canvas: OffscreenCanvas, geography: boolean, assetBase
       onCaption: (names, city) => scope.postMessage({ type: 'caption', id, names, city }),
     },
   )
-  entries.set(id, { painter, canvas, frame: undefined, seq: 0, scheduled: false })
+  entries.set(id, { painter, frame: undefined, seq: 0, scheduled: false })
 }
 
 function receive({ data }: MessageEvent<PageMessage>): void {
@@ -109,9 +108,6 @@ function receive({ data }: MessageEvent<PageMessage>): void {
       case 'close':
         entry.painter.destroy()
         entries.delete(data.id)
-        // Its element has left the page: let go of the pixels now, not when the worker ends.
-        entry.canvas.width = 0
-        entry.canvas.height = 0
         break
     }
   } catch (e) {

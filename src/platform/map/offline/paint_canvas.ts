@@ -11,8 +11,18 @@ export function newCanvas(width: number, height: number): AnyCanvas {
   return canvas
 }
 
+/**
+ * In a worker, canvases keep their pixels in memory: WebKit's GPU canvases in
+ * a worker took its web process down when a map page was left or reloaded
+ * (a GL context released on another thread than its own).
+ */
+export const WORKER_CANVAS: CanvasRenderingContext2DSettings = { willReadFrequently: true }
+
 export function context2d(canvas: AnyCanvas): Context2D | null {
-  return canvas.getContext('2d') as Context2D | null
+  return canvas.getContext(
+    '2d',
+    typeof document === 'undefined' ? WORKER_CANVAS : undefined,
+  ) as Context2D | null
 }
 
 /** Runs `callback` at the next frame; a worker without frames of its own waits a frame's time. */
