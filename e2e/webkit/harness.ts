@@ -221,9 +221,10 @@ let pool = q.css ? Array.from(document.querySelectorAll(q.css)) : Array.from(doc
 if (q.role) pool = pool.filter((el) => roleOf(el) === q.role)
 if (q.name != null) pool = pool.filter((el) => matches(nameOf(el), q.name, q.exact))
 if (q.text != null) {
-  // The innermost elements whose own text matches.
+  // The innermost of the matching elements whose text matches.
   pool = pool.filter((el) => matches(squash(el.textContent), q.text, q.exact))
-  pool = pool.filter((el) => !Array.from(el.children).some((c) => matches(squash(c.textContent), q.text, q.exact)))
+  const hits = pool
+  pool = hits.filter((el) => !hits.some((other) => other !== el && el.contains(other)))
 }
 if (!q.hidden) pool = pool.filter(drawn)
 return all ? pool : pool[0] || null

@@ -72,14 +72,22 @@ async function openForm(wk: WebKitPage, token: string) {
   await wk.find(field('门店名称'))
 }
 
-/** The picker's nearest place, tapped once the list has settled under its loading overlay. */
-async function pickPosition(wk: WebKitPage) {
+/** The picker's map centre (its district) as the shop's position, then the street address typed in. */
+async function pickPosition(wk: WebKitPage, address: string) {
   await wk.tap(button('选择门店定位'))
-  const firstPlace = { css: '[data-route^="/mapAroundPoiPage"] [role="button"][tabindex="0"]' }
-  await wk.find(firstPlace, 15_000)
+  const centre = {
+    css: '[data-route^="/mapAroundPoiPage"] [data-testid="map-centre-row"]',
+    text: /浙江省杭州市/,
+  }
+  await wk.find(centre, 15_000)
   await wk.gone({ css: '[data-testid="loading-overlay"]' }, 15_000)
-  await wk.tap(firstPlace)
-  await wk.until(async () => (await wk.value(field('门店地址'))) !== '', 10_000, 'the address is filled')
+  await wk.tap(centre)
+  await wk.until(
+    async () => /^浙江省杭州市/.test(await wk.value(field('门店定位'))),
+    10_000,
+    'the position is filled',
+  )
+  await wk.type(field('门店地址'), address)
 }
 
 /** Chooses pictures from the "gallery": the app's file input takes the paths, as a person picking them would. */
@@ -99,9 +107,8 @@ test('a promoter records a shop with three phone photos, one held sideways, and 
   await openForm(wk, token)
 
   await wk.type(field('门店名称'), shopName)
-  await pickPosition(wk)
-  const address = await wk.value(field('门店地址'))
-  expect(await wk.value(field('门店定位'))).toMatch(/^浙江省杭州市/)
+  const address = '河坊街8号'
+  await pickPosition(wk, address)
 
   await choosePhotos(wk, photos)
   await wk.find(button('门店照片3'), 60_000)
@@ -139,8 +146,8 @@ test('a half-filled form survives a reload, and "继续" brings it back', async 
   await openForm(wk, token)
   await wk.type(field('门店名称'), shopName)
   await wk.type(field('日流量'), '88')
-  await pickPosition(wk)
-  const address = await wk.value(field('门店地址'))
+  const address = '河坊街9号'
+  await pickPosition(wk, address)
 
   // The app is gone mid-form (a reload), then the same form is opened again, twice.
   for (let round = 0; round < 2; round++) {
