@@ -9,6 +9,8 @@ import { Application } from '../routers/application'
 import { FluroRouter } from '../routers/router'
 import { startTestServer } from '../test_support/http_test_server'
 import { AppProvider } from './app_provider'
+import { KnownClues } from './known_clues'
+import { Clue } from '../models/clue'
 
 /** Two promoters of one phone, as the service knows them. */
 const promoters: Record<string, { id: number; phone: string; token: string }> = {
@@ -123,5 +125,14 @@ describe('AppProvider across promoters', () => {
     await ClueDraftStore.shared.flushed()
     expect(await ClueDraftStore.shared.load('new')).toBeUndefined()
     expect(await new ClueDraftStore().load('new', 1)).toBeUndefined()
+  })
+
+  it("a colleague's sign-in forgets the leads the lists showed, though the server signed the first one out", async () => {
+    profile = { delayMs: 0, fail: false }
+    await signIn('13800000001')
+    KnownClues.shared.remember([Clue.fromJson({ id: 7, shopName: '甲的店', status: 10 })])
+    // A 401 opens the login page without `logout`.
+    await signIn('13800000002')
+    expect(KnownClues.shared.all()).toEqual([])
   })
 })

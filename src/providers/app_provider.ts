@@ -38,6 +38,8 @@ export class AppProvider extends ChangeNotifier {
     this.profileRequest = undefined
     this.user = null
     TavoGlobal.currentUser = undefined
+    // Also after a sign-out by the server (401), which does not pass through `logout`.
+    KnownClues.shared.clear()
     this.notifyListeners()
     await TavoApi.accountLogin(
       { phone: tel, password: pwd },
