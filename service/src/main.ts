@@ -4,7 +4,8 @@ import { DataFolderError, startService, type RunningService } from './server.js'
 const settings = settingsFromEnv()
 let service: RunningService
 try {
-  service = await startService(settings)
+  // the service proper starts its read workers at once; tests start them as they need them
+  service = await startService({ ...settings, startReadWorkers: true })
 } catch (err) {
   // a fault of the setup, not of the code: one line saying what to fix, no stack
   const code = (err as { code?: string }).code

@@ -63,6 +63,11 @@ export class ReadPool {
     private readonly log: (line: string) => void,
   ) {}
 
+  /** Starts every worker now, so that a first crowd does not wait for them to start. */
+  prestart(): void {
+    while (!this.closed && this.slots.length < this.size) this.spawn()
+  }
+
   run(task: ReadTask): Promise<ReadAnswer> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'))
     return new Promise((resolve, reject) => {

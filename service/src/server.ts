@@ -63,8 +63,9 @@ export interface StartOptions {
   /** A kept-alive connection with no request for this long is closed. */
   keepAliveSeconds?: number
   maxConnectionsPerAddress?: number
-  /** Worker threads for nearby and keyword searches (started as needed). */
+  /** Worker threads for nearby and keyword searches (started as needed, or all at start). */
   readWorkers?: number
+  startReadWorkers?: boolean
   /** Nearby and keyword searches one promoter may have running at once, and waiting. */
   heavyReadsInFlight?: number
   heavyReadsWaiting?: number
@@ -372,6 +373,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   if (config.enableDevEndpoints) registerDevEndpoints(app, envs)
 
   await app.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' })
+  if (options.startReadWorkers) reads.prestart()
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787)
   const host = options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1'
