@@ -4,7 +4,15 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API, OTHER_PHONE, leadForm, startHarness, type Client, type Harness } from './test-support.js'
+import {
+  API,
+  OTHER_PHONE,
+  jpegBytes,
+  leadForm,
+  startHarness,
+  type Client,
+  type Harness,
+} from './test-support.js'
 
 // Known ways a request or the machine can go wrong, each answered with a short text in the envelope.
 
@@ -42,6 +50,37 @@ describe('a multipart body that cannot be read', () => {
     expect(answer.code).toBe(0)
     expect(['上传内容格式不正确', '请选择要上传的图片（字段file）']).toContain(answer.message)
     expect(h.logs.slice(logged).join('\n')).not.toMatch(/Error on|\n\s+at /)
+  })
+})
+
+describe('a multipart body cut off anywhere', () => {
+  it('is answered in the envelope at every cut, never as an internal error', async () => {
+    const picture = Buffer.from(jpegBytes(300))
+    const whole = Buffer.concat([
+      Buffer.from(`${PART_HEAD}Content-Type: image/jpeg\r\n\r\n`, 'latin1'),
+      picture,
+      Buffer.from('\r\n--xx--\r\n', 'latin1'),
+    ])
+    const logged = h.logs.length
+    const answers: string[] = []
+    for (let cut = 0; cut < whole.length; cut += 5) {
+      const res = await me.raw('POST', `${API.upload}?kind=shopImages&sourceId=1`, {
+        body: whole.subarray(0, cut),
+        headers: { 'Content-Type': 'multipart/form-data; boundary=xx' },
+      })
+      const answer = await res.json()
+      // once the closing boundary has come, the picture is whole, whatever follows it
+      if (cut < whole.length - '--\r\n'.length) expect(answer.code, `cut at ${cut}`).toBe(0)
+      answers.push(answer.message)
+    }
+    expect(answers).not.toContain('服务器内部错误')
+    expect(h.logs.slice(logged).join('\n')).not.toMatch(/Error on|\n\s+at /)
+    // the whole body is a picture like any other
+    const res = await me.raw('POST', `${API.upload}?kind=shopImages&sourceId=1`, {
+      body: whole,
+      headers: { 'Content-Type': 'multipart/form-data; boundary=xx' },
+    })
+    expect((await res.json()).code).toBe(1)
   })
 })
 
