@@ -7,6 +7,7 @@ import { CrashReport, installErrorCapture, stackOf } from './common_utils/crash_
 import { MyApp, setErrorReporter } from './my_app'
 import { isAndroid } from './platform/capacitor_env'
 import { SystemChrome } from './platform/system'
+import { keepFocusFromZooming } from './platform/system/focus_zoom'
 
 /** Console line, then a crash report for the host. */
 export async function _reportError(error: unknown, stack: string): Promise<void> {
@@ -18,6 +19,7 @@ function main(): void {
   setErrorReporter((error, stack) => void _reportError(error, stack))
   installErrorCapture(window, (error, stack) => void _reportError(error, stack))
   followTextScale()
+  keepFocusFromZooming()
 
   void SystemChrome.lockPortrait().finally(() => {
     const root = document.getElementById('root')!
