@@ -142,8 +142,14 @@ export class TavoApi {
     }
   }
 
-  static getClueList(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
-    return HttpManager.getInstance().post(UrlPath.loadClueList, { params, onError, onSuccess })
+  /** `withLoading: false` for a caller that shows the overlay itself (a reload in several requests). */
+  static getClueList(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    { withLoading = true }: { withLoading?: boolean } = {},
+  ): Promise<ResultData> {
+    return HttpManager.getInstance().post(UrlPath.loadClueList, { params, onError, onSuccess, withLoading })
   }
 
   static getClueDetail(id: number | string, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {

@@ -7,6 +7,7 @@ export type ClueListCall = (
   params: Record<string, unknown>,
   onError?: (message: string) => void,
   onSuccess?: (data: unknown) => void,
+  options?: { withLoading?: boolean },
 ) => Promise<ResultData>
 
 /** One page of a list answer as the lists use it. */
@@ -48,8 +49,20 @@ export function skippedRowsText(page: { rows?: unknown[]; skipped: number }): st
   return page.rows?.length ? SOME_ROWS_HIDDEN_TEXT : UNREADABLE_ROWS_TEXT
 }
 
+/** The most rows the service gives in one answer. */
+export const MAX_PAGE_SIZE = 1000
+
+/** The most pages of 10 a list reloads in one request. */
+export const MAX_RELOAD_PAGES = MAX_PAGE_SIZE / 10
+
 /**
- * The most pages a list reloads in one request (the service takes up to 1000
- * rows); a list with more pages shown reloads from its first page instead.
+ * The requests that reload the first `pages` pages of `pageSize` rows: as few as the
+ * service's cap allows, of one size (a multiple of the page size, so that the rows
+ * line up), together covering at least every row shown.
  */
-export const MAX_RELOAD_PAGES = 100
+export function reloadRequests(pages: number, pageSize = 10): { pageNo: number; pageSize: number }[] {
+  const perRequest = Math.max(1, Math.floor(MAX_PAGE_SIZE / pageSize))
+  const count = Math.ceil(pages / perRequest)
+  const size = pageSize * Math.ceil(pages / count)
+  return Array.from({ length: count }, (_, i) => ({ pageNo: i + 1, pageSize: size }))
+}

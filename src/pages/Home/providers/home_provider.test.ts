@@ -9,8 +9,13 @@ const perStatus: Record<number, number> = { 10: 26, 20: 13, 30: 5, 40: 0 }
 function setUp() {
   const api = fakeClueList((p) => perStatus[p.status as number] ?? 0)
   const toasts: string[] = []
-  const provider = new HomeProvider({ getClueList: api.call, showToast: (t) => toasts.push(t) })
-  return { api, provider, toasts, ids: () => provider.clueList.map((c) => c.id) }
+  const overlays: string[] = []
+  const provider = new HomeProvider({
+    getClueList: api.call,
+    showToast: (t) => toasts.push(t),
+    loading: { show: () => overlays.push('show'), dismiss: () => overlays.push('dismiss') },
+  })
+  return { api, provider, toasts, overlays, ids: () => provider.clueList.map((c) => c.id) }
 }
 
 beforeEach(() => {
@@ -99,36 +104,78 @@ describe('HomeProvider paging', () => {
 describe('HomeProvider reload deep in the list', () => {
   /** A provider that has shown `pages` pages of a long status. */
   async function loaded(pages: number) {
-    const { api, provider, ids } = setUp()
+    const all = setUp()
     perStatus[10] = 1200
-    provider.pageNo = pages
-    provider.hasNextPage = true
-    api.calls.length = 0
-    return { api, provider, ids }
+    all.provider.pageNo = pages
+    all.provider.hasNextPage = true
+    return all
   }
   afterEach(() => {
     perStatus[10] = 26
   })
 
   it.each([
-    [50, { status: 10, pageNo: 1, pageSize: 500 }, 500, 50],
-    [MAX_RELOAD_PAGES, { status: 10, pageNo: 1, pageSize: 1000 }, 1000, MAX_RELOAD_PAGES],
-    [MAX_RELOAD_PAGES + 1, { status: 10, pageNo: 1, pageSize: 10 }, 10, 1],
-  ])('with %i pages shown the list event asks %j and shows %i rows', async (pages, asked, rows, after) => {
-    const { api, provider } = await loaded(pages)
+    [50, [{ status: 10, pageNo: 1, pageSize: 500 }], 500],
+    [MAX_RELOAD_PAGES, [{ status: 10, pageNo: 1, pageSize: 1000 }], 1000],
+    [
+      MAX_RELOAD_PAGES + 3,
+      [
+        { status: 10, pageNo: 1, pageSize: 520 },
+        { status: 10, pageNo: 2, pageSize: 520 },
+      ],
+      1030,
+    ],
+  ])('with %i pages shown the list event asks %j and shows %i rows', async (pages, asked, rows) => {
+    const { api, provider, ids, overlays } = await loaded(pages)
     expect(await provider.getClueList({ mulPage: true })).toBe(true)
-    expect(api.calls).toEqual([asked])
+    expect(api.calls).toEqual(asked)
     expect(provider.clueList).toHaveLength(rows)
-    expect(provider.pageNo).toBe(after)
+    expect(ids().slice(-2)).toEqual([10000 + rows - 1, 10000 + rows])
+    expect(provider.pageNo).toBe(pages)
+    expect(overlays).toEqual(asked.length > 1 ? ['show', 'dismiss'] : [])
     await provider.loadMore()
-    expect(api.calls.at(-1)).toEqual({ status: 10, pageNo: after + 1, pageSize: 10 })
+    expect(api.calls.at(-1)).toEqual({ status: 10, pageNo: pages + 1, pageSize: 10 })
+    expect(provider.clueList).toHaveLength(rows + 10)
   })
 
-  it('a failed reload from the first page keeps the pages shown counted', async () => {
-    const { api, provider } = await loaded(MAX_RELOAD_PAGES + 1)
+  it('the parts are sent together without overlays of their own, and the rows keep their order', async () => {
+    const { api } = setUp()
+    perStatus[10] = 1200
+    let running = 0
+    let most = 0
+    const options: unknown[] = []
+    const provider = new HomeProvider({
+      getClueList: async (params, onError, onSuccess, o) => {
+        options.push(o)
+        most = Math.max(most, ++running)
+        // The first part answers last.
+        await new Promise((r) => setTimeout(r, params.pageNo === 1 ? 20 : 1))
+        running--
+        return api.call(params, onError, onSuccess)
+      },
+      showToast: () => {},
+      loading: { show: () => {}, dismiss: () => {} },
+    })
+    provider.pageNo = 250
+    expect(await provider.getClueList({ mulPage: true })).toBe(true)
+    expect(most).toBe(3)
+    expect(options).toEqual(Array(3).fill({ withLoading: false }))
+    expect(provider.clueList.map((c) => c.id)).toEqual(Array.from({ length: 1200 }, (_, i) => 10001 + i))
+    expect(provider.hasNextPage).toBe(false)
+  })
+
+  it('a failed part keeps the list, its page number and its place, with one toast', async () => {
+    const { api, provider, ids, toasts, overlays } = await loaded(MAX_RELOAD_PAGES + 1)
+    await provider.getClueList({ mulPage: true })
+    const before = ids()
+    expect(before).toHaveLength(1010)
+    overlays.length = 0
     api.state.fail = '网络异常'
     expect(await provider.getClueList({ mulPage: true })).toBe(false)
     expect(provider.pageNo).toBe(MAX_RELOAD_PAGES + 1)
+    expect(ids()).toEqual(before)
+    expect(toasts).toEqual(['网络异常'])
+    expect(overlays).toEqual(['show', 'dismiss'])
   })
 })
 

@@ -2,8 +2,9 @@ import { ChangeNotifier } from '../../../common_utils/change_notifier'
 import { ToastUtil } from '../../../common_utils/toast_util'
 import type { Clue } from '../../../models/clue'
 import { TavoApi } from '../../../providers/tavo_api'
+import { Loading } from '../../../widgets/loading'
 import { RefreshController } from '../../../widgets/refresh_controller'
-import { MAX_RELOAD_PAGES, readCluePage, skippedRowsText, type ClueListCall } from './clue_page'
+import { readCluePage, reloadRequests, skippedRowsText, type ClueListCall } from './clue_page'
 import { KnownClues } from '../../../providers/known_clues'
 
 export const PAGE_SIZE = 10
@@ -11,10 +12,13 @@ export const PAGE_SIZE = 10
 export interface HomeProviderDeps {
   getClueList: ClueListCall
   showToast: (text: string) => void
+  /** The overlay of a reload that takes several requests (the app's by default). */
+  loading?: { show(): void; dismiss(): void }
 }
 
 export const defaultHomeProviderDeps = (): HomeProviderDeps => ({
-  getClueList: (params, onError, onSuccess) => TavoApi.getClueList(params, onError, onSuccess),
+  getClueList: (params, onError, onSuccess, options) =>
+    TavoApi.getClueList(params, onError, onSuccess, options),
   showToast: (text) => ToastUtil.showToast(text),
 })
 
@@ -35,18 +39,15 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads a page of the selected status; `mulPage` reloads every page shown in one request
-   * (from the first page alone past `MAX_RELOAD_PAGES`). True on success.
+   * Loads a page of the selected status; `mulPage` reloads every page shown, in one
+   * request, or past the service's page-size cap in as few as it allows. True on success.
    */
   getClueList({
     mulPage = false,
     refresh = false,
   }: { mulPage?: boolean; refresh?: boolean } = {}): Promise<boolean> {
     const before = this.pageNo
-    if (mulPage && this.pageNo > MAX_RELOAD_PAGES) {
-      mulPage = false
-      refresh = true
-    }
+    if (mulPage && reloadRequests(this.pageNo, PAGE_SIZE).length > 1) return this.reloadInParts()
     if (refresh) this.pageNo = 1
     return this.load(mulPage, false, () => {
       // A failed refresh keeps the pages shown, so the page number must still count them.
@@ -98,6 +99,55 @@ export class HomeProvider extends ChangeNotifier {
       },
     )
     return ok
+  }
+
+  // Every page shown, in parts sent together under one overlay; the list changes only
+  // when all of them have come, so it keeps its rows and its position.
+  private async reloadInParts(): Promise<boolean> {
+    const generation = ++this.generation
+    const shown = this.pageNo
+    const status = (this.tabIndex + 1) * 10
+    const loading = this.deps.loading ?? Loading
+    loading.show()
+    let results
+    try {
+      results = await Promise.all(
+        reloadRequests(shown, PAGE_SIZE).map((part) =>
+          this.deps.getClueList({ status, ...part }, undefined, undefined, { withLoading: false }),
+        ),
+      )
+    } finally {
+      loading.dismiss()
+    }
+    if (this.disposed) return false
+    if (generation !== this.generation) {
+      this.refreshController.finishSuperseded(false)
+      return false
+    }
+    const failed = results.find((r) => !r.isSuccess)
+    if (failed) {
+      this.refreshController.finish(true, false)
+      this.loadFailed = this.clueList.length === 0
+      this.notifyListeners()
+      this.deps.showToast(failed.message)
+      return false
+    }
+    const pages = results.map((r) => readCluePage(r.data))
+    this.loadFailed = false
+    if (pages.every((page) => page.rows)) {
+      const rows = pages.flatMap((page) => page.rows ?? [])
+      KnownClues.shared.remember(rows)
+      this.clueList = rows.slice(0, shown * PAGE_SIZE)
+      this.hasNextPage = rows.length > shown * PAGE_SIZE || pages[pages.length - 1].hasNextPage
+      // One toast for the whole reload, as for one page.
+      const hidden = skippedRowsText({ rows, skipped: pages.reduce((n, page) => n + page.skipped, 0) })
+      if (hidden) this.deps.showToast(hidden)
+    } else {
+      this.hasNextPage = pages[pages.length - 1].hasNextPage
+    }
+    this.refreshController.finish(true, true)
+    this.notifyListeners()
+    return true
   }
 
   /** The next page, when the server said there is one. */
