@@ -16,7 +16,8 @@ import { FluroRouter } from './routers/router'
 import { Routers } from './routers/routers'
 import { DialogHost, dialogStack } from './widgets/dialog_host'
 import { LoadingHost } from './widgets/loading'
-import { OfflineBar } from './widgets/offline_bar'
+import { connectivity, OfflineBar } from './widgets/offline_bar'
+import { useNotifier } from './common_utils/use_notifier'
 import './widgets/toast_dialogs'
 
 export { setErrorReporter } from './widgets/page_error_boundary'
@@ -67,6 +68,8 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
   }
   navigator.onRouteError ??= () => ToastUtil.showToast('页面参数有误')
   const column = useRef<HTMLDivElement>(null)
+  // The offline bar takes its own room: the pages move down under it rather than hide behind it.
+  const offline = !useNotifier(connectivity).online
 
   useEffect(() => {
     Application.navigatorKey.host = column.current
@@ -88,7 +91,12 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
 
   return (
     <AppProviderContext.Provider value={AppProvider.shared}>
-      <div ref={column} className="app-column" style={{ fontFamily: fontFamilyFallback() }} title="">
+      <div
+        ref={column}
+        className={offline ? 'app-column app-column--offline' : 'app-column'}
+        style={{ fontFamily: fontFamilyFallback() }}
+        title=""
+      >
         <NavigatorView navigator={navigator} initialRoute={initialRoute} />
         <OfflineBar />
         <DialogHost />

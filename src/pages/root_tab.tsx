@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react'
 import { cssColor } from '../common_config/common_style'
 import { PentoConfig } from '../common_config/pento_config'
 import { assetUrl } from '../common_utils/asset'
+import { keepImagesReady } from '../common_utils/image_preload'
 import { setPageBrightness } from '../common_utils/page_brightness'
 import { AppRouter } from '../routers/app_router'
 import { useBuildContext, usePageEntry } from '../routers/navigator'
@@ -10,6 +11,7 @@ import { TavoBottomNavigationBarItem } from '../widgets/tabbar/tavo_bottom_navig
 import { HomePage } from './Home/home_page'
 import type { HomeProvider } from './Home/providers/home_provider'
 import { MinePage } from './Mine/mine_page'
+import { EMPTY_VIEW_IMAGES } from './tavo_empty_view'
 import { pressable } from '../common_utils/pressable'
 
 const items = [
@@ -36,6 +38,11 @@ export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
   const page = usePageEntry()
   // The Mine tab's header is the brand gradient; the lead list is light.
   useEffect(() => setPageBrightness(page, index === 1 ? 'dark' : 'light'), [page, index])
+  useEffect(() => {
+    // After the first frame, so the tabs' own pictures come first.
+    const t = setTimeout(() => keepImagesReady(EMPTY_VIEW_IMAGES), 0)
+    return () => clearTimeout(t)
+  }, [])
   const barHeight = `(${BOTTOM_BAR_HEIGHT} + ${PentoConfig.iphoneXBottomHeight}px)`
   return (
     <div className="page">

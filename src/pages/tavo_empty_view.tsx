@@ -1,6 +1,18 @@
 import { assetUrl, assetSize } from '../common_utils/asset'
 import { PentoConfig } from '../common_config/pento_config'
 
+/**
+ * The pictures of the views a list shows when it is empty or its request failed:
+ * kept ready once the signed-in screens open, as a failure is often the network's.
+ */
+export const EMPTY_VIEW_IMAGES = [
+  'lib/sources/images/empty_normal.png',
+  'lib/sources/images/empty_ranking.png',
+  'lib/sources/images/empty_customer.png',
+  'lib/sources/images/empty_data.png',
+  'lib/sources/images/follow_empty.png',
+] as const
+
 /** Shown instead of an empty list: an image over a short grey text. */
 export function TavoEmptyView({
   text,

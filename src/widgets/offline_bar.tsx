@@ -49,6 +49,9 @@ export class Connectivity extends ChangeNotifier {
 
 export const connectivity = new Connectivity()
 
+/** Height of the offline bar; the app root moves the pages down by it while the bar shows. */
+export const OFFLINE_BAR_HEIGHT = 22
+
 /** A thin bar under the status bar while the device has no network; taps pass through it. */
 export function OfflineBar({ state = connectivity }: { state?: Connectivity }) {
   useNotifier(state)
@@ -63,7 +66,7 @@ export function OfflineBar({ state = connectivity }: { state?: Connectivity }) {
         left: 0,
         right: 0,
         top: PentoConfig.iphoneXTopHeight,
-        height: 22,
+        height: OFFLINE_BAR_HEIGHT,
         zIndex: 2500,
         pointerEvents: 'none',
         display: 'flex',
