@@ -145,6 +145,8 @@ test('a forced upgrade in the browser opens the package link in a new tab at eac
       expect(tab.url()).toBe(linkUrl)
       await tab.close()
       await expect(page.getByText('升级提醒')).toBeVisible()
+      // Back in the app a moment later (a tap that soon after the first counts as a repeat).
+      await page.waitForTimeout(1000)
     }
     // A tap outside leaves it open too.
     await page.touchscreen.tap(20, 20)
