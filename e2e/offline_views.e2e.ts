@@ -1,22 +1,11 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { api, apiToken, openApp, tap } from './support'
 
+// The browser's own offline state: its cache (and what the app keeps in it) stays as it was.
+const goOffline = (context: BrowserContext) => context.setOffline(true)
+const goOnline = (context: BrowserContext) => context.setOffline(false)
+
 const LIST = 'api/front/push/pushWorker/loadClueList'
-
-/**
- * The network goes, and the device says so. Chromium's offline emulation reports "online"
- * again soon after it starts, so the device's report is given once that has passed.
- */
-async function goOffline(page: Page, context: BrowserContext) {
-  await context.setOffline(true)
-  await page.waitForTimeout(1000)
-  await page.evaluate(() => window.dispatchEvent(new Event('offline')))
-}
-
-async function goOnline(page: Page, context: BrowserContext) {
-  await context.setOffline(false)
-  await page.evaluate(() => window.dispatchEvent(new Event('online')))
-}
 
 /** The bottom edge of the "网络不可用" bar, and the top edge of `what`. */
 async function edges(page: Page, what: ReturnType<Page['getByText']>) {
@@ -41,7 +30,7 @@ test('offline, the 网络不可用 bar takes its own room, and a failed list sti
   await page.waitForTimeout(500)
 
   for (let round = 0; round < 2; round++) {
-    await goOffline(page, context)
+    await goOffline(context)
     await expect(page.getByText('网络不可用', { exact: true })).toBeVisible()
     const home = await edges(page, searchBar)
     expect(home.top).toBeGreaterThanOrEqual(home.barBottom)
@@ -54,7 +43,7 @@ test('offline, the 网络不可用 bar takes its own room, and a failed list sti
       .poll(() => failed.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0)
 
-    await goOnline(page, context)
+    await goOnline(context)
     await expect(page.getByText('网络不可用', { exact: true })).toHaveCount(0)
     await expect.poll(async () => (await searchBar.boundingBox())!.y).toBe(onlineTop)
     await tap(page, page.getByRole('tab', { name: '初步沟通' }))
@@ -64,11 +53,11 @@ test('offline, the 网络不可用 bar takes its own room, and a failed list sti
     await tap(page, page.getByRole('button', { name: '录入' }))
     const save = page.getByRole('button', { name: '保存' })
     await expect(save).toBeVisible()
-    await goOffline(page, context)
+    await goOffline(context)
     await expect(page.getByText('网络不可用', { exact: true })).toBeVisible()
     const form = await edges(page, save)
     expect(form.top).toBeGreaterThanOrEqual(form.barBottom)
-    await goOnline(page, context)
+    await goOnline(context)
     await tap(page, page.getByRole('button', { name: '返回' }).last())
     await expect(save).toHaveCount(0)
   }

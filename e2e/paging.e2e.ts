@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, apiToken, drag, openApp, tap } from './support'
+import { api, apiToken, drag, goOffline, goOnline, openApp, tap } from './support'
 
 const LIST = 'api/front/push/pushWorker/loadClueList'
 
@@ -16,7 +16,6 @@ function countListRequests(page: Page) {
 
 test('offline, the end of the list asks once per gesture and then waits for a tap or the network', async ({
   page,
-  context,
 }) => {
   const token = await apiToken()
   const talking = (await api(LIST, { token, body: { status: 20, pageNo: 1, pageSize: 20 } })).data
@@ -25,7 +24,7 @@ test('offline, the end of the list asks once per gesture and then waits for a ta
   await tap(page, page.getByRole('tab', { name: '洽谈中' }))
   await expect(row(page, talking.rows[0].shopName)).toBeVisible({ timeout: 15_000 })
 
-  await context.setOffline(true)
+  await goOffline(page)
   await expect(page.getByText('网络不可用')).toBeVisible()
   const sent = countListRequests(page)
   const footer = page.locator('.tavo-refresh-footer')
@@ -50,13 +49,7 @@ test('offline, the end of the list asks once per gesture and then waits for a ta
   expect(sent).toHaveLength(2)
 
   // The network comes back: the page is asked for once and its rows follow.
-  await context.setOffline(false)
-  // Chromium's offline emulation reports "online" again soon after it starts, and nothing when it
-  // ends: the device's own report of the network going and coming back is given here.
-  await page.evaluate(() => {
-    window.dispatchEvent(new Event('offline'))
-    window.dispatchEvent(new Event('online'))
-  })
+  await goOnline(page)
   await expect(row(page, talking.rows[10].shopName)).toBeAttached()
   await page.waitForTimeout(1000)
   expect(sent).toHaveLength(3)

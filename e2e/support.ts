@@ -274,3 +274,20 @@ export function bundledDistrict(cityCode: string, name: string) {
     label: { longitude: district.label[0] / city.unit, latitude: district.label[1] / city.unit },
   }
 }
+
+/**
+ * The network goes: every request fails as it does offline, and the device reports it.
+ * For journeys that `drag`: the offline emulation of the context (`setOffline`) is lifted,
+ * with an "online" event, when the drag's own session with the browser ends. Routing
+ * turns the browser's cache off, so a journey about what is kept in it uses `setOffline`.
+ */
+export async function goOffline(page: Page) {
+  await page.route('**/*', (route) => route.abort('internetdisconnected'))
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')))
+}
+
+/** The network comes back, and the device reports it. */
+export async function goOnline(page: Page) {
+  await page.unroute('**/*')
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+}
