@@ -291,3 +291,72 @@ export async function goOnline(page: Page) {
   await page.unroute('**/*')
   await page.evaluate(() => window.dispatchEvent(new Event('online')))
 }
+
+/**
+ * Text that is cut or drawn outside its box: a box that clips (overflow, an ellipsis, a line clamp) and
+ * does not scroll, or a control, with some of its text outside it. Only what is on screen counts.
+ */
+export function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const slack = 1.5
+    const scrolls = (el: Element) =>
+      /(auto|scroll)/.test(getComputedStyle(el).overflowX + getComputedStyle(el).overflowY)
+    const ownText = (el: Element) =>
+      Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue
+      const s = getComputedStyle(el)
+      if (s.visibility === 'hidden' || scrolls(el)) continue
+      const clips =
+        s.overflowX !== 'visible' ||
+        s.overflowY !== 'visible' ||
+        s.textOverflow === 'ellipsis' ||
+        (s.webkitLineClamp ?? 'none') !== 'none'
+      const control = el.matches('button, [role="button"], [role="tab"], .form-row')
+      const own = ownText(el)
+      if (!(clips && own.length) && !control) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue
+      const text = (el.textContent ?? '').trim().slice(0, 24)
+      if (
+        clips &&
+        own.length &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      ) {
+        faults.push(
+          `cut: "${text}" (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`,
+        )
+        continue
+      }
+      // A control's text, but not what a list inside it scrolls.
+      const nodes: Node[] = []
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        let inner = false
+        for (let a = node.parentElement; a && a !== el; a = a.parentElement) if (scrolls(a)) inner = true
+        if (!inner && node.textContent?.trim()) nodes.push(node)
+      }
+      for (const node of nodes) {
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const out = Array.from(range.getClientRects()).find(
+          (r) =>
+            r.width > 0 &&
+            (r.left < box.left - slack ||
+              r.right > box.right + slack ||
+              r.top < box.top - slack ||
+              r.bottom > box.bottom + slack),
+        )
+        if (out) {
+          faults.push(
+            `outside: "${node.textContent!.trim().slice(0, 24)}" in "${text}" (${Math.round(out.top)}-${Math.round(out.bottom)} in ${Math.round(box.top)}-${Math.round(box.bottom)}, ${Math.round(out.left)}-${Math.round(out.right)} in ${Math.round(box.left)}-${Math.round(box.right)})`,
+          )
+          break
+        }
+      }
+    }
+    return faults
+  })
+}

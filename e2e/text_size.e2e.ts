@@ -1,74 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiToken, emulateTextZoom, openApp, tap, watchErrors } from './support'
-
-/**
- * Text that is cut or drawn outside its box: a box that clips (overflow, an ellipsis, a line clamp) and
- * does not scroll, or a control, with some of its text outside it. Only what is on screen counts.
- */
-function textFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const faults: string[] = []
-    const slack = 1.5
-    const scrolls = (el: Element) =>
-      /(auto|scroll)/.test(getComputedStyle(el).overflowX + getComputedStyle(el).overflowY)
-    const ownText = (el: Element) =>
-      Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-      if (el.closest('[inert], [aria-hidden="true"]')) continue
-      const s = getComputedStyle(el)
-      if (s.visibility === 'hidden' || scrolls(el)) continue
-      const clips =
-        s.overflowX !== 'visible' ||
-        s.overflowY !== 'visible' ||
-        s.textOverflow === 'ellipsis' ||
-        (s.webkitLineClamp ?? 'none') !== 'none'
-      const control = el.matches('button, [role="button"], [role="tab"], .form-row')
-      const own = ownText(el)
-      if (!(clips && own.length) && !control) continue
-      const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0) continue
-      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue
-      const text = (el.textContent ?? '').trim().slice(0, 24)
-      if (
-        clips &&
-        own.length &&
-        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
-      ) {
-        faults.push(
-          `cut: "${text}" (${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight})`,
-        )
-        continue
-      }
-      // A control's text, but not what a list inside it scrolls.
-      const nodes: Node[] = []
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        let inner = false
-        for (let a = node.parentElement; a && a !== el; a = a.parentElement) if (scrolls(a)) inner = true
-        if (!inner && node.textContent?.trim()) nodes.push(node)
-      }
-      for (const node of nodes) {
-        const range = document.createRange()
-        range.selectNodeContents(node)
-        const out = Array.from(range.getClientRects()).find(
-          (r) =>
-            r.width > 0 &&
-            (r.left < box.left - slack ||
-              r.right > box.right + slack ||
-              r.top < box.top - slack ||
-              r.bottom > box.bottom + slack),
-        )
-        if (out) {
-          faults.push(
-            `outside: "${node.textContent!.trim().slice(0, 24)}" in "${text}" (${Math.round(out.top)}-${Math.round(out.bottom)} in ${Math.round(box.top)}-${Math.round(box.bottom)}, ${Math.round(out.left)}-${Math.round(out.right)} in ${Math.round(box.left)}-${Math.round(box.right)})`,
-          )
-          break
-        }
-      }
-    }
-    return faults
-  })
-}
+import { apiToken, emulateTextZoom, openApp, tap, textFaults, watchErrors } from './support'
 
 /** The three entries of the bottom bar lie on screen, apart, each with all its text. */
 async function expectBarWhole(page: Page) {
@@ -126,6 +57,20 @@ for (const scale of [1.3, 2]) {
     await expect(page.getByText('今日排名')).toBeVisible()
     await expectWhole(page, 'Mine')
     await expectBarWhole(page)
+    await tap(page, page.getByText('邀请码', { exact: true }))
+    await expect(page.getByRole('button', { name: '复制邀请码' })).toBeVisible()
+    await expectWhole(page, 'invitation')
+    await page.goBack()
+    await expect(page.locator('[data-route^="/invitationCodePage"]')).toHaveCount(0)
+    await settled(page)
+    await tap(page, page.getByRole('button', { name: '设置' }))
+    await settled(page)
+    await tap(page, page.getByText('修改密码'))
+    await expect(page.getByPlaceholder('请输入新密码')).toBeVisible()
+    await expectWhole(page, 'password change')
+    await page.goBack()
+    await page.goBack()
+    await expect(page.getByText('今日排名')).toBeVisible()
 
     // A narrower phone, 360 wide: the bar still holds its three entries.
     await page.setViewportSize({ width: 360, height: 780 })

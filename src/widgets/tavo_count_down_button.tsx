@@ -104,8 +104,9 @@ export function TavoCountDownButton({ label, type }: { label: string; type: Send
       className="hit hit--row"
       onClick={onTap}
       style={{
-        width: 80,
-        height: 30,
+        // 80 × 30, larger only when large text needs it.
+        minWidth: 80,
+        minHeight: 30,
         padding: 0,
         border: 'none',
         background: 'none',

@@ -121,7 +121,7 @@ export function ChangePsdPage({ state: given }: { state?: ChangePsdPageState }) 
     options: { masked?: boolean; readOnly?: boolean; trailing?: ReactNode } = {},
   ) => (
     // 40 high and a title 80 wide, both larger only when large text needs it.
-    <label className="form-row" style={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
+    <label className="form-row psd-row" style={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
       <span style={{ minWidth: 80, flex: 'none', color: '#666', fontSize: 14, whiteSpace: 'nowrap' }}>
         {label}
       </span>
@@ -173,8 +173,11 @@ export function ChangePsdPage({ state: given }: { state?: ChangePsdPageState }) 
             className="hit"
             onClick={() => void save()}
             style={{
-              width: 48,
-              height: 26,
+              // 48 × 26, larger only when large text needs it.
+              minWidth: 48,
+              minHeight: 26,
+              padding: '0 8px',
+              whiteSpace: 'nowrap',
               borderRadius: 13,
               background: '#fff',
               fontSize: 13,
