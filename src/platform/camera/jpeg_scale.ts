@@ -188,8 +188,8 @@ export function orientationTransform(
 }
 
 /**
- * Decodes a JPEG scaled by n/8 with libjpeg-turbo, where the browser has no
- * ImageDecoder, and encodes it: pixels already at the target size and upright
+ * Decodes a JPEG scaled by n/8 with libjpeg-turbo, in a worker where the
+ * browser has no ImageDecoder, and encodes it: pixels already at the target size and upright
  * go to the canvas as they are, others are drawn turned and scaled.
  * Undefined where that decoder cannot help (no n/8 below the full size, a
  * JPEG it cannot read).
@@ -198,6 +198,8 @@ async function turboToJpeg(request: EncodeRequest, q: number): Promise<Blob | nu
   const { source, width, height, original } = request
   if (!original || source.type !== 'image/jpeg' || !canDecodeJpegTurbo()) return undefined
   if ((globalThis as { ImageDecoder?: unknown }).ImageDecoder) return undefined
+  // On the page the decode would hold its thread throughout: there the browser's own decode runs instead.
+  if (typeof document !== 'undefined') return undefined
   const turned = original.orientation >= 5
   const bytes = new Uint8Array(await source.arrayBuffer())
   const drawn = await decodeJpegScaled(bytes, turned ? height : width, turned ? width : height, (pixels) => {
