@@ -35,3 +35,9 @@ export function followTextScale(win: Window = window): void {
   // The first layout may come before the fonts and the zoom settle.
   win.requestAnimationFrame(update)
 }
+
+/** The scale last written onto the root element (1 before the first measurement). */
+export function currentTextScale(doc: Document = document): number {
+  const scale = Number(doc.documentElement.style.getPropertyValue('--text-scale'))
+  return Number.isFinite(scale) && scale > 0 ? scale : 1
+}

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react'
+import { currentTextScale } from '../../common_config/text_scale'
 import { CommonFont, cssColor } from '../../common_config/common_style'
 import { TavoGlobal } from '../../common_config/tavo_global'
 import { ChangeNotifier } from '../../common_utils/change_notifier'
@@ -121,10 +122,12 @@ export function RankingListPage({ state }: { state: RankingListPageState }) {
     new TavoUnderlineTabIndicator({ borderSide: { width: 4 }, color: 0xffc78849 }).createBoxPainter(),
   )
 
+  // 96 each, wider where large text needs it: the chosen label is four characters of 18.
+  const tabWidth = Math.max(TAB_WIDTH, 72 * currentTextScale() + 12)
   const _buildTab = () => (
     <div
       role="tablist"
-      style={{ position: 'relative', display: 'flex', width: TAB_WIDTH * 2, margin: '0 auto' }}
+      style={{ position: 'relative', display: 'flex', width: tabWidth * 2, margin: '0 auto' }}
     >
       {TABS.map((label, i) => {
         const selected = state.tabIndex === i
@@ -137,7 +140,8 @@ export function RankingListPage({ state }: { state: RankingListPageState }) {
             onClick={() => state.selectTab(i)}
             style={{
               position: 'relative',
-              width: TAB_WIDTH,
+              width: tabWidth,
+              whiteSpace: 'nowrap',
               height: TAB_HEIGHT,
               fontSize: selected ? 18 : 14,
               color: selected ? cssColor(0xffc78849) : '#999',
@@ -151,7 +155,7 @@ export function RankingListPage({ state }: { state: RankingListPageState }) {
       })}
       <TavoTabIndicatorView
         painter={painter}
-        tab={{ left: state.tabIndex * TAB_WIDTH, top: 0, width: TAB_WIDTH, height: TAB_HEIGHT }}
+        tab={{ left: state.tabIndex * tabWidth, top: 0, width: tabWidth, height: TAB_HEIGHT }}
       />
     </div>
   )
