@@ -128,7 +128,6 @@ describe('AppProvider across promoters', () => {
   })
 
   it("a colleague's sign-in forgets the leads the lists showed, though the server signed the first one out", async () => {
-    profile = { delayMs: 0, fail: false }
     await signIn('13800000001')
     KnownClues.shared.remember([Clue.fromJson({ id: 7, shopName: '甲的店', status: 10 })])
     // A 401 opens the login page without `logout`.
