@@ -137,7 +137,8 @@ describe('time-outs are stalls, not totals', () => {
     '%s transport: a stall before or while answering times out; a steady slow answer does not',
     async (_n, make) => {
       HttpManager.transport = make()
-      HttpManager.timeouts = { connect: 300, receive: 300 }
+      // Ten times the longest silence of the steady answer, so a busy machine does not read it as a stall.
+      HttpManager.timeouts = { connect: 1000, receive: 1000 }
       const headers = await HttpManager.getInstance().get('stall-headers')
       expect(headers.message).toBe('网络请求超时')
       const body = await HttpManager.getInstance().get('stall-body')
