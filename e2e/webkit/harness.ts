@@ -152,7 +152,8 @@ function startProxy(port: number): Promise<http.Server> {
 }
 
 interface Engine {
-  driverUrl: string
+  /** WebKitWebDriver's address, on a running display. */
+  driverUrl: () => Promise<string>
   miniBrowser: string
   /** The app's address as WebKit opens it (the proxy). */
   origin: string
@@ -490,7 +491,7 @@ export class WebKitPage {
 
 async function openSession(engine: Engine): Promise<WebDriver> {
   const driver = await new Builder()
-    .usingServer(engine.driverUrl)
+    .usingServer(await engine.driverUrl())
     .withCapabilities({
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': { binary: engine.miniBrowser, args: ['--automation'] },
@@ -513,6 +514,45 @@ async function saveFailure(wk: WebKitPage, testInfo: TestInfo) {
   }
 }
 
+/**
+ * The virtual display and WebKitWebDriver on it, started again before a session when either has gone
+ * (another program on the machine may end an Xvfb): the next journey then starts on a working display
+ * instead of waiting for a browser that cannot open its window.
+ */
+class Display {
+  private xvfb?: ChildProcess
+  private driver?: ChildProcess
+  private url = ''
+
+  constructor(private readonly driverBin: string) {}
+
+  private static running(child?: ChildProcess) {
+    return child !== undefined && child.exitCode === null && child.signalCode === null
+  }
+
+  async driverUrl(): Promise<string> {
+    if (Display.running(this.xvfb) && Display.running(this.driver)) return this.url
+    if (this.xvfb || this.driver)
+      console.warn('WebKit: Xvfb or WebKitWebDriver had ended; starting them again')
+    this.stop()
+    const xvfb = await startXvfb()
+    this.xvfb = xvfb.process
+    const port = Number(process.env.WEBKIT_DRIVER_PORT) || (await freePort())
+    this.driver = spawn(this.driverBin, [`--port=${port}`, '--host=127.0.0.1'], {
+      env: { ...process.env, DISPLAY: xvfb.display },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    this.url = `http://127.0.0.1:${port}`
+    await waitForDriver(this.url, this.driver)
+    return this.url
+  }
+
+  stop() {
+    this.driver?.kill('SIGTERM')
+    this.xvfb?.kill('SIGTERM')
+  }
+}
+
 export const test = base.extend<{ wk: WebKitPage }, { engine: Engine }>({
   engine: [
     // eslint-disable-next-line no-empty-pattern
@@ -520,22 +560,19 @@ export const test = base.extend<{ wk: WebKitPage }, { engine: Engine }>({
       const driverBin = process.env.WEBKIT_DRIVER || which('WebKitWebDriver')
       if (!driverBin) throw new Error('WebKitWebDriver not found: install Debian\'s "webkit2gtk-driver"')
       const miniBrowser = miniBrowserPath()
-      const xvfb = await startXvfb()
-      const driverPort = Number(process.env.WEBKIT_DRIVER_PORT) || (await freePort())
-      const driver = spawn(driverBin, [`--port=${driverPort}`, '--host=127.0.0.1'], {
-        env: { ...process.env, DISPLAY: xvfb.display },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      })
-      const driverUrl = `http://127.0.0.1:${driverPort}`
+      const display = new Display(driverBin)
       const proxy = await startProxy(Number(process.env.WEBKIT_APP_PORT) || (await freePort()))
       try {
-        await waitForDriver(driverUrl, driver)
+        await display.driverUrl()
         const port = (proxy.address() as net.AddressInfo).port
-        await provide({ driverUrl, miniBrowser, origin: `http://127.0.0.1:${port}/` })
+        await provide({
+          driverUrl: () => display.driverUrl(),
+          miniBrowser,
+          origin: `http://127.0.0.1:${port}/`,
+        })
       } finally {
         proxy.close()
-        driver.kill('SIGTERM')
-        xvfb.process.kill('SIGTERM')
+        display.stop()
       }
     },
     { scope: 'worker' },

@@ -268,8 +268,8 @@ test('searching a district from map mode re-centres the map there, once and agai
     const search = '[data-route^="/_mapSearchPage"]'
     await wk.type({ css: `${search} input`, role: 'textbox', name: '关键字' }, district)
     await wk.tap({ css: `${search} *`, role: 'button', name: '搜索', exact: true })
-    // Every answer lies in the district (a place there, or the district itself): the first one.
-    await wk.tap({ css: `${search} [role="button"]:not([aria-label])` })
+    // The answer that names the district (the history of the last search shows first, until the answers come).
+    await wk.tap({ css: `${search} [role="button"]:not([aria-label])`, name: district })
     await wk.gone({ css: search, hidden: true })
     await wk.find({ text: '附近我录入的客户', exact: true })
     await wk.until(async () => (await districts()).includes(district), 10_000, `${district} in view`)
