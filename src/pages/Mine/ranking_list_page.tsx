@@ -13,6 +13,7 @@ import { TavoTabIndicatorView, TavoUnderlineTabIndicator } from '../../widgets/t
 import { MineApi } from './mine_api'
 import { MineTopBar } from './view/mine_top_bar'
 import { RankingCell } from './view/ranking_cell'
+import { AppProvider } from '../../providers/app_provider'
 
 /** How long a tab change animates; the request waits until it has settled. */
 export const TAB_SETTLE_MS = 300
@@ -21,6 +22,8 @@ export interface RankingListDeps {
   workerRanking: typeof MineApi.workerRanking
   toast: (text: string) => void
   currentUser: () => User | undefined
+  /** Asks for the profile again when it is missing (a failed request at sign-in). */
+  ensureUserInfo: () => Promise<void>
   now: () => Date
   settleMs: number
 }
@@ -30,6 +33,7 @@ export function defaultRankingListDeps(): RankingListDeps {
     workerRanking: (params, onError, onSuccess) => MineApi.workerRanking(params, onError, onSuccess),
     toast: (text) => ToastUtil.showToast(text),
     currentUser: () => TavoGlobal.currentUser,
+    ensureUserInfo: () => AppProvider.shared.ensureUserInfo(),
     now: () => new Date(),
     settleMs: TAB_SETTLE_MS,
   }
@@ -78,6 +82,8 @@ export class RankingListPageState extends ChangeNotifier {
   }
 
   async getWorkerRanking(index: number): Promise<void> {
+    // The ranking is of the signed-in promoter's distributor: their profile first, when it is missing.
+    if (!this.deps.currentUser()) await this.deps.ensureUserInfo()
     const params = {
       ...rankingDates(index, this.deps.now()),
       dsDistributorId: this.deps.currentUser()?.dsDistributorId,

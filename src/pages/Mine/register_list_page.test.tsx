@@ -32,6 +32,23 @@ const pagesAsked = () => mine.server.requests(STORES).map((r) => (r.json as { pa
 const aPageNames = (first: number, count: number) => Array.from({ length: count }, (_, i) => `店${first + i}`)
 const names = (state: RegisterListPageState) => state.storeList.map((s) => s.name)
 
+describe('whose stores', () => {
+  it('asks for a missing profile first, and sends the signed-in promoter as the one whose stores they are', async () => {
+    let user: User | undefined
+    const state = new RegisterListPageState({
+      ...defaultRegisterListDeps(),
+      toast: (t) => mine.toasts.push(t),
+      currentUser: () => user,
+      ensureUserInfo: async () => {
+        user = new User({ id: 8, dsDistributorId: 4 })
+      },
+    })
+    mine.server.answers[STORES] = aPage(1, 2, false)
+    await state.getClueList({ refresh: true })
+    expect(mine.server.requests(STORES)[0].json).toMatchObject({ dsDistributorId: 4, workerId: 8 })
+  })
+})
+
 describe('paging', () => {
   it('loads page after page, stops without a request at the end, and a refresh starts over', async () => {
     const state = aState()

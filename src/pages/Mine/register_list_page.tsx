@@ -12,11 +12,14 @@ import { TavoEmptyView } from '../tavo_empty_view'
 import { MineApi } from './mine_api'
 import { MineTopBar } from './view/mine_top_bar'
 import { RegisterCustomerCell } from './view/register_customer_cell'
+import { AppProvider } from '../../providers/app_provider'
 
 export interface RegisterListDeps {
   registerList: typeof MineApi.registerList
   toast: (text: string) => void
   currentUser: () => User | undefined
+  /** Asks for the profile again when it is missing (a failed request at sign-in). */
+  ensureUserInfo: () => Promise<void>
 }
 
 export function defaultRegisterListDeps(): RegisterListDeps {
@@ -24,6 +27,7 @@ export function defaultRegisterListDeps(): RegisterListDeps {
     registerList: (params, onError, onSuccess) => MineApi.registerList(params, onError, onSuccess),
     toast: (text) => ToastUtil.showToast(text),
     currentUser: () => TavoGlobal.currentUser,
+    ensureUserInfo: () => AppProvider.shared.ensureUserInfo(),
   }
 }
 
@@ -50,6 +54,8 @@ export class RegisterListPageState extends ChangeNotifier {
   async getClueList({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
     if (refresh) this.pageNo = 1
     const pageNo = this.pageNo
+    // The stores are the signed-in promoter's: their profile first, when it is missing.
+    if (!this.deps.currentUser()) await this.deps.ensureUserInfo()
     const user = this.deps.currentUser()
     await this.deps.registerList(
       { pageNo, pageSize: 10, dsDistributorId: user?.dsDistributorId, workerId: user?.id },
