@@ -26,6 +26,8 @@ async function expectWhole(page: Page, where: string) {
   expect.soft(await textFaults(page), where).toEqual([])
 }
 
+test.use({ geolocation: { latitude: 30.25, longitude: 120.16 }, permissions: ['geolocation'] })
+
 for (const scale of [1.3, 2]) {
   test(`with the system text at ${scale * 100} % the main screens hold: bar, home, detail, form, Mine`, async ({
     page,
@@ -77,6 +79,14 @@ for (const scale of [1.3, 2]) {
     await page.goBack()
     await page.goBack()
     await expect(page.getByText('今日排名')).toBeVisible()
+
+    await settled(page)
+    await tap(page, page.getByText('地图模式', { exact: true }))
+    await expect(page.getByText('到这里').first()).toBeVisible()
+    await expectWhole(page, 'map mode')
+    await page.goBack()
+    await expect(page.locator('[data-route="/mapPage"]')).toHaveCount(0)
+    await settled(page)
 
     // A narrower phone, 360 wide: the bar still holds its three entries.
     await page.setViewportSize({ width: 360, height: 780 })

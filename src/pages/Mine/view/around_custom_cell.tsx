@@ -3,6 +3,7 @@ import { assetUrl } from '../../../common_utils/asset'
 import { CustomerTag } from '../../../common_config/pento_config'
 import type { Clue } from '../../../models/clue'
 import { TavoCustomerTag } from '../../../widgets/tavo_customer_tag'
+import '../mine.css'
 
 /** Distance of a nearby lead: kilometres with two decimals above 0.01 km, else "100m以内". */
 export function aroundDistanceText(distance: number | undefined): string {
@@ -38,18 +39,8 @@ export function AroundCustomCell({ clue, onCall, onNavigate }: AroundCustomCellP
       <div style={{ display: 'flex', alignItems: 'center' }}>
         {/* Always the gold chip, whatever the lead's own tag. */}
         <TavoCustomerTag tag={CustomerTag.Superior} />
-        <span
-          style={{
-            fontSize: 15,
-            color: '#333',
-            fontWeight: 500,
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-          }}
-        >
-          {clue.shopName ?? ''}
+        <span className="around-cell__line" style={{ fontSize: 15, color: '#333', fontWeight: 500 }}>
+          <bdi>{clue.shopName ?? ''}</bdi>
         </span>
         <span style={{ flex: 1 }} />
         {phone ? (
@@ -64,10 +55,8 @@ export function AroundCustomCell({ clue, onCall, onNavigate }: AroundCustomCellP
         </button>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', marginTop: 8, fontSize: 12, color: '#999' }}>
-        <span
-          style={{ flex: 1, minWidth: 0, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
-        >
-          {clue.address ?? ''}
+        <span className="around-cell__line" style={{ flex: 1 }}>
+          <bdi>{clue.address ?? ''}</bdi>
         </span>
         <span style={{ marginLeft: 10, flex: 'none' }}>{aroundDistanceText(clue.distance)}</span>
       </div>
