@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, apiToken, drag, goOffline, goOnline, openApp, tap } from './support'
+import { api, apiBase, apiToken, drag, goOffline, goOnline, openApp, tap } from './support'
 
 const LIST = 'api/front/push/pushWorker/loadClueList'
 
@@ -54,4 +54,115 @@ test('offline, the end of the list asks once per gesture and then waits for a ta
   await page.waitForTimeout(1000)
   expect(sent).toHaveLength(3)
   expect(sent[2]).toEqual({ status: 20, pageNo: 2, pageSize: 10 })
+})
+
+/** The second demo promoter: the many leads of the next journey are this one's, and go again. */
+const second = { phone: '13800000002', password: 'lumeno2026' }
+
+/** Runs `job` over `items`, `width` at a time. */
+async function inBatches<T, R>(items: T[], width: number, job: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = []
+  for (let i = 0; i < items.length; i += width)
+    out.push(...(await Promise.all(items.slice(i, i + width).map(job))))
+  return out
+}
+
+test('a reload with 103 pages shown asks for them in two parts under one overlay, and the list keeps its place', async ({
+  page,
+}) => {
+  test.setTimeout(300_000)
+  const token = await apiToken(second.phone, second.password)
+  const names = Array.from({ length: 1030 }, (_, i) => `百页店${String(i + 1).padStart(4, '0')}`)
+  const added = await inBatches(names, 25, async (shopName) => {
+    const r = await api('api/front/push/pushWorker/addUserPushClue', {
+      token,
+      body: {
+        status: 40,
+        shopFlag: 10,
+        shopSize: 1,
+        shopName,
+        address: '文三路100号',
+        provinceName: '浙江省',
+        cityName: '杭州市',
+        districtName: '西湖区',
+        districtId: '330106',
+        longitude: 120.13,
+        latitude: 30.27,
+      },
+    })
+    expect(r.code, r.message).toBe(1)
+    return r.data.id as number
+  })
+  try {
+    await openApp(page, { token })
+    await tap(page, page.getByRole('tab', { name: '无意向' }))
+    // Newest first.
+    await expect(row(page, '百页店1030')).toBeVisible({ timeout: 15_000 })
+    let pages = 1
+    page.on('request', (r) => {
+      if (r.url().includes(LIST) && r.postDataJSON()?.pageSize === 10) pages = r.postDataJSON().pageNo
+    })
+    const list = (await row(page, '百页店1030')
+      .locator('xpath=ancestor::*[contains(@class,"tavo-pull-refresh__scroller")]')
+      .elementHandle())!
+    for (let next = 2; next <= 103; next++) {
+      await expect
+        .poll(async () => {
+          if (pages >= next) return pages
+          await list.evaluate((el) => {
+            el.scrollTo(0, el.scrollHeight - el.clientHeight - 200)
+            el.scrollTo(0, el.scrollHeight)
+          })
+          return pages
+        })
+        .toBeGreaterThanOrEqual(next)
+    }
+    await page.waitForLoadState('networkidle')
+    expect(pages).toBe(103)
+    // A lead a little above the end, in view.
+    await list.evaluate((el) => el.scrollBy(0, -600))
+    const target = row(page, '百页店0015')
+    await target.scrollIntoViewIfNeeded()
+    await expect(target).toBeInViewport()
+
+    // A remark fires the list's reload; count what it asks and how often the overlay comes.
+    await page.evaluate(() => {
+      const w = window as unknown as { overlays: number }
+      w.overlays = 0
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.matches('[data-testid="loading-overlay"]')) w.overlays++
+      }).observe(document.body, { subtree: true, childList: true })
+    })
+    const sent = countListRequests(page)
+    await tap(page, target)
+    const detail = page.locator('[data-route^="/_customerDetialPage"]')
+    await tap(page, detail.getByRole('button', { name: /^(已)?备注$/ }))
+    const overlaysBefore = await page.evaluate(() => (window as unknown as { overlays: number }).overlays)
+    await tap(page, page.getByRole('button', { name: '确定' }))
+    await expect.poll(() => sent.length).toBe(2)
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1000)
+    expect(sent).toEqual([
+      { status: 40, pageNo: 1, pageSize: 520 },
+      { status: 40, pageNo: 2, pageSize: 520 },
+    ])
+    // The remark's overlay, then the reload's one.
+    expect(
+      await page.evaluate(() => (window as unknown as { overlays: number }).overlays),
+    ).toBeLessThanOrEqual(overlaysBefore + 2)
+    await tap(page, detail.getByRole('button', { name: '返回' }).first())
+    await expect(target).toBeInViewport()
+    await page.waitForTimeout(1000)
+    expect(sent).toHaveLength(2)
+  } finally {
+    await inBatches(added, 25, async (id) => {
+      const res = await fetch(`${apiBase()}api/front/push/pushClue/removeUserPushClue/${id}`, {
+        method: 'DELETE',
+        headers: { 'Authorization-worker': token },
+      })
+      expect(res.status).toBe(200)
+    })
+  }
 })
