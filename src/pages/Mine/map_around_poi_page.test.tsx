@@ -1,11 +1,13 @@
 import { readFileSync } from 'node:fs'
-import { render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { LatLng, MapMove, Poi, SearchAroundQuery } from '../../platform/map'
 import { OfflineMapController } from '../../platform/map/offline/offline_controller'
 import { GeoSource } from '../../platform/map/offline/geo_data'
 import { regionAtIn } from '../../platform/map/offline/offline_search'
 import { haversineMetres } from '../../platform/map/coords'
-import { MapAroundPoiPageState, type MapAroundPoiDeps } from './map_around_poi_page'
+import { Application } from '../../routers/application'
+import { NavigatorContext } from '../../routers/navigator'
+import { MapAroundPoiPage, MapAroundPoiPageState, type MapAroundPoiDeps } from './map_around_poi_page'
 import { ICON_ADDRESS_SELECT } from './providers/map_provider'
 import { MapCentreCell, NO_DISTRICT_TEXT } from './view/map_centre_cell'
 
@@ -238,4 +240,87 @@ describe('MapAroundPoiPageState', () => {
       log.mockRestore()
     },
   )
+})
+
+/**
+ * The picker page on the offline map, opened on `stored`, whose district
+ * look-ups answer (from the bundled outlines, or `answerOf`) only when released.
+ */
+function aHeldPicker(answerOf: (p: LatLng) => ReturnType<typeof regionAt> = regionAt) {
+  const held: (() => void)[] = []
+  const closed: (Poi | undefined)[] = []
+  const state = new MapAroundPoiPageState(stored, {
+    engine: {
+      name: 'offline',
+      fetchLocation: async () => ({ ok: true, latLng: own }),
+      searchAround: async () => [],
+    },
+    regionAt: (p) => new Promise((resolve) => held.push(() => resolve(answerOf(p)))),
+    requestLocationPermission: async () => true,
+    isIOS: () => false,
+    showToast: () => {},
+    loading: { show() {}, dismiss() {} },
+    close: (poi) => closed.push(poi),
+  })
+  render(
+    <NavigatorContext.Provider value={Application.navigatorKey.currentState}>
+      <MapAroundPoiPage state={state} />
+    </NavigatorContext.Provider>,
+  )
+  const row = () => screen.getByTestId('map-centre-row')
+  /** Answers the look-ups asked so far. */
+  const release = () => act(async () => held.splice(0).forEach((answer) => answer()))
+  /** A finger drags the map and lifts: the map view reports the new centre. */
+  const drag = (dy: number) =>
+    act(() => {
+      state.mapController!.panBy(0, dy)
+      ;(state.mapController as OfflineMapController).emitMoveEnd()
+    })
+  return { state, closed, row, release, drag, held }
+}
+
+describe('MapAroundPoiPage, the map centre tapped right after a drag', () => {
+  it('is taken once its district is known, with the position the promoter sees', async () => {
+    const { state, closed, row, release, drag, held } = aHeldPicker()
+    await waitFor(() => expect(held).toHaveLength(1))
+    await release()
+    await waitFor(() => expect(row()).toHaveTextContent('浙江省杭州市拱墅区'))
+    drag(-240)
+    const moved = state.centerLatLng!
+    expect(moved).not.toEqual(stored)
+    // The district of the new centre is not known yet.
+    expect(row()).toHaveTextContent(/^当前地图中心$/)
+    // The tap lands while the look-up runs, and a second one follows.
+    fireEvent.click(row())
+    fireEvent.click(row())
+    expect(closed).toEqual([])
+    await release()
+    const region = (await regionAt(moved))!
+    expect(closed).toEqual([
+      {
+        title: '当前地图中心',
+        latLng: moved,
+        provinceName: region.provinceName,
+        cityName: region.cityName,
+        adName: region.districtName,
+        adCode: region.adCode,
+      },
+    ])
+  })
+
+  it.each<[string, (p: LatLng) => ReturnType<typeof regionAt>, boolean]>([
+    ['the map moves on before the answer: the newer centre is not taken untapped', regionAt, true],
+    ['the centre lies in no district: nothing is taken and the row says why', async () => undefined, false],
+  ])('%s', async (_n, answerOf, movesOn) => {
+    const { closed, row, release, drag, held } = aHeldPicker(answerOf)
+    await waitFor(() => expect(held).toHaveLength(1))
+    await release()
+    drag(-240)
+    fireEvent.click(row())
+    if (movesOn) drag(-240)
+    await release()
+    expect(row()).not.toHaveAttribute('aria-busy')
+    expect(closed).toEqual([])
+    if (!movesOn) expect(row()).toHaveTextContent(NO_DISTRICT_TEXT)
+  })
 })

@@ -69,6 +69,8 @@ export class MapAroundPoiPageState extends ChangeNotifier {
   /** How the last search around the centre ended. */
   lastSearch: 'none' | 'found' | 'empty' | 'failed' = 'none'
   private regionSeq = 0
+  /** The look-up a tap on the centre's row waits for; a newer centre drops it. */
+  private takeOnAnswer: number | undefined
   private readonly deps: MapAroundPoiDeps
   /** True once the picker closed for a refused location. */
   private refused = false
@@ -148,6 +150,19 @@ export class MapAroundPoiPageState extends ChangeNotifier {
     }
   }
 
+  /**
+   * A tap on the centre's row: hands back the centre at once when its district
+   * is known, else once the look-up of this same centre answers. A tap right
+   * after a drag is never lost, and the district always belongs to the position.
+   */
+  takeCentre(): void {
+    if (this.disposed) return
+    const place = this.centrePlace
+    // `close` closes this picker only while it is the top page, once.
+    if (place) this.deps.close(place)
+    else if (this.centre?.looking) this.takeOnAnswer = this.regionSeq
+  }
+
   /** Looks up the district of the current centre; the answer for the newest centre wins. */
   private lookUpCentre(): void {
     const latLng = this.centerLatLng
@@ -155,12 +170,18 @@ export class MapAroundPoiPageState extends ChangeNotifier {
     const c = this.centre
     if (c && c.latLng.latitude === latLng.latitude && c.latLng.longitude === latLng.longitude) return
     const seq = ++this.regionSeq
+    // The map moved on: a tap waiting for the old centre is not for this one.
+    this.takeOnAnswer = undefined
     this.centre = { latLng, region: undefined, looking: true }
     this.notifyListeners()
     const answer = (region: MapRegion | undefined) => {
       if (seq !== this.regionSeq) return
       this.centre = { latLng, region, looking: false }
       this.notifyListeners()
+      if (this.takeOnAnswer === seq) {
+        this.takeOnAnswer = undefined
+        this.takeCentre()
+      }
     }
     this.deps.regionAt(latLng).then(answer, (e) => {
       console.log('location picker: no district for the map centre', e)
@@ -283,13 +304,7 @@ export function MapAroundPoiPage({ state }: { state: MapAroundPoiPageState }) {
           <div ref={sc.attach} style={{ height: '100%', paddingBottom: PentoConfig.iphoneXBottomHeight }}>
             {_buildSearch()}
             {state.showsCentre && state.centre ? (
-              <MapCentreCell
-                centre={state.centre}
-                onTap={() => {
-                  const place = state.centrePlace
-                  if (place) NavigatorUtil.popWithParams(context, place)
-                }}
-              />
+              <MapCentreCell centre={state.centre} onTap={() => state.takeCentre()} />
             ) : null}
             {state.poiList.map((poi, i) => (
               <Fragment key={poiRowKey(poi, i)}>

@@ -16,11 +16,12 @@ export interface MapCentreCellProps {
 
 /**
  * The row "当前地图中心" of the location picker: province, city and district of
- * the map centre under it. It can be taken only once the district is known.
+ * the map centre under it. It takes a tap while the district is looked up (the
+ * holder hands the centre back once it is known), not when there is none.
  */
 export function MapCentreCell({ centre, onTap }: MapCentreCellProps) {
   const { region, looking } = centre
-  const takeable = !looking && region !== undefined
+  const takeable = looking || region !== undefined
   const detail = region
     ? region.provinceName +
       (region.cityName === region.provinceName ? '' : region.cityName) +
@@ -32,6 +33,7 @@ export function MapCentreCell({ centre, onTap }: MapCentreCellProps) {
   return (
     <div
       {...tap}
+      aria-busy={looking || undefined}
       data-testid="map-centre-row"
       style={{
         display: 'flex',
