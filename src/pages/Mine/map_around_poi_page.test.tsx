@@ -273,8 +273,9 @@ function aHeldPicker(answerOf: (p: LatLng) => ReturnType<typeof regionAt> = regi
   /** A finger drags the map and lifts: the map view reports the new centre. */
   const drag = (dy: number) =>
     act(() => {
-      state.mapController!.panBy(0, dy)
-      ;(state.mapController as OfflineMapController).emitMoveEnd()
+      const map = state.mapController as OfflineMapController
+      map.panBy(0, dy)
+      map.emitMoveEnd()
     })
   return { state, closed, row, release, drag, held }
 }
