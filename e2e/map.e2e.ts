@@ -297,24 +297,38 @@ test('the map centre as the shop position fills the lead form and the saved lead
   const shopName = `地图选点店${Date.now() % 100000}`
   await page.getByPlaceholder('请输入2-20字').fill(shopName)
   await page.getByRole('textbox', { name: '门店地址' }).fill('南山路 1 号')
-  await tap(page, page.getByRole('button', { name: '选择门店定位' }))
+  // The district outlines come slowly (a weak network): the map centre's district takes a while.
+  await page.route('**/lib/sources/data/map/index.json', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  const choose = page.getByRole('button', { name: '选择门店定位' })
+  await tap(page, choose)
 
-  // Offline the picker lists no places, only the map centre with its district; it follows the map.
+  // Offline the picker lists no places, only the map centre; its district shows once it is known.
   const picker = page.locator('[data-route^="/mapAroundPoiPage"]')
   const centreRow = picker.getByTestId('map-centre-row')
-  await expect(centreRow).toHaveText(/^当前地图中心浙江省杭州市\S+区$/)
+  await expect(centreRow).toHaveText('当前地图中心')
   await expect(picker.getByText('km')).toHaveCount(0)
+  // The promoter moves the map and taps the row at once: the tap waits for the district of that centre.
   const dy = -260
   await drag(page, { x: 200, y: 420 }, dy)
   const at = project(demoPosition, ZOOM)
   const centre = unproject({ x: at.x, y: at.y - dy }, ZOOM)
-  await expect(centreRow).toHaveText(/^当前地图中心浙江省杭州市\S+区$/)
-  const shown = (await centreRow.textContent())!.replace('当前地图中心', '')
   await tap(page, centreRow)
+  await expect(picker).toHaveCount(0)
 
   // Back in the form: province, city and district from the map centre; the typed address stays.
-  await expect(page.getByRole('textbox', { name: '门店定位' })).toHaveValue(shown)
+  const location = page.getByRole('textbox', { name: '门店定位' })
+  await expect(location).toHaveValue(/^浙江省杭州市\S+区$/)
+  const shown = await location.inputValue()
   await expect(page.getByRole('textbox', { name: '门店地址' })).toHaveValue('南山路 1 号')
+  // Again: the picker opens on the chosen centre and names the same district for it.
+  await tap(page, choose)
+  await expect(centreRow).toHaveText('当前地图中心' + shown)
+  await tap(page, centreRow)
+  await expect(picker).toHaveCount(0)
+  await expect(location).toHaveValue(shown)
   await tap(page, page.getByRole('button', { name: '保存' }))
   await expect(page.getByText('录入线索成功')).toBeVisible()
 

@@ -64,13 +64,16 @@ test('a promoter records a shop in Chengdu by the map centre, far from any bundl
   const dy = -240
   await drag(page, { x: 200, y: 420 }, dy)
   const moved = project(bundledDistrict('5101', '武侯区').label, ZOOM)
-  const centre = unproject({ x: moved.x, y: moved.y - dy }, ZOOM)
   // The row names the district the new centre lies in, whatever it is.
-  await expect(centreRow).toContainText(/^当前地图中心四川省成都市\S+区$/)
-  const shown = (await centreRow.textContent())!.replace('当前地图中心', '')
-  await tapAtRest(page, centreRow)
+  await expect(centreRow).toHaveText(/^当前地图中心四川省成都市\S+区$/)
+  // Once more, and the promoter taps the row at once, while its district may still be looked up:
+  // the form gets the centre they see, with its district.
+  await drag(page, { x: 200, y: 420 }, dy)
+  const centre = unproject({ x: moved.x, y: moved.y - 2 * dy }, ZOOM)
+  await tap(page, centreRow)
   await expect(picker).toHaveCount(0)
-  await expect(location).toHaveValue(shown)
+  await expect(location).toHaveValue(/^四川省成都市\S+区$/)
+  const shown = await location.inputValue()
 
   // The address is the promoter's to type: without it the lead is refused, with it saved.
   await tapAtRest(page, page.getByRole('button', { name: '保存' }))
