@@ -84,7 +84,6 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
     }
     await page.waitForLoadState('networkidle')
     expect(pages).toBeGreaterThanOrEqual(25)
-    const shown = pages
     // Newest first: page 25 holds 深页店015 to 深页店006; look for it upwards from the end.
     const victim = '深页店013'
     for (let step = 0; step < 60 && (await row(page, victim).count()) === 0; step++) {
@@ -100,7 +99,8 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
     await tap(page, page.getByRole('button', { name: '确定', exact: true }))
     await expect(page.getByText('删除线索成功', { exact: true })).toBeVisible()
     const answer = await reload
-    expect(answer.request().postDataJSON()).toEqual({ status: 40, pageNo: 1, pageSize: shown * 10 })
+    // Every page shown when the lead went (the list may have asked for one more as its rows settled).
+    expect(answer.request().postDataJSON()).toEqual({ status: 40, pageNo: 1, pageSize: pages * 10 })
     expect((await answer.json()).code).toBe(1)
     await expect(page.getByText('客户详情')).toHaveCount(0, { timeout: 5000 })
     await expect(page.getByText('每页条数超出范围')).toHaveCount(0)
