@@ -48,6 +48,20 @@ const FOLLOW_COLUMNS = `(
   is_demo INTEGER NOT NULL DEFAULT 0
 )`
 
+// every distinct one- and two-character piece of the lead's name, address, contact and phone, as
+// LIKE folds letters; the triggers count pieces of the row in \`new\` up and of the row in \`old\` down
+const grams = (row: 'new' | 'old') => `SELECT DISTINCT lower(substr(f.t, p.k, w.w)) AS g
+    FROM (SELECT ${row}.shop_name AS t UNION ALL SELECT ${row}.address UNION ALL SELECT ${row}.contact_name
+          UNION ALL SELECT ${row}.contact_phone) f
+    JOIN gram_pos p ON p.k <= length(f.t)
+    JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t)`
+
+const GRAMS_ADD = `  INSERT INTO clue_gram (worker_id, gram, n)
+    SELECT new.worker_id, g, 1 FROM (${grams('new')}) WHERE true
+    ON CONFLICT (worker_id, gram) DO UPDATE SET n = n + 1;`
+
+const GRAMS_REMOVE = `  UPDATE clue_gram SET n = n - 1 WHERE worker_id = old.worker_id AND gram IN (${grams('old')});`
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
@@ -120,34 +134,14 @@ CREATE TABLE IF NOT EXISTS clue_gram (
   PRIMARY KEY (worker_id, gram)
 ) WITHOUT ROWID;
 CREATE TRIGGER IF NOT EXISTS clue_gram_insert AFTER INSERT ON clue BEGIN
-  INSERT INTO clue_gram (worker_id, gram, n)
-    SELECT new.worker_id, g, 1 FROM (SELECT DISTINCT lower(substr(f.t, p.k, w.w)) AS g
-    FROM (SELECT new.shop_name AS t UNION ALL SELECT new.address UNION ALL SELECT new.contact_name
-          UNION ALL SELECT new.contact_phone) f
-    JOIN gram_pos p ON p.k <= length(f.t)
-    JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t)) WHERE true
-    ON CONFLICT (worker_id, gram) DO UPDATE SET n = n + 1;
+${GRAMS_ADD}
 END;
 CREATE TRIGGER IF NOT EXISTS clue_gram_delete AFTER DELETE ON clue BEGIN
-  UPDATE clue_gram SET n = n - 1 WHERE worker_id = old.worker_id AND gram IN (SELECT DISTINCT lower(substr(f.t, p.k, w.w)) AS g
-    FROM (SELECT old.shop_name AS t UNION ALL SELECT old.address UNION ALL SELECT old.contact_name
-          UNION ALL SELECT old.contact_phone) f
-    JOIN gram_pos p ON p.k <= length(f.t)
-    JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t));
+${GRAMS_REMOVE}
 END;
 CREATE TRIGGER IF NOT EXISTS clue_gram_update AFTER UPDATE OF worker_id, shop_name, address, contact_name, contact_phone ON clue BEGIN
-  UPDATE clue_gram SET n = n - 1 WHERE worker_id = old.worker_id AND gram IN (SELECT DISTINCT lower(substr(f.t, p.k, w.w)) AS g
-    FROM (SELECT old.shop_name AS t UNION ALL SELECT old.address UNION ALL SELECT old.contact_name
-          UNION ALL SELECT old.contact_phone) f
-    JOIN gram_pos p ON p.k <= length(f.t)
-    JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t));
-  INSERT INTO clue_gram (worker_id, gram, n)
-    SELECT new.worker_id, g, 1 FROM (SELECT DISTINCT lower(substr(f.t, p.k, w.w)) AS g
-    FROM (SELECT new.shop_name AS t UNION ALL SELECT new.address UNION ALL SELECT new.contact_name
-          UNION ALL SELECT new.contact_phone) f
-    JOIN gram_pos p ON p.k <= length(f.t)
-    JOIN (SELECT 1 AS w UNION ALL SELECT 2) w ON p.k + w.w - 1 <= length(f.t)) WHERE true
-    ON CONFLICT (worker_id, gram) DO UPDATE SET n = n + 1;
+${GRAMS_REMOVE}
+${GRAMS_ADD}
 END;
 CREATE INDEX IF NOT EXISTS clue_created ON clue(gmt_create);
 CREATE TABLE IF NOT EXISTS follow ${FOLLOW_COLUMNS};
