@@ -1,6 +1,16 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { project, toScreen, unproject } from '../src/platform/map/offline/projection'
-import { api, apiToken, bundledDistrict, checkPage, openApp, watchErrors, drag, tap } from './support'
+import {
+  api,
+  apiToken,
+  bundledDistrict,
+  checkPage,
+  openApp,
+  watchErrors,
+  drag,
+  tap,
+  tapAtRest,
+} from './support'
 
 // The app is built with the fixed demo position: the map opens on it.
 const demoPosition = { latitude: 30.25, longitude: 120.16 }
@@ -367,37 +377,23 @@ test('the offline map names the districts of Hangzhou, and of Beijing once it is
   // Beijing through the city list of the map search, then a place there. The city
   // list opens from the results (tapping the city name before the history was read
   // would go to the history instead).
-  // Pages slide in and out and the search box flies (a view transition, which takes
-  // the taps meanwhile): a finger waits until what it taps stands still.
-  const tapAtRest = async (target: Locator) => {
-    await expect(target).toBeVisible()
-    let box = await target.boundingBox()
-    for (;;) {
-      await page.waitForTimeout(80)
-      await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
-      const next = await target.boundingBox()
-      if (box && next && box.x === next.x && box.y === next.y) break
-      box = next
-    }
-    await tap(page, target)
-  }
   /** A place the map search found. */
   const found = (title: string) =>
     page.locator('[data-route^="/_mapSearchPage"]').getByText(title, { exact: true })
-  const openSearch = () => tapAtRest(page.getByRole('button', { name: '搜索地点' }))
+  const openSearch = () => tapAtRest(page, page.getByRole('button', { name: '搜索地点' }))
   const search = async (keyword: string) => {
     await page.getByPlaceholder('请输入关键字').fill(keyword)
-    await tapAtRest(page.getByRole('button', { name: '搜索', exact: true }))
+    await tapAtRest(page, page.getByRole('button', { name: '搜索', exact: true }))
   }
   await openSearch()
   await search('西湖')
   await expect(found('西湖区')).toBeVisible()
   await page.getByPlaceholder('请输入关键字').fill('东城')
-  await tapAtRest(page.getByRole('button', { name: '选择城市' }))
-  await tapAtRest(page.getByTestId('city-list').getByText('北京市', { exact: true }).first())
+  await tapAtRest(page, page.getByRole('button', { name: '选择城市' }))
+  await tapAtRest(page, page.getByTestId('city-list').getByText('北京市', { exact: true }).first())
   await expect(page.getByRole('button', { name: '选择城市' })).toHaveText('北京市')
-  await tapAtRest(page.getByRole('button', { name: '搜索', exact: true }))
-  await tapAtRest(found('东城区'))
+  await tapAtRest(page, page.getByRole('button', { name: '搜索', exact: true }))
+  await tapAtRest(page, found('东城区'))
   await expect(map).toHaveAttribute('data-city', '北京市')
   await expect.poll(districts).toContain('东城区')
   const beijing = await districts()
@@ -407,7 +403,7 @@ test('the offline map names the districts of Hangzhou, and of Beijing once it is
   // And back: Hangzhou's districts again.
   await openSearch()
   await search('西湖')
-  await tapAtRest(found('西湖区'))
+  await tapAtRest(page, found('西湖区'))
   await expect(map).toHaveAttribute('data-city', '杭州市')
   await expect.poll(districts).toContain('西湖区')
   check()

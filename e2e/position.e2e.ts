@@ -1,23 +1,19 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { project, unproject } from '../src/platform/map/offline/projection'
 import { serviceUrl } from '../scripts/e2e-env.mjs'
-import { api, apiToken, bundledDistrict, checkPage, drag, openApp, tap, watchErrors } from './support'
+import {
+  api,
+  apiToken,
+  bundledDistrict,
+  checkPage,
+  drag,
+  openApp,
+  tap,
+  tapAtRest,
+  watchErrors,
+} from './support'
 
 const ZOOM = 14.2
-
-/** Pages slide and the search box flies (a view transition takes the taps meanwhile): tap once it stands still. */
-async function tapAtRest(page: Page, target: Locator) {
-  await expect(target).toBeVisible()
-  let box = await target.boundingBox()
-  for (;;) {
-    await page.waitForTimeout(80)
-    await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
-    const next = await target.boundingBox()
-    if (box && next && box.x === next.x && box.y === next.y) break
-    box = next
-  }
-  await tap(page, target)
-}
 
 test('a promoter records a shop in Chengdu by the map centre, far from any bundled place', async ({
   page,

@@ -108,6 +108,23 @@ export async function tap(page: Page, target: Locator) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
+/**
+ * Pages slide and the search box flies (a view transition takes the taps meanwhile): a finger
+ * waits until what it taps stands still, then taps it.
+ */
+export async function tapAtRest(page: Page, target: Locator) {
+  await expect(target).toBeVisible()
+  let box = await target.boundingBox()
+  for (;;) {
+    await page.waitForTimeout(80)
+    await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
+    const next = await target.boundingBox()
+    if (box && next && box.x === next.x && box.y === next.y) break
+    box = next
+  }
+  await tap(page, target)
+}
+
 const interactive =
   'button, a[href], input:not([type="hidden"]), select, textarea, label, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="link"], [role="option"], [role="switch"], [role="menuitem"], [role="slider"]'
 
