@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
+import { phonePhoto, quarterColours, type Colour } from './phone_photo'
 import { api, apiToken, drag, openApp, watchErrors } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
@@ -127,24 +128,11 @@ test.describe('photos from the camera or the gallery', () => {
 })
 
 test.describe('photos as a phone stores them', () => {
-  // Stored pixels: red, green / blue, white quadrants; the EXIF tag says how the phone was held.
-  const quadrants = { red: [255, 0, 0], green: [0, 255, 0], blue: [0, 0, 255], white: [255, 255, 255] }
-  type Colour = keyof typeof quadrants
-  async function phonePhoto(orientation: number, mimeType: string) {
-    const [w, h] = [4032, 3024]
-    const pixels = Buffer.alloc(w * h * 3)
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const colour: Colour = y < h / 2 ? (x < w / 2 ? 'red' : 'green') : x < w / 2 ? 'blue' : 'white'
-        pixels.set(quadrants[colour], (y * w + x) * 3)
-      }
-    }
-    const jpeg = await sharp(pixels, { raw: { width: w, height: h, channels: 3 } })
-      .withMetadata({ orientation })
-      .jpeg({ quality: 90 })
-      .toBuffer()
-    return { name: `phone_${orientation}`, mimeType, buffer: jpeg }
-  }
+  const photoFile = async (orientation: number, mimeType: string) => ({
+    name: `phone_${orientation}`,
+    mimeType,
+    buffer: await phonePhoto(orientation),
+  })
 
   test('each goes up upright at half size, whichever way the phone was held', async ({ page }) => {
     const check = watchErrors(page)
@@ -159,27 +147,15 @@ test.describe('photos as a phone stores them', () => {
     await tap(page, button(page, '添加门店照片'))
     await tap(page, sheetRow(page, '从相册选择'))
     const upload = page.waitForResponse((r) => r.url().includes('/files/uploadFiles'))
-    await (await chooser).setFiles(await Promise.all(cases.map(([o, type]) => phonePhoto(o, type))))
+    await (await chooser).setFiles(await Promise.all(cases.map(([o, type]) => photoFile(o, type))))
     const sent = (await (await upload).json()).data as { linkUrl: string }[]
     expect(sent).toHaveLength(cases.length)
     for (const [i, [orientation, , size, corners]] of cases.entries()) {
       const res = await page.request.get(sent[i].linkUrl)
       expect(res.ok()).toBe(true)
-      const { data, info } = await sharp(await res.body())
-        .raw()
-        .toBuffer({ resolveWithObject: true })
-      expect(`${info.width}x${info.height}`, `orientation ${orientation}`).toBe(size)
-      const at = (fx: number, fy: number) => {
-        const o = (Math.floor(info.height * fy) * info.width + Math.floor(info.width * fx)) * info.channels
-        const rgb = [data[o], data[o + 1], data[o + 2]]
-        return (Object.keys(quadrants) as Colour[]).find((c) =>
-          quadrants[c].every((v, k) => Math.abs(v - rgb[k]) < 40),
-        )
-      }
-      expect(
-        [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)],
-        `orientation ${orientation}`,
-      ).toEqual(corners)
+      const got = await quarterColours(await res.body())
+      expect(got.size, `orientation ${orientation}`).toBe(size)
+      expect(got.corners, `orientation ${orientation}`).toEqual(corners)
     }
     await expect(button(page, '门店照片3')).toBeVisible()
     check()

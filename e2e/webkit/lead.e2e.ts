@@ -1,34 +1,16 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import sharp from 'sharp'
+import { phonePhoto, quarterColours } from '../phone_photo'
 import { api, apiToken } from '../support'
 import { expect, test, type WebKitPage } from './harness'
 
-// Stored pixels: red, green / blue, white quadrants; the EXIF tag says how the phone was held.
-const quadrants = { red: [255, 0, 0], green: [0, 255, 0], blue: [0, 0, 255], white: [255, 255, 255] }
-type Colour = keyof typeof quadrants
-
-/** A 4032 × 3024 JPEG as a phone's camera stores it, written where the file chooser can read it. */
-async function phonePhoto(orientation: number): Promise<string> {
-  const [w, h] = [4032, 3024]
-  const pixels = Buffer.alloc(w * h * 3)
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const colour: Colour = y < h / 2 ? (x < w / 2 ? 'red' : 'green') : x < w / 2 ? 'blue' : 'white'
-      pixels.set(quadrants[colour], (y * w + x) * 3)
-    }
-  }
+/** A phone's photo, written where the file chooser can read it. */
+async function phonePhotoFile(orientation: number): Promise<string> {
   const dir = path.join(os.tmpdir(), `lumeno-webkit-photos-${process.pid}`)
   mkdirSync(dir, { recursive: true })
   const file = path.join(dir, `IMG_${orientation}.jpg`)
-  writeFileSync(
-    file,
-    await sharp(pixels, { raw: { width: w, height: h, channels: 3 } })
-      .withMetadata({ orientation })
-      .jpeg({ quality: 90 })
-      .toBuffer(),
-  )
+  writeFileSync(file, await phonePhoto(orientation))
   return file
 }
 
@@ -36,20 +18,7 @@ async function phonePhoto(orientation: number): Promise<string> {
 async function corners(url: string) {
   const res = await fetch(url)
   expect(res.ok, url).toBe(true)
-  const { data, info } = await sharp(Buffer.from(await res.arrayBuffer()))
-    .raw()
-    .toBuffer({ resolveWithObject: true })
-  const at = (fx: number, fy: number) => {
-    const o = (Math.floor(info.height * fy) * info.width + Math.floor(info.width * fx)) * info.channels
-    const rgb = [data[o], data[o + 1], data[o + 2]]
-    return (Object.keys(quadrants) as Colour[]).find((c) =>
-      quadrants[c].every((v, k) => Math.abs(v - rgb[k]) < 40),
-    )
-  }
-  return {
-    size: `${info.width}x${info.height}`,
-    corners: [at(0.25, 0.25), at(0.75, 0.25), at(0.25, 0.75), at(0.75, 0.75)],
-  }
+  return quarterColours(Buffer.from(await res.arrayBuffer()))
 }
 
 const button = (name: string) => ({ role: 'button', name, exact: true })
@@ -103,7 +72,7 @@ test('a promoter records a shop with three phone photos, one held sideways, and 
   test.setTimeout(180_000)
   const token = await apiToken()
   const shopName = `苹果面馆${Date.now() % 100000}`
-  const photos = await Promise.all([1, 6, 3].map(phonePhoto))
+  const photos = await Promise.all([1, 6, 3].map(phonePhotoFile))
   await openForm(wk, token)
 
   await wk.type(field('门店名称'), shopName)
