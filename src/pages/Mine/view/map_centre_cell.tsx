@@ -2,6 +2,7 @@ import { assetUrl } from '../../../common_utils/asset'
 import { pressable } from '../../../common_utils/pressable'
 import type { LatLng } from '../../../extension/PoiEx'
 import type { MapRegion } from '../../../platform/map'
+import { PlaceRow } from './place_row'
 
 /** Title of the map centre's row, and of the place it hands back. */
 export const MAP_CENTRE_TITLE = '当前地图中心'
@@ -31,42 +32,15 @@ export function MapCentreCell({ centre, onTap }: MapCentreCellProps) {
       : NO_DISTRICT_TEXT
   const tap = takeable ? pressable(onTap) : { role: 'button', 'aria-disabled': true }
   return (
-    <div
+    <PlaceRow
       {...tap}
       aria-busy={looking || undefined}
       data-testid="map-centre-row"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '12px 15px',
-        background: '#fff',
-        cursor: takeable ? 'pointer' : 'default',
-      }}
-    >
-      <img
-        src={assetUrl('lib/sources/images/icon_address_select.png')}
-        alt=""
-        width={16}
-        height={16}
-        style={{ flex: 'none', objectFit: 'contain' }}
-      />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 15, color: '#333' }}>{MAP_CENTRE_TITLE}</div>
-        <div
-          style={{
-            marginTop: 4,
-            minHeight: 16,
-            fontSize: 12,
-            color: '#999',
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {detail}
-        </div>
-      </div>
-    </div>
+      pointer={takeable}
+      iconUrl={assetUrl('lib/sources/images/icon_address_select.png')}
+      title={<div style={{ fontSize: 15, color: '#333' }}>{MAP_CENTRE_TITLE}</div>}
+      detail={detail}
+      keepDetailLine
+    />
   )
 }

@@ -3,6 +3,7 @@ import { assetUrl } from '../../../common_utils/asset'
 import type { LatLng, Poi } from '../../../extension/PoiEx'
 import { MapSdk, type MapEngine } from '../../../platform/map'
 import { pressable } from '../../../common_utils/pressable'
+import { PlaceRow } from './place_row'
 
 export enum PoiSearchCellType {
   Searching = 'Searching',
@@ -50,25 +51,11 @@ export function PoiSearchCell({ latLng, poi, onTap, type, engine = MapSdk }: Poi
   }, [from])
   const icon = type === PoiSearchCellType.History ? 'icon_history.png' : 'icon_location_grey.png'
   return (
-    <div
+    <PlaceRow
       {...pressable(() => onTap?.())}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '12px 15px',
-        background: '#fff',
-        cursor: 'pointer',
-      }}
-    >
-      <img
-        src={assetUrl(`lib/sources/images/${icon}`)}
-        alt=""
-        width={16}
-        height={16}
-        style={{ flex: 'none' }}
-      />
-      <div style={{ flex: 1, minWidth: 0 }}>
+      pointer
+      iconUrl={assetUrl(`lib/sources/images/${icon}`)}
+      title={
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <span
             style={{
@@ -85,19 +72,8 @@ export function PoiSearchCell({ latLng, poi, onTap, type, engine = MapSdk }: Poi
           </span>
           <span style={{ marginLeft: 10, fontSize: 12, color: '#999', flex: 'none' }}>{distanceText}</span>
         </div>
-        <div
-          style={{
-            marginTop: 4,
-            fontSize: 12,
-            color: '#999',
-            overflow: 'hidden',
-            whiteSpace: 'nowrap',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {(poi.cityName ?? '') + (poi.address ?? '')}
-        </div>
-      </div>
-    </div>
+      }
+      detail={(poi.cityName ?? '') + (poi.address ?? '')}
+    />
   )
 }
