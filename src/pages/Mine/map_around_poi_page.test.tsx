@@ -59,6 +59,13 @@ function aPicker(latLng: LatLng | undefined, deps: Partial<MapAroundPoiDeps> = {
   return { state, controller, closed, toasts, loading }
 }
 
+/** The offline map: it finds no places around, and the own position is \`own\`. */
+const offlineEngine: MapAroundPoiDeps['engine'] = {
+  name: 'offline',
+  fetchLocation: async () => ({ ok: true, latLng: own }),
+  searchAround: async () => [],
+}
+
 const within = (center: LatLng, metres: number) => (p: { latLng?: LatLng }) =>
   haversineMetres(center, p.latLng!) <= metres
 
@@ -162,13 +169,7 @@ describe('MapAroundPoiPageState', () => {
   })
 
   it('offline, offers the map centre with its district, following the map, and hands it back without an address', async () => {
-    const { state, controller } = aPicker(stored, {
-      engine: {
-        name: 'offline',
-        fetchLocation: async () => ({ ok: true, latLng: own }),
-        searchAround: async () => [],
-      },
-    })
+    const { state, controller } = aPicker(stored, { engine: offlineEngine })
     await state._onCreated(controller)
     expect(state.poiList).toEqual([])
     expect(state.showsCentre).toBe(true)
@@ -191,13 +192,7 @@ describe('MapAroundPoiPageState', () => {
 
   it('offers no place for a centre in the sea, and says why', async () => {
     const sea = { latitude: 30.0, longitude: 123.6 }
-    const { state, controller } = aPicker(sea, {
-      engine: {
-        name: 'offline',
-        fetchLocation: async () => ({ ok: true, latLng: own }),
-        searchAround: async () => [],
-      },
-    })
+    const { state, controller } = aPicker(sea, { engine: offlineEngine })
     await state._onCreated(controller)
     await vi.waitFor(() => expect(state.centre?.looking).toBe(false))
     expect(state.centrePlace).toBeUndefined()
@@ -250,11 +245,7 @@ function aHeldPicker(answerOf: (p: LatLng) => ReturnType<typeof regionAt> = regi
   const held: (() => void)[] = []
   const closed: (Poi | undefined)[] = []
   const state = new MapAroundPoiPageState(stored, {
-    engine: {
-      name: 'offline',
-      fetchLocation: async () => ({ ok: true, latLng: own }),
-      searchAround: async () => [],
-    },
+    engine: offlineEngine,
     regionAt: (p) => new Promise((resolve) => held.push(() => resolve(answerOf(p)))),
     requestLocationPermission: async () => true,
     isIOS: () => false,

@@ -105,6 +105,16 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+/** What the picked `poi` puts in the form besides its address. */
+const pickedPlace = {
+  provinceName: '浙江省',
+  cityName: '杭州市',
+  districtName: '西湖区',
+  districtId: '330106',
+  longitude: 120.12,
+  latitude: 30.28,
+}
+
 describe('what "保存" sends', () => {
   it.each<[string, (p: CustomerEditProvider) => void, Record<string, unknown>]>([
     ['a new lead untouched', () => {}, { status: 10, shopFlag: 10, shopSize: 1 }],
@@ -116,12 +126,7 @@ describe('what "保存" sends', () => {
         shopFlag: 10,
         shopSize: 1,
         address: '文三路 90 号',
-        provinceName: '浙江省',
-        cityName: '杭州市',
-        districtName: '西湖区',
-        districtId: '330106',
-        longitude: 120.12,
-        latitude: 30.28,
+        ...pickedPlace,
       },
     ],
     [
@@ -161,12 +166,7 @@ describe('what "保存" sends', () => {
         shopFlag: 10,
         shopSize: 1,
         address: '春熙路 8 号',
-        provinceName: '浙江省',
-        cityName: '杭州市',
-        districtName: '西湖区',
-        districtId: '330106',
-        longitude: 120.12,
-        latitude: 30.28,
+        ...pickedPlace,
       },
     ],
     ['a picker result that is not a point changes nothing', (p) => p.savePickedPoi({ name: 'x' }), {}],
