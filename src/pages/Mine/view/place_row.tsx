@@ -1,6 +1,6 @@
 import type { HTMLAttributes, ReactNode } from 'react'
 
-export interface PlaceRowProps extends HTMLAttributes<HTMLDivElement> {
+export interface PlaceRowProps extends Omit<HTMLAttributes<HTMLDivElement>, 'title'> {
   /** 16 × 16 at the start of the row; drawn whole, whatever its shape. */
   iconUrl: string
   /** The first line, in the row's dark text. */
