@@ -77,7 +77,7 @@ describe('paging', () => {
     expect(state.refreshController.headerStatus).toBe('completed')
   })
 
-  it('a failed load-more keeps the list and its page number; the next asks for the page after it', async () => {
+  it('a failed load-more keeps the list; the next load-more asks for the same page again', async () => {
     const state = aState()
     mine.server.answers[STORES] = aPage(1, 10, true)
     await state.getClueList({ refresh: true })
@@ -85,11 +85,26 @@ describe('paging', () => {
     await state.loadMore()
     expect(mine.toasts).toEqual(['网络链接失败'])
     expect(state.refreshController.footerStatus).toBe('failed')
-    expect(names(state)).toHaveLength(10)
-    mine.server.answers[STORES] = aPage(21, 10, true)
+    expect(names(state)).toEqual(aPageNames(1, 10))
+    mine.server.answers[STORES] = aPage(11, 10, true)
     await state.loadMore()
-    expect(pagesAsked()).toEqual([1, 2, 3])
-    expect(names(state)).toHaveLength(20)
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(names(state)).toEqual(aPageNames(1, 20))
+  })
+
+  it('a failed refresh keeps the pages shown, so the next load-more continues after them', async () => {
+    const state = aState()
+    mine.server.answers[STORES] = aPage(1, 10, true)
+    await state.getClueList({ refresh: true })
+    mine.server.answers[STORES] = aPage(11, 10, true)
+    await state.loadMore()
+    mine.server.answers[STORES] = refused('网络链接失败')
+    await state.getClueList({ refresh: true })
+    expect(names(state)).toEqual(aPageNames(1, 20))
+    mine.server.answers[STORES] = aPage(21, 10, false)
+    await state.loadMore()
+    expect(pagesAsked()).toEqual([1, 2, 1, 3])
+    expect(names(state)).toEqual(aPageNames(1, 30))
   })
 
   it.each([

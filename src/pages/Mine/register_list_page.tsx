@@ -52,6 +52,7 @@ export class RegisterListPageState extends ChangeNotifier {
   }
 
   async getClueList({ refresh = false }: { refresh?: boolean } = {}): Promise<void> {
+    const before = this.pageNo
     if (refresh) this.pageNo = 1
     const pageNo = this.pageNo
     // The stores are the signed-in promoter's: their profile first, when it is missing.
@@ -61,6 +62,9 @@ export class RegisterListPageState extends ChangeNotifier {
       { pageNo, pageSize: 10, dsDistributorId: user?.dsDistributorId, workerId: user?.id },
       (message) => {
         this.deps.toast(message)
+        // The list shown stays, so the page number must still count its pages, and a
+        // failed page is asked for again next time rather than skipped for good.
+        if (this.pageNo === pageNo) this.pageNo = refresh ? before : Math.max(1, pageNo - 1)
         // The indicator must not spin for ever after a failure.
         this.refreshController.finish(pageNo < 2, false)
       },
