@@ -172,11 +172,18 @@ export class TavoApi {
     })
   }
 
-  static getFollowList(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
+  /** `withLoading: false` for a caller that shows the overlay itself (a reload in several requests). */
+  static getFollowList(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    { withLoading = true }: { withLoading?: boolean } = {},
+  ): Promise<ResultData> {
     return HttpManager.getInstance().post(UrlPath.findUserPushClueProgressByPage, {
       params,
       onError,
       onSuccess,
+      withLoading,
     })
   }
 

@@ -9,7 +9,7 @@ const page = (ids: number[], hasNextPage?: boolean) => ({
   data: { rows: ids.map((id) => ({ id, content: `第${id}条`, isDeleted: 0 })), hasNextPage },
 })
 
-function setUp(dialogs = fakeDialogs()) {
+function setUp(dialogs = fakeDialogs(), loading = { show: () => {}, dismiss: () => {} }) {
   const fake = fakeApi()
   const { bus, fired } = recordingBus()
   const toasts: string[] = []
@@ -19,6 +19,7 @@ function setUp(dialogs = fakeDialogs()) {
     bus,
     dialogs,
     workerId: () => 7,
+    loading,
   })
   return { provider, fake, fired, toasts }
 }
@@ -80,20 +81,43 @@ describe('paging', () => {
     expect(provider.pageNo).toBe(3)
   })
 
-  it('past the reload limit, adding reloads from the first page alone', async () => {
-    const { provider, fake } = setUp()
-    fake.answer('getFollowList', page([1], true))
-    await provider.saveCurrentId(57)
-    provider.pageNo = MAX_RELOAD_PAGES + 1
-    await provider.addNewFollow('又去了一次')
-    fake.answer('getFollowList', page([9, 1], true), page([2], false))
-    await vi.advanceTimersByTimeAsync(FOLLOW_RELOAD_DELAY_MS)
-    expect(fake.sent('getFollowList').at(-1)).toEqual({ workerId: 7, clueId: 57, pageNo: 1, pageSize: 10 })
-    expect(provider.followList.map((f) => f.id)).toEqual([9, 1])
-    await provider.loadMore()
-    expect(fake.sent('getFollowList').at(-1)).toMatchObject({ pageNo: 2, pageSize: 10 })
-    expect(provider.followList.map((f) => f.id)).toEqual([9, 1, 2])
-  })
+  it.each([
+    ['both parts come: the list is replaced', page([8, 9], true), page([1], true), [8, 9, 1], []],
+    [
+      'a part fails: the list stays',
+      page([8, 9], true),
+      { ok: false as const, message: '网络链接失败' },
+      [1],
+      ['网络链接失败'],
+    ],
+  ])(
+    'past the page-size cap, adding reloads every page shown in two requests; %s',
+    async (_n, first, second, ids, messages) => {
+      const overlays: string[] = []
+      const { provider, fake, toasts } = setUp(fakeDialogs(), {
+        show: () => overlays.push('show'),
+        dismiss: () => overlays.push('dismiss'),
+      })
+      fake.answer('getFollowList', page([1], true))
+      await provider.saveCurrentId(57)
+      provider.pageNo = MAX_RELOAD_PAGES + 1
+      await provider.addNewFollow('又去了一次')
+      toasts.length = 0
+      fake.answer('getFollowList', first, second)
+      await vi.advanceTimersByTimeAsync(FOLLOW_RELOAD_DELAY_MS)
+      expect(fake.sent('getFollowList').slice(1)).toEqual([
+        { workerId: 7, clueId: 57, pageNo: 1, pageSize: 510 },
+        { workerId: 7, clueId: 57, pageNo: 2, pageSize: 510 },
+      ])
+      expect(overlays).toEqual(['show', 'dismiss'])
+      expect(provider.followList.map((f) => f.id)).toEqual(ids)
+      expect(toasts).toEqual(messages)
+      // The pages shown are still counted: the next load-more continues after them.
+      expect(provider.pageNo).toBe(MAX_RELOAD_PAGES + 1)
+      await provider.loadMore()
+      expect(fake.sent('getFollowList').at(-1)).toMatchObject({ pageNo: MAX_RELOAD_PAGES + 2, pageSize: 10 })
+    },
+  )
 })
 
 describe('adding and deleting', () => {

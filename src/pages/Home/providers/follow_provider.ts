@@ -6,7 +6,8 @@ import { Follow } from '../../../models/follow'
 import { isJsonMap, tryRead } from '../../../models/json_reader'
 import { TavoApi } from '../../../providers/tavo_api'
 import { RefreshController } from '../../../widgets/refresh_controller'
-import { MAX_RELOAD_PAGES } from './clue_page'
+import { Loading } from '../../../widgets/loading'
+import { reloadRequests } from './clue_page'
 import { leadDialogs, type LeadDialogs } from './lead_dialogs'
 
 /** Wait between an add or delete toast and reloading the list. */
@@ -20,6 +21,8 @@ export interface FollowDeps {
   bus: EventBus
   dialogs: LeadDialogs
   workerId: () => number | undefined
+  /** The overlay over a reload sent in several requests; the app's by default. */
+  loading?: { show(): void; dismiss(): void }
 }
 
 export function defaultFollowDeps(): FollowDeps {
@@ -52,11 +55,8 @@ export class FollowProvider extends ChangeNotifier {
 
   async getFollowList(mulPage = false, more = false): Promise<void> {
     if (this.clueId === undefined) return
+    if (mulPage && reloadRequests(this.pageNo, PAGE_SIZE).length > 1) return this.reloadInParts(this.clueId)
     const before = this.pageNo
-    if (mulPage && this.pageNo > MAX_RELOAD_PAGES) {
-      mulPage = false
-      this.pageNo = 1
-    }
     const params = {
       workerId: this.deps.workerId(),
       clueId: this.clueId,
@@ -76,17 +76,59 @@ export class FollowProvider extends ChangeNotifier {
     }
     await this.deps.api.getFollowList(params, onError, (data: unknown) => {
       if (!isJsonMap(data) || !Array.isArray(data.rows)) return
-      const rows: Follow[] = []
-      for (const row of data.rows) {
-        const f = tryRead(() => Follow.fromJson(row), 'follow-up')
-        if (f) rows.push(f)
-      }
-      if (rows.length < data.rows.length) this.deps.toast('部分跟进记录数据有误')
+      const rows = this.readRows(data.rows)
       this.followList = mulPage || this.pageNo <= 1 ? rows : [...this.followList, ...rows]
       this.refreshController.loadComplete()
       this.hasNextPage = data.hasNextPage === true
       this.notifyListeners()
     })
+  }
+
+  // Every page shown, in parts sent together under one overlay; the list changes only
+  // when all of them have come, so it keeps its rows and the page number its count.
+  private async reloadInParts(clueId: number): Promise<void> {
+    const shown = this.pageNo
+    const workerId = this.deps.workerId()
+    const loading = this.deps.loading ?? Loading
+    loading.show()
+    let results
+    try {
+      results = await Promise.all(
+        reloadRequests(shown, PAGE_SIZE).map((part) =>
+          this.deps.api.getFollowList({ workerId, clueId, ...part }, undefined, undefined, {
+            withLoading: false,
+          }),
+        ),
+      )
+    } finally {
+      loading.dismiss()
+    }
+    if (this.disposed) return
+    const failed = results.find((r) => !r.isSuccess)
+    if (failed) {
+      this.deps.toast(failed.message)
+      return
+    }
+    const pages = results.map((r) => r.data)
+    const rowsOf = (data: unknown) => (isJsonMap(data) && Array.isArray(data.rows) ? data.rows : undefined)
+    if (!pages.every(rowsOf)) return
+    const rows = this.readRows(pages.flatMap((data) => rowsOf(data) ?? []))
+    this.followList = rows.slice(0, shown * PAGE_SIZE)
+    const last = pages[pages.length - 1]
+    this.hasNextPage = rows.length > shown * PAGE_SIZE || (isJsonMap(last) && last.hasNextPage === true)
+    this.refreshController.loadComplete()
+    this.notifyListeners()
+  }
+
+  // One message for all unreadable rows of an answer.
+  private readRows(json: unknown[]): Follow[] {
+    const rows: Follow[] = []
+    for (const row of json) {
+      const f = tryRead(() => Follow.fromJson(row), 'follow-up')
+      if (f) rows.push(f)
+    }
+    if (rows.length < json.length) this.deps.toast('部分跟进记录数据有误')
+    return rows
   }
 
   async loadMore(): Promise<void> {
