@@ -213,7 +213,9 @@ test.describe('the Mine tab', () => {
     // The code sits in its white box with the box's margin round it.
     const qrBox = page.getByTestId('invitation-qr')
     const qrBounds = (await qrBox.boundingBox())!
-    expect([qrBounds.width, qrBounds.height]).toEqual([150, 150])
+    // Layout may land a hair off the whole pixel.
+    expect(qrBounds.width).toBeCloseTo(150, 2)
+    expect(qrBounds.height).toBeCloseTo(150, 2)
     const { data, info } = await sharp(await qrBox.screenshot())
       .ensureAlpha()
       .raw()
