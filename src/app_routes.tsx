@@ -11,6 +11,12 @@ const mapRoutes = () => import('./pages/Mine/map_routes')
 /** Route code worth having before the promoter needs it. */
 export const commonRouteModules = [pageRoutes, leadRoutes]
 
+/**
+ * Route code a promoter must reach without signal once signed in: the lead form and
+ * detail, the location picker and map pages, search.
+ */
+export const offlineRouteModules = [pageRoutes, leadRoutes, mapRoutes]
+
 /** The page of every route, given to the router by the app root. */
 export const appRouteBuilders: AppRouteBuilders = {
   _welcome: (_p, page) => <WelcomePage state={page.own(new _WelcomePageState())} />,
