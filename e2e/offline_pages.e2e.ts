@@ -37,7 +37,9 @@ test('signed in, the lead form and the location picker open with the network gon
   await goOnline(page)
 })
 
-test('the form code that could not come shows a retry, and comes when the network is back', async ({ page }) => {
+test('the form code that could not come shows a retry, and comes when the network is back', async ({
+  page,
+}) => {
   // Offline before the form's code was fetched: every fetch of it fails.
   await page.route(FORM_CODE, (route) => route.abort('internetdisconnected'))
   await signIn(page)

@@ -45,9 +45,9 @@ function DeferredRoute({
   page: PageEntry
 }) {
   const { navigator } = useBuildContext()
-  const [state, setState] = useState<{ element?: ReactElement; failed?: string; unloaded?: boolean }>(
-    () => ({ element: built.get(page) }),
-  )
+  const [state, setState] = useState<{ element?: ReactElement; failed?: string; unloaded?: boolean }>(() => ({
+    element: built.get(page),
+  }))
   const retry = useCallback(() => setState((s) => (s.unloaded ? {} : s)), [])
   useEffect(() => {
     if (state.element || state.failed || state.unloaded) return
