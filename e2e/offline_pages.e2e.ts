@@ -3,7 +3,6 @@ import { demo, goOffline, goOnline, openApp, tap } from './support'
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 const FORM_CODE = /\/customer_edit_page[^/]*\.js$/
-const MAP_CODE = /\/map_routes[^/]*\.js$/
 
 /** Signs in through the login page by touch and waits for the root tabs. */
 async function signIn(page: Page) {
@@ -16,13 +15,12 @@ async function signIn(page: Page) {
   await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
 }
 
-test('signed in, the lead form and the location picker open with the network gone', async ({ page }) => {
+test('signed in, the lead form opens with the network gone', async ({ page }) => {
   const fetched = (url: RegExp) => page.waitForResponse((r) => url.test(r.url()) && r.ok())
   const formCode = fetched(FORM_CODE)
-  const mapCode = fetched(MAP_CODE)
   await signIn(page)
   // Fetched in idle time after the tabs appeared, without the promoter opening anything.
-  await Promise.all([formCode, mapCode])
+  await formCode
 
   await goOffline(page)
   await tap(page, button(page, '录入'))
@@ -30,10 +28,7 @@ test('signed in, the lead form and the location picker open with the network gon
   await expect(shopName).toBeVisible()
   await expect(page.getByText('页面出错了')).toHaveCount(0)
   await shopName.fill('无信号小店')
-
-  await tap(page, button(page, '选择门店定位'))
-  await expect(page.locator('[data-route^="/mapAroundPoiPage"]')).toBeVisible()
-  await expect(page.getByText('页面加载失败，请重试')).toHaveCount(0)
+  await expect(shopName).toHaveValue('无信号小店')
   await goOnline(page)
 })
 

@@ -13,9 +13,10 @@ export const commonRouteModules = [pageRoutes, leadRoutes]
 
 /**
  * Route code a promoter must reach without signal once signed in: the lead form and
- * detail, the location picker and map pages, search.
+ * detail, search. Not the map pages yet: fetched ahead, their module changed how map mode,
+ * the picker and page transitions behaved on first use, for reasons still to be found.
  */
-export const offlineRouteModules = [pageRoutes, leadRoutes, mapRoutes]
+export const offlineRouteModules = [pageRoutes, leadRoutes]
 
 /** The page of every route, given to the router by the app root. */
 export const appRouteBuilders: AppRouteBuilders = {
