@@ -11,13 +11,6 @@ const mapRoutes = () => import('./pages/Mine/map_routes')
 /** Route code worth having before the promoter needs it. */
 export const commonRouteModules = [pageRoutes, leadRoutes]
 
-/**
- * Route code a promoter must reach without signal once signed in: the lead form and
- * detail, search. Not the map pages yet: fetched ahead, their module changed how map mode,
- * the picker and page transitions behaved on first use, for reasons still to be found.
- */
-export const offlineRouteModules = [pageRoutes, leadRoutes]
-
 /** The page of every route, given to the router by the app root. */
 export const appRouteBuilders: AppRouteBuilders = {
   _welcome: (_p, page) => <WelcomePage state={page.own(new _WelcomePageState())} />,

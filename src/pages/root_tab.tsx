@@ -4,9 +4,7 @@ import { PentoConfig } from '../common_config/pento_config'
 import { assetUrl } from '../common_utils/asset'
 import { keepImagesReady } from '../common_utils/image_preload'
 import { setPageBrightness } from '../common_utils/page_brightness'
-import { offlineRouteModules } from '../app_routes'
 import { AppRouter } from '../routers/app_router'
-import { preloadWhenIdle } from '../routers/deferred_route'
 import { useBuildContext, usePageEntry } from '../routers/navigator'
 import { BOTTOM_BAR_HEIGHT, TavoBottomNavigationBar } from '../widgets/tabbar/tavo_bottom_navigation_bar'
 import { TavoBottomNavigationBarItem } from '../widgets/tabbar/tavo_bottom_navigation_bar_item'
@@ -42,11 +40,7 @@ export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
   useEffect(() => setPageBrightness(page, index === 1 ? 'dark' : 'light'), [page, index])
   useEffect(() => {
     // After the first frame, so the tabs' own pictures come first.
-    // The code of the pages used without signal comes in idle time, while there is a network.
-    const t = setTimeout(() => {
-      keepImagesReady(EMPTY_VIEW_IMAGES)
-      preloadWhenIdle(offlineRouteModules)
-    }, 0)
+    const t = setTimeout(() => keepImagesReady(EMPTY_VIEW_IMAGES), 0)
     return () => clearTimeout(t)
   }, [])
   const barHeight = `(${BOTTOM_BAR_HEIGHT} + ${PentoConfig.iphoneXBottomHeight}px)`

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useState, type ReactElement } from 'react'
+import { useEffect, useState, type ReactElement } from 'react'
 import { ToastUtil } from '../common_utils/toast_util'
-import { LoadRetryView } from '../widgets/load_retry_view'
 import { useBuildContext, type PageEntry } from './navigator'
 import type { RouteHandler, RouteParams } from './router'
 
@@ -45,12 +44,11 @@ function DeferredRoute({
   page: PageEntry
 }) {
   const { navigator } = useBuildContext()
-  const [state, setState] = useState<{ element?: ReactElement; failed?: string; unloaded?: boolean }>(() => ({
+  const [state, setState] = useState<{ element?: ReactElement; failed?: string }>(() => ({
     element: built.get(page),
   }))
-  const retry = useCallback(() => setState((s) => (s.unloaded ? {} : s)), [])
   useEffect(() => {
-    if (state.element || state.failed || state.unloaded) return
+    if (state.element || state.failed) return
     let alive = true
     load(loader).then(
       (m) => {
@@ -69,15 +67,14 @@ function DeferredRoute({
       },
       (e) => {
         console.log('page code could not be loaded', e)
-        if (alive) setState({ unloaded: true })
+        if (alive) setState({ failed: '页面加载失败，请重试' })
       },
     )
     return () => {
       alive = false
     }
-  }, [loader, exportName, params, page, navigator, state.element, state.failed, state.unloaded])
+  }, [loader, exportName, params, page, navigator, state.element, state.failed])
   if (state.element) return state.element
-  if (state.unloaded) return <LoadRetryView onRetry={retry} />
   if (state.failed) {
     return (
       <div className="closed-screen" role="alert">
@@ -104,16 +101,7 @@ export function deferredRoute(loader: Loader, exportName: string): RouteHandler 
 
 /** Loads route code in the background (after the first screen); resolves when it is there. */
 export function preloadRoutes(loaders: Loader[]): Promise<void> {
-  return Promise.all(loaders.map((l) => load(l).then(preloadPagesOf, () => undefined))).then(() => undefined)
-}
-
-// A route module whose pages load their own code names it in `preloadPages`.
-function preloadPagesOf(module: RouteModule): Promise<unknown> | undefined {
-  const preload = module.preloadPages
-  if (typeof preload !== 'function') return undefined
-  return Promise.resolve()
-    .then(() => (preload as () => unknown)())
-    .catch(() => undefined)
+  return Promise.all(loaders.map((l) => load(l).catch(() => undefined))).then(() => undefined)
 }
 
 /**

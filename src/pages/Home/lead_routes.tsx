@@ -26,11 +26,6 @@ const ImageGalleryPage = lazyPage<Parameters<typeof GalleryPage>[0]>(
   'ImageGalleryPage',
 )
 
-/** The code of the pages a promoter opens without signal (form and detail), fetched ahead. */
-export function preloadPages(): Promise<unknown> {
-  return Promise.all([CustomerEditPage.preload(), CustomerDetailPage.preload()])
-}
-
 /** "/_customerDetialPage?clue=<lead JSON>" */
 export function customerDetailRoute(p: RouteParams, page: PageEntry) {
   const clue = jsonParam(p, 'clue', Clue.fromJson)
