@@ -328,11 +328,23 @@ export class WebKitPage {
         'const r = arguments[0].getBoundingClientRect(); return { x: r.left, y: r.top, width: r.width, height: r.height }',
         el,
       ) as Promise<{ x: number; y: number; width: number; height: number }>
+    // A page that has only just been built may not have started its slide yet: at rest means
+    // the same box three readings running, with no finite animation or view transition playing.
+    const settled = () =>
+      this.driver.executeScript(`
+        let transition = false
+        try { transition = document.documentElement.matches(':active-view-transition') } catch {}
+        const moving = document.getAnimations().some((a) => a.playState === 'running' &&
+          a.effect && a.effect.getComputedTiming().iterations !== Infinity)
+        return !transition && !moving`) as Promise<boolean>
     let last = await box()
-    for (let i = 0; i < 50; i++) {
+    let still = 0
+    for (let i = 0; i < 80; i++) {
       await this.driver.sleep(60)
       const next = await box()
-      if (next.x === last.x && next.y === last.y && next.width === last.width) return next
+      const same = next.x === last.x && next.y === last.y && next.width === last.width
+      still = same && (await settled()) ? still + 1 : 0
+      if (still >= 2) return next
       last = next
     }
     return last
