@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appId: 'com.lumeno.field',
   appName: 'Lumeno',
   webDir: 'dist',
-  android: { allowMixedContent: true },
+  // No allowMixedContent here: it would reach release builds too. The Android host allows plain HTTP
+  // in debug builds only (MainActivity).
   plugins: {
     // Plain XHR keeps upload progress and stall timing identical on every platform.
     CapacitorHttp: { enabled: false },
