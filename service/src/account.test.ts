@@ -126,13 +126,21 @@ describe('cross-origin requests from the app', () => {
       headers: {
         Origin: origin,
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization-worker,app-id,timezone,platform,content-type',
+        'Access-Control-Request-Headers':
+          'authorization-worker,app-id,timezone,platform,content-type,idempotency-key',
       },
     })
     expect(res.status).toBeLessThan(300)
     expect(res.headers.get('access-control-allow-origin')).toBe(origin)
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase()
-    for (const header of ['authorization-worker', 'app-id', 'timezone', 'platform', 'content-type'])
+    for (const header of [
+      'authorization-worker',
+      'app-id',
+      'timezone',
+      'platform',
+      'content-type',
+      'idempotency-key',
+    ])
       expect(allowed).toContain(header)
   })
 

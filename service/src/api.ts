@@ -10,7 +10,15 @@ import {
   verifyPassword,
 } from './auth.js'
 import { requestBase, type EnvContext } from './context.js'
-import { ApiError, CODE_UNAUTHORIZED, ok } from './envelope.js'
+import { ApiError, CODE_UNAUTHORIZED, ok, type Envelope } from './envelope.js'
+import {
+  IdempotencyStore,
+  busy,
+  idempotencyKey,
+  jsonFingerprint,
+  replay,
+  worthRemembering,
+} from './idempotency.js'
 import {
   asParams,
   optInt,
@@ -234,53 +242,83 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     return ok(clueJson(ownClue(req, id), requestBase(req, config)))
   })
 
+  // A save carrying an Idempotency-Key runs once per key: its work and its answer are written in
+  // one transaction, and the handler runs start to end in one turn, so a second request with
+  // the key finds the answer (or the upload that holds the key).
+  const idempotency = new IdempotencyStore(ctx)
+  const once =
+    (route: string, work: (req: FastifyRequest) => Envelope) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const key = idempotencyKey(req)
+      if (key === undefined) return work(req)
+      const w = me(req)
+      const print = jsonFingerprint(route, req.body)
+      const done = db.transaction(() => {
+        const found = idempotency.lookup(w.id, key)
+        if (found.kind !== 'new') return found
+        const answer = work(req)
+        if (worthRemembering(answer)) idempotency.remember(w.id, key, print, answer)
+        return { kind: 'done' as const, answer }
+      })()
+      if (done.kind === 'busy') throw busy()
+      // (sent outside the transaction: a reply is a thenable, which a transaction may not return)
+      return done.kind === 'replay' ? replay(reply, done.answer, print) : done.answer
+    }
+
   const leadLimit = app.rateLimit({
     max: config.limits.leadsPerMinute,
     timeWindow: 60_000,
     keyGenerator: (req) => `worker ${me(req).id}`,
   })
 
-  app.post(`/${P}/pushWorker/addUserPushClue`, { preHandler: leadLimit }, async (req) => {
-    const w = me(req)
-    const p = asParams(req.body)
-    const fields = readClueForm(p, photoReader(req, []), true)
-    const t = stamp()
-    const cols: Record<string, unknown> = {
-      country: '中国',
-      shop_flag: 10,
-      shop_size: 1,
-      shop_img_urls: '[]',
-      ...fields,
-      worker_id: w.id,
-      creator: w.name,
-      modifier: w.name,
-      gmt_create: t,
-      gmt_modified: t,
-    }
-    const keys = Object.keys(cols)
-    const info = db
-      .prepare(`INSERT INTO clue (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
-      .run(...keys.map((k) => cols[k] as never))
-    const row = clueById.get(info.lastInsertRowid) as ClueRow
-    markUploads(ctx, w.id, parseList(row.shop_img_urls), [])
-    return ok(clueJson(row, requestBase(req, config)), '录入线索成功')
-  })
+  app.post(
+    `/${P}/pushWorker/addUserPushClue`,
+    { preHandler: leadLimit },
+    once('addUserPushClue', (req) => {
+      const w = me(req)
+      const p = asParams(req.body)
+      const fields = readClueForm(p, photoReader(req, []), true)
+      const t = stamp()
+      const cols: Record<string, unknown> = {
+        country: '中国',
+        shop_flag: 10,
+        shop_size: 1,
+        shop_img_urls: '[]',
+        ...fields,
+        worker_id: w.id,
+        creator: w.name,
+        modifier: w.name,
+        gmt_create: t,
+        gmt_modified: t,
+      }
+      const keys = Object.keys(cols)
+      const info = db
+        .prepare(`INSERT INTO clue (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+        .run(...keys.map((k) => cols[k] as never))
+      const row = clueById.get(info.lastInsertRowid) as ClueRow
+      markUploads(ctx, w.id, parseList(row.shop_img_urls), [])
+      return ok(clueJson(row, requestBase(req, config)), '录入线索成功')
+    }),
+  )
 
-  app.put(`/${P}/pushClue/updateUserPushClue`, async (req) => {
-    const w = me(req)
-    const p = asParams(req.body)
-    const id = reqInt(p, 'id', '线索ID', 1)
-    const before = parseList(ownClue(req, id).shop_img_urls)
-    const fields = readClueForm(p, photoReader(req, before), false)
-    const cols: Record<string, unknown> = { ...fields, modifier: w.name, gmt_modified: stamp() }
-    const keys = Object.keys(cols)
-    db.prepare(
-      `UPDATE clue SET ${keys.map((k) => `${k} = ?`).join(', ')}, is_demo = 0 WHERE id = ? AND worker_id = ?`,
-    ).run(...keys.map((k) => cols[k] as never), id, w.id)
-    const row = clueById.get(id) as ClueRow
-    markUploads(ctx, w.id, parseList(row.shop_img_urls), before)
-    return ok(clueJson(row, requestBase(req, config)), '保存成功')
-  })
+  app.put(
+    `/${P}/pushClue/updateUserPushClue`,
+    once('updateUserPushClue', (req) => {
+      const w = me(req)
+      const p = asParams(req.body)
+      const id = reqInt(p, 'id', '线索ID', 1)
+      const before = parseList(ownClue(req, id).shop_img_urls)
+      const fields = readClueForm(p, photoReader(req, before), false)
+      const cols: Record<string, unknown> = { ...fields, modifier: w.name, gmt_modified: stamp() }
+      const keys = Object.keys(cols)
+      db.prepare(
+        `UPDATE clue SET ${keys.map((k) => `${k} = ?`).join(', ')}, is_demo = 0 WHERE id = ? AND worker_id = ?`,
+      ).run(...keys.map((k) => cols[k] as never), id, w.id)
+      const row = clueById.get(id) as ClueRow
+      markUploads(ctx, w.id, parseList(row.shop_img_urls), before)
+      return ok(clueJson(row, requestBase(req, config)), '保存成功')
+    }),
+  )
 
   app.delete(`/${P}/pushClue/removeUserPushClue/:id`, async (req) => {
     const w = me(req)
@@ -500,7 +538,7 @@ export async function registerApi(app: FastifyInstance, ctx: EnvContext, guards:
     return ok(null, '密码修改成功')
   })
 
-  registerUploads(app, ctx, me)
+  registerUploads(app, ctx, me, idempotency)
 
   // ---- version record ----
 

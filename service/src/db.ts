@@ -186,6 +186,17 @@ CREATE TABLE IF NOT EXISTS upload (
 );
 CREATE INDEX IF NOT EXISTS upload_worker ON upload(worker_id, gmt_create);
 CREATE INDEX IF NOT EXISTS upload_unkept ON upload(gmt_create) WHERE kept = 0;
+-- the first answer to each promoter's Idempotency-Key, kept for a day
+CREATE TABLE IF NOT EXISTS idempotency (
+  worker_id INTEGER NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (worker_id, key)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency(created_at);
 CREATE TABLE IF NOT EXISTS app_version (
   platform TEXT PRIMARY KEY,
   kind TEXT,
@@ -198,7 +209,7 @@ CREATE TABLE IF NOT EXISTS app_version (
 );
 `
 
-const SCHEMA_VERSION = 4
+const SCHEMA_VERSION = 5
 
 const hasColumn = (db: DB, table: string, column: string) =>
   (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column)

@@ -13,6 +13,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly code: number = CODE_FAIL,
+    /** HTTP status of the answer; 200 but for the few refusals a client must tell apart by it. */
+    readonly status = 200,
   ) {
     super(message)
   }

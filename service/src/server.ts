@@ -309,7 +309,9 @@ export async function startService(options: StartOptions): Promise<RunningServic
       'platform',
       'Authorization',
       'Accept',
+      'Idempotency-Key',
     ],
+    exposedHeaders: ['Idempotent-Replayed'],
     maxAge: 600,
   })
   // Answers are compressed for clients that accept it; request bodies are never inflated.
@@ -331,7 +333,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
 
   // Every API answer is HTTP 200 with the envelope, failures included.
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiError) return reply.status(200).send(fail(err.message, err.code))
+    if (err instanceof ApiError) return reply.status(err.status).send(fail(err.message, err.code))
     const message = errorMessage(err)
     if (DISK_FULL.has(err.code)) config.log(`No room to write on ${req.method} ${req.url}: ${err.message}`)
     else if (message === '服务器内部错误')

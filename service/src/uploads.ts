@@ -1,13 +1,21 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { createWriteStream } from 'node:fs'
 import { mkdir, rename, rm, unlink } from 'node:fs/promises'
 import path from 'node:path'
-import { Transform } from 'node:stream'
+import { Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { requestBase, type EnvContext } from './context.js'
-import { ApiError, ok } from './envelope.js'
+import { ApiError, ok, type Envelope } from './envelope.js'
+import {
+  busy,
+  fingerprint,
+  idempotencyKey,
+  replay,
+  worthRemembering,
+  type IdempotencyStore,
+} from './idempotency.js'
 import { MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, imageSize, sniffImage, type ImageType } from './images.js'
 import { asParams } from './params.js'
 import { UPLOAD_PATH, type WorkerRow } from './records.js'
@@ -34,10 +42,26 @@ export async function clearIncoming(ctx: EnvContext): Promise<void> {
   await mkdir(incomingDir(ctx), { recursive: true })
 }
 
+/** One stored picture as the answer lists it. */
+interface Stored {
+  linkUrl: string
+  kind: string
+  size: number
+  mime: string
+}
+
+interface ReceiveOptions {
+  /** Only read the files for their fingerprint: nothing is stored or counted. */
+  digestOnly?: boolean
+  /** Runs in the transaction that records the stored files (an Idempotency-Key's answer). */
+  onStored?: (files: Stored[], print: string) => void
+}
+
 export function registerUploads(
   app: FastifyInstance,
   ctx: EnvContext,
   me: (req: FastifyRequest) => WorkerRow,
+  idempotency: IdempotencyStore,
 ): void {
   const { db, config } = ctx
   const limits = config.limits
@@ -61,15 +85,22 @@ export function registerUploads(
     return { kind, sourceId: Number(sourceId) }
   }
 
-  const receive = async (req: FastifyRequest, field: string, max: number): Promise<Received[]> => {
+  /** Reads the files of `field`; answers them stored (unless only digested) and their fingerprint. */
+  const receive = async (
+    req: FastifyRequest,
+    field: string,
+    max: number,
+    options: ReceiveOptions = {},
+  ): Promise<{ stored: Stored[]; print: string }> => {
     const w = me(req)
     const query = uploadQuery(req)
     if (!req.isMultipart()) throw new ApiError('请以multipart/form-data上传图片')
+    const keep = !options.digestOnly
     const state = inFlight.get(w.id) ?? { requests: 0, bytes: 0, stored: 0 }
     if (state.requests >= limits.uploadsInFlight) throw new ApiError('正在上传的图片过多，请稍后再试')
     const t = config.now()
-    const used = (usedToday.get(w.id, formatUtc(t - DAY_MS)) as { n: number }).n
-    if (used + state.bytes >= limits.uploadBytesPerDay) throw overDaily()
+    const used = keep ? (usedToday.get(w.id, formatUtc(t - DAY_MS)) as { n: number }).n : 0
+    if (keep && used + state.bytes >= limits.uploadBytesPerDay) throw overDaily()
 
     state.requests++
     inFlight.set(w.id, state)
@@ -77,6 +108,7 @@ export function registerUploads(
     const storedBefore = state.stored
     const spent = () => used + (state.stored - storedBefore) + state.bytes
     const files: Received[] = []
+    const digests: Buffer[] = []
     let mine = 0
     try {
       for await (const part of req.parts({
@@ -88,51 +120,79 @@ export function registerUploads(
           continue
         }
         const file: Received = {
-          temp: path.join(incomingDir(ctx), `${randomBytes(16).toString('hex')}.part`),
+          temp: keep ? path.join(incomingDir(ctx), `${randomBytes(16).toString('hex')}.part`) : '',
           head: Buffer.alloc(0),
           size: 0,
         }
         files.push(file)
         const heads: Buffer[] = []
         let headLength = 0
+        const digest = createHash('sha256')
         const count = new Transform({
           transform(chunk: Buffer, _enc, done) {
             file.size += chunk.length
-            mine += chunk.length
-            state.bytes += chunk.length
-            if (spent() > limits.uploadBytesPerDay) return done(overDaily())
+            digest.update(chunk)
+            if (keep) {
+              mine += chunk.length
+              state.bytes += chunk.length
+              if (spent() > limits.uploadBytesPerDay) return done(overDaily())
+            }
             if (headLength < HEAD_BYTES) {
               heads.push(chunk)
               headLength += chunk.length
             }
-            done(null, chunk)
+            done(null, keep ? chunk : undefined)
           },
         })
-        await pipeline(part.file, count, createWriteStream(file.temp, { flags: 'wx' }))
+        await pipeline(
+          part.file,
+          count,
+          keep
+            ? createWriteStream(file.temp, { flags: 'wx' })
+            : new Writable({ write: (_c, _e, done) => done() }),
+        )
         file.head = Buffer.concat(heads).subarray(0, HEAD_BYTES)
+        digests.push(digest.digest())
       }
+      const print = fingerprint(
+        req.routeOptions.url ?? req.url,
+        query.kind,
+        String(query.sourceId),
+        ...digests,
+      )
+      if (!keep) return { stored: [], print }
       if (files.length === 0) throw new ApiError(`请选择要上传的图片（字段${field}）`)
       // every file is checked before any is kept, so a bad one leaves nothing behind
       const types = files.map((f) => checkPicture(f.head))
       for (const f of files) if (!(await decodes(f.temp))) throw new ApiError('图片已损坏，请重新选择')
-      const stored = []
+      const names: string[] = []
       for (const [i, f] of files.entries()) {
-        const type = types[i]
-        const name = `${randomBytes(16).toString('hex')}.${type.ext}`
+        const name = `${randomBytes(16).toString('hex')}.${types[i].ext}`
         await rename(f.temp, path.join(ctx.uploadDir, name))
+        f.temp = path.join(ctx.uploadDir, name)
+        names.push(name)
+      }
+      const base = requestBase(req, config)
+      const stored = files.map((f, i) => ({
+        linkUrl: `${base}/uploads/${ctx.env}/${names[i]}`,
+        kind: query.kind,
+        size: f.size,
+        mime: types[i].mime,
+      }))
+      // the files count against the day, and a key's answer is kept, together or not at all
+      db.transaction(() => {
+        const at = formatUtc(config.now())
+        for (const [i, f] of files.entries())
+          insert.run(w.id, query.sourceId, query.kind, names[i], types[i].mime, f.size, at)
+        options.onStored?.(stored, print)
+      })()
+      for (const f of files) {
         f.temp = ''
-        insert.run(w.id, query.sourceId, query.kind, name, type.mime, f.size, formatUtc(config.now()))
         state.bytes -= f.size
         mine -= f.size
         state.stored += f.size
-        stored.push({
-          linkUrl: `${requestBase(req, config)}/uploads/${ctx.env}/${name}`,
-          kind: query.kind,
-          size: f.size,
-          mime: type.mime,
-        })
       }
-      return stored as never
+      return { stored, print }
     } catch (err) {
       // busboy's errors carry no code: the body is not multipart as it says
       if (err instanceof ApiError || (err as { code?: string }).code) throw err
@@ -145,15 +205,48 @@ export function registerUploads(
     }
   }
 
-  // (a refusal before the body has arrived closes the connection: see the server's onSend hook)
-  app.post(`/api/front/daemon/files/upload`, async (req) => {
-    const [file] = await receive(req, 'file', 1)
-    return ok(file, '上传成功')
-  })
+  /**
+   * An upload with an Idempotency-Key is stored once: while it runs the key is held, and once it
+   * is stored the same files again get the first answer, read only to compare, not kept or counted.
+   */
+  const upload = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    field: string,
+    max: number,
+    answer: (stored: Stored[]) => Envelope,
+  ) => {
+    const key = idempotencyKey(req)
+    if (key === undefined) return answer((await receive(req, field, max)).stored)
+    const w = me(req)
+    const found = idempotency.lookup(w.id, key)
+    if (found.kind === 'replay') {
+      const { print } = await receive(req, field, max, { digestOnly: true })
+      return replay(reply, found.answer, print)
+    }
+    if (found.kind === 'busy' || !idempotency.hold(w.id, key)) throw busy()
+    try {
+      let sent: Envelope | undefined
+      const { stored } = await receive(req, field, max, {
+        onStored: (files, print) => {
+          sent = answer(files)
+          if (worthRemembering(sent)) idempotency.remember(w.id, key, print, sent)
+        },
+      })
+      return sent ?? answer(stored)
+    } finally {
+      idempotency.release(w.id, key)
+    }
+  }
 
-  app.post(`/api/front/daemon/files/uploadFiles`, async (req) => {
-    return ok(await receive(req, 'files', MAX_UPLOAD_FILES), '上传成功')
-  })
+  // (a refusal before the body has arrived closes the connection: see the server's onSend hook)
+  app.post(`/api/front/daemon/files/upload`, async (req, reply) =>
+    upload(req, reply, 'file', 1, ([file]) => ok(file, '上传成功')),
+  )
+
+  app.post(`/api/front/daemon/files/uploadFiles`, async (req, reply) =>
+    upload(req, reply, 'files', MAX_UPLOAD_FILES, (files) => ok(files, '上传成功')),
+  )
 }
 
 // Pictures are decoded whole, a header alone proves nothing (a PNG with no pixel data, a JPEG
