@@ -10,6 +10,8 @@ export const StorageKeys = {
   TAVO_CURRENT_VERSION: 'TAVO_CURRENT_VERSION',
   /** Unsaved lead forms: one for a new lead and one per edited lead. */
   TAVO_CLUE_DRAFTS_KEY: 'TAVO_CLUE_DRAFTS_KEY',
+  /** Leads saved with no network, waiting for their upload, each with its promoter. */
+  TAVO_CLUE_QUEUE_KEY: 'TAVO_CLUE_QUEUE_KEY',
   key_history_search_clue: 'key_history_search_clue',
   key_history_search_poi: 'key_history_search_poi',
 } as const
@@ -20,6 +22,7 @@ export const TAVO_AGENT_IP_KEY = StorageKeys.TAVO_AGENT_IP_KEY
 export const TAVO_FIRST_ENTRY_KEY = StorageKeys.TAVO_FIRST_ENTRY_KEY
 export const TAVO_CURRENT_VERSION = StorageKeys.TAVO_CURRENT_VERSION
 export const TAVO_CLUE_DRAFTS_KEY = StorageKeys.TAVO_CLUE_DRAFTS_KEY
+export const TAVO_CLUE_QUEUE_KEY = StorageKeys.TAVO_CLUE_QUEUE_KEY
 export const key_history_search_clue = StorageKeys.key_history_search_clue
 export const key_history_search_poi = StorageKeys.key_history_search_poi
 

@@ -37,6 +37,13 @@ beforeAll(async () => {
     '/empty': (_q, res) => res.writeHead(204).end(),
     '/array': json([1, 2]),
     '/server-error': json({ code: 0 }, 500),
+    '/gateway': json({ code: 0 }, 503),
+    // The service did the request, but the connection breaks before its answer is read.
+    '/reset': (_q, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.write('{"code":1,')
+      res.destroy()
+    },
     // 5000 nested arrays: the answer that used to overflow the log's formatter.
     '/nested': (_q, res) =>
       res
@@ -125,7 +132,33 @@ describe('answers become results', () => {
     BaseUrls[NetEnvironment.Test] = `http://127.0.0.1:${port}/`
     TavoGlobal.currentEnvironment = NetEnvironment.Test
     const result = await HttpManager.getInstance().get('ok')
-    expect(result).toMatchObject({ isSuccess: false, message: '网络链接失败' })
+    expect(result).toMatchObject({ isSuccess: false, message: '网络链接失败', answered: false })
+  })
+})
+
+describe('an answer is told from none', () => {
+  it.each([
+    ['a success', 'ok', true],
+    ['a refusal in the envelope', 'fail', true],
+    ['a server error status', 'server-error', true],
+    ["a gateway's status", 'gateway', false],
+    ['a connection reset mid-answer', 'reset', false],
+    ['a stalled answer', 'stall-headers', false],
+  ])('%s', async (_name, path, answered) => {
+    HttpManager.timeouts = { connect: 300, receive: 300 }
+    const result = await HttpManager.getInstance().get(path)
+    expect(result.answered).toBe(answered)
+  })
+
+  it('sends the extra headers of a request (an idempotency key) along with the client ones', async () => {
+    HttpManager.transport = new XhrTransport()
+    TavoGlobal.token = 'Bearer abc'
+    await HttpManager.getInstance().put('echo', { params: { id: 1 }, headers: { 'Idempotency-Key': 'k-1' } })
+    await HttpManager.getInstance().put('echo', { params: { id: 1 } })
+    const [keyed, plain] = server.seen
+    expect(keyed.headers['idempotency-key']).toBe('k-1')
+    expect(keyed.headers['authorization-worker']).toBe('Bearer abc')
+    expect(plain.headers['idempotency-key']).toBeUndefined()
   })
 })
 
@@ -296,7 +329,7 @@ describe('request log', () => {
       const onSuccess = vi.fn()
       const onError = vi.fn()
       const result = await HttpManager.getInstance().get('ok', { onSuccess, onError })
-      expect(result).toMatchObject({ isSuccess: false, message: '网络链接失败' })
+      expect(result).toMatchObject({ isSuccess: false, message: '网络链接失败', answered: false })
       expect(onError).toHaveBeenCalledWith('网络链接失败')
       expect(onSuccess).not.toHaveBeenCalled()
       expect(Loading.isShowing).toBe(false)

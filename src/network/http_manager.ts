@@ -19,6 +19,8 @@ export interface Callbacks {
   onError?: (message: string) => void
   /** Bytes of the request body sent so far, of `total` (uploads). */
   onSendProgress?: (sent: number, total: number) => void
+  /** Extra request headers (the `Idempotency-Key` of a save that may be sent again). */
+  headers?: Record<string, string>
 }
 
 /** Base address of each environment, from the build settings (tests point them elsewhere). */
@@ -48,8 +50,12 @@ export function resultError(e: unknown): ResultData {
     response ? response.statusText : undefined,
     false,
     timeout ? '网络请求超时' : '网络链接失败',
+    response !== undefined && !GATEWAY_STATUSES.has(response.status),
   )
 }
+
+// A gateway's own answer: the service itself was not heard from.
+const GATEWAY_STATUSES = new Set([502, 503, 504])
 
 /** Runs an interceptor; whatever it throws fails the request as the transport would. */
 function intercepted(run: () => unknown): void {
@@ -149,8 +155,11 @@ export class HttpManager {
     return this.request('POST', path, options.params ?? {}, options.withLoading ?? true, options)
   }
 
-  put(api: string, options: { params?: Record<string, unknown> } & Callbacks = {}): Promise<ResultData> {
-    return this.request('PUT', api, options.params ?? {}, true, options)
+  put(
+    api: string,
+    options: { params?: Record<string, unknown>; withLoading?: boolean } & Callbacks = {},
+  ): Promise<ResultData> {
+    return this.request('PUT', api, options.params ?? {}, options.withLoading ?? true, options)
   }
 
   delete(api: string, options: { param?: string } & Callbacks = {}): Promise<ResultData> {
@@ -166,7 +175,7 @@ export class HttpManager {
     callbacks: Callbacks,
   ): Promise<ResultData> {
     if (withLoading) Loading.show()
-    const headers = HttpManager.buildHeader()
+    const headers = { ...HttpManager.buildHeader(), ...callbacks.headers }
     const isForm = body instanceof FormData
     if (body !== undefined && !isForm) headers['content-type'] = 'application/json'
     const request: HttpRequest = {

@@ -4,5 +4,10 @@ export class ResultData {
     readonly data: unknown,
     readonly isSuccess: boolean,
     readonly message: string = '',
+    /**
+     * False when no answer of the service came back (no network, a time-out, a reset,
+     * a gateway that could not reach it): the request may or may not have been done.
+     */
+    readonly answered: boolean = true,
   ) {}
 }

@@ -24,7 +24,22 @@ export interface AssetImage {
 /** The toast of a picture that cannot be made into a JPEG (not a picture, empty, damaged). */
 export const IMAGE_PREPARATION_FAILED = '该图片处理失败，请重新选择'
 
+/** How a save that may be sent again goes: its key, and whether the overlay shows. */
+export interface SaveOptions {
+  /** Sent as `Idempotency-Key`: the service does a repeated key only once. */
+  idempotencyKey?: string
+  /** False for the sending of the offline queue, which has its own bar. */
+  withLoading?: boolean
+}
+
+const keyHeader = (o: SaveOptions): Record<string, string> | undefined =>
+  o.idempotencyKey ? { 'Idempotency-Key': o.idempotencyKey } : undefined
+
 /** The picture re-encoded for upload, or undefined when it cannot be made. */
+export async function preparePicture(asset: AssetImage, quality: number): Promise<Blob | undefined> {
+  return prepare(asset, quality)
+}
+
 async function prepare(asset: AssetImage, quality: number): Promise<Blob | undefined> {
   // A file that is no picture (text named .jpg, 0 bytes) comes with no size.
   if (!(asset.width > 0 && asset.height > 0)) return undefined
@@ -156,12 +171,59 @@ export class TavoApi {
     return HttpManager.getInstance().get(UrlPath.loadUserPushClue, { param: String(id), onError, onSuccess })
   }
 
-  static addNewClue(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
-    return HttpManager.getInstance().post(UrlPath.addUserPushClue, { params, onError, onSuccess })
+  static addNewClue(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    options: SaveOptions = {},
+  ): Promise<ResultData> {
+    return HttpManager.getInstance().post(UrlPath.addUserPushClue, {
+      params,
+      onError,
+      onSuccess,
+      headers: keyHeader(options),
+      withLoading: options.withLoading,
+    })
   }
 
-  static editClue(params: Params, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {
-    return HttpManager.getInstance().put(UrlPath.updateUserPushClue, { params, onError, onSuccess })
+  static editClue(
+    params: Params,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    options: SaveOptions = {},
+  ): Promise<ResultData> {
+    return HttpManager.getInstance().put(UrlPath.updateUserPushClue, {
+      params,
+      onError,
+      onSuccess,
+      headers: keyHeader(options),
+      withLoading: options.withLoading,
+    })
+  }
+
+  /**
+   * Uploads one shop photo already shrunk and encoded (kept on the phone while there was
+   * no network) under its own key, as promoter `owner`'s; the answer's `data` is the list
+   * upload's. The profile may not have come yet after a restart, so the owner is given.
+   */
+  static uploadPreparedShopImage(
+    blob: Blob,
+    name: string,
+    owner: number,
+    onError?: OnError,
+    onSuccess?: OnSuccess,
+    options: SaveOptions = {},
+  ): Promise<ResultData> {
+    const form = new FormData()
+    form.append('files', blob, name)
+    return HttpManager.getInstance().post(UrlPath.imagesUpload, {
+      params: form,
+      queryParameters: { kind: 'shopImages', sourceId: owner },
+      onError,
+      onSuccess,
+      headers: keyHeader(options),
+      withLoading: options.withLoading,
+    })
   }
 
   static deleteClue(id: number | string, onError?: OnError, onSuccess?: OnSuccess): Promise<ResultData> {

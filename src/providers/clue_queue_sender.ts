@@ -1,0 +1,294 @@
+import { TavoGlobal } from '../common_config/tavo_global'
+import {
+  ClueDetailRefreshEvent,
+  ClueListRefreshEvent,
+  eventBus,
+  type EventBus,
+} from '../common_utils/app_events'
+import { ChangeNotifier } from '../common_utils/change_notifier'
+import { ClueQueueStore, localPhotoId, randomId, type QueuedClue } from '../common_utils/clue_queue_store'
+import { isJsonMap } from '../models/json_reader'
+import type { ResultData } from '../network/result_data'
+import type { FileStore } from '../platform/file_store/definitions'
+import { networkStatus, type NetworkStatus } from '../platform/network_status'
+import { TavoApi } from './tavo_api'
+
+/** The service's answer while the same key is still being worked on: try again later. */
+export const IN_FLIGHT_MESSAGE = '请求正在处理中，请稍后再试'
+/** A kept photo whose file is gone (storage cleared by the system). */
+export const PHOTO_MISSING_MESSAGE = '图片已丢失，请删除后重新添加'
+
+export interface ClueQueueSenderDeps {
+  store: ClueQueueStore
+  files: () => FileStore
+  api: Pick<typeof TavoApi, 'addNewClue' | 'editClue' | 'uploadPreparedShopImage'>
+  network: () => NetworkStatus
+  /** Whether a promoter is signed in on this phone now (a token is held). */
+  signedIn: () => boolean
+  bus: EventBus
+}
+
+type Outcome = 'done' | 'refused' | 'unanswered'
+
+/** JSON text with the keys of every object sorted: equal bodies give equal texts. */
+function stableJson(v: unknown): string {
+  if (Array.isArray(v)) return '[' + v.map(stableJson).join(',') + ']'
+  if (isJsonMap(v))
+    return (
+      '{' +
+      Object.keys(v)
+        .sort()
+        .map((k) => JSON.stringify(k) + ':' + stableJson(v[k]))
+        .join(',') +
+      '}'
+    )
+  return JSON.stringify(v) ?? 'null'
+}
+
+const sameBody = (a: Record<string, unknown>, b: Record<string, unknown>) => stableJson(a) === stableJson(b)
+
+/** The body to send: each kept photo's marker replaced by its uploaded address. */
+export function resolvedBody(entry: QueuedClue): Record<string, unknown> {
+  const body = JSON.parse(JSON.stringify(entry.params)) as Record<string, unknown>
+  const data = body.data
+  if (isJsonMap(data) && Array.isArray(data.shopImgUrls)) {
+    data.shopImgUrls = data.shopImgUrls.map((u) => {
+      const id = typeof u === 'string' ? localPhotoId(u) : undefined
+      return id === undefined ? u : (entry.photos.find((p) => p.id === id)?.url ?? u)
+    })
+  }
+  return body
+}
+
+const noAnswer = (r: ResultData | undefined) => !r || !r.answered || r.message === IN_FLIGHT_MESSAGE
+
+/**
+ * Sends the signed-in promoter's queued leads when the network is there: in order, one at
+ * a time, each one's photos before it, every request under its own idempotency key. One
+ * run at a time however many reasons to send come together.
+ */
+export class ClueQueueSender extends ChangeNotifier {
+  /** The entry being sent (from 1) of those this run sends, while a run goes. */
+  progress: { current: number; total: number } | undefined
+  private running: Promise<void> | undefined
+  private again = false
+  private users = 0
+  private stop: (() => void) | undefined
+
+  constructor(private readonly deps: ClueQueueSenderDeps) {
+    super()
+  }
+
+  /** Sends what waits; while a run goes, one more run follows it. */
+  send(): Promise<void> {
+    if (this.running) {
+      this.again = true
+      return this.running
+    }
+    const run = (async () => {
+      try {
+        let result: 'unanswered' | 'ok'
+        do {
+          this.again = false
+          result = await this.runOnce()
+          // After a request with no answer only a new reason (the network back) sends again.
+        } while (this.again && result !== 'unanswered')
+      } catch (e) {
+        console.log('offline queue run failed', e)
+      } finally {
+        this.running = undefined
+        this.progress = undefined
+        this.notifyListeners()
+      }
+    })()
+    this.running = run
+    return run
+  }
+
+  /**
+   * Sends at once, and whenever the network comes back, the app comes to the front or
+   * a promoter signs in; balanced by the returned release (safe to run twice).
+   */
+  follow(): () => void {
+    this.users++
+    if (!this.stop) {
+      const offNetwork = this.deps.network().onChange((online) => {
+        if (online) void this.send()
+      })
+      const onVisible = () => {
+        if (document.visibilityState === 'visible') void this.send()
+      }
+      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible)
+      let owner = this.deps.store.owner
+      const onStore = () => {
+        const now = this.deps.store.owner
+        if (now !== owner && now !== undefined) void this.send()
+        owner = now
+      }
+      this.deps.store.addListener(onStore)
+      this.stop = () => {
+        offNetwork()
+        if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible)
+        this.deps.store.removeListener(onStore)
+      }
+      void this.send()
+    }
+    let released = false
+    return () => {
+      if (released) return
+      released = true
+      if (--this.users > 0) return
+      this.stop?.()
+      this.stop = undefined
+    }
+  }
+
+  private async runOnce(): Promise<'unanswered' | 'ok'> {
+    const { store } = this.deps
+    await store.loaded()
+    const owner = store.owner
+    if (owner === undefined || !this.deps.signedIn()) return 'ok'
+    if (!(await this.deps.network().isOnline())) return 'ok'
+    const batch = store.entries.filter((e) => e.state === 'waiting').map((e) => e.localId)
+    if (batch.length === 0) return 'ok'
+    let sent = 0
+    let edits = 0
+    let result: 'unanswered' | 'ok' = 'ok'
+    for (let i = 0; i < batch.length; i++) {
+      const entry = store.entry(batch[i])
+      // Another promoter signed in meanwhile, or the entry went or failed: not sent now.
+      if (store.owner !== owner || !this.deps.signedIn()) break
+      if (!entry || entry.state !== 'waiting') continue
+      this.progress = { current: i + 1, total: batch.length }
+      this.notifyListeners()
+      const isEdit = typeof entry.params.id === 'number'
+      await store.update(entry.localId, (e) => (e.state = 'sending'))
+      const outcome = await this.sendEntry(owner, entry.localId)
+      if (outcome === 'done') {
+        sent++
+        if (isEdit) edits++
+      }
+      if (outcome === 'unanswered') {
+        await store.update(entry.localId, (e) => {
+          if (e.state === 'sending') e.state = 'waiting'
+        })
+        result = 'unanswered'
+        break
+      }
+    }
+    if (sent > 0) {
+      if (edits > 0) this.deps.bus.fire(new ClueDetailRefreshEvent())
+      this.deps.bus.fire(new ClueListRefreshEvent())
+    }
+    return result
+  }
+
+  private async refuse(localId: string, message: string): Promise<Outcome> {
+    await this.deps.store.update(localId, (e) => {
+      e.state = 'failed'
+      e.message = message
+    })
+    return 'refused'
+  }
+
+  /** Photos first, then the lead; stops at the first request that got no answer. */
+  private async sendEntry(owner: number, localId: string): Promise<Outcome> {
+    const { store, api } = this.deps
+    const first = store.entry(localId)
+    if (!first) return 'done'
+    const used = new Set(
+      (isJsonMap(first.params.data) && Array.isArray(first.params.data.shopImgUrls)
+        ? first.params.data.shopImgUrls
+        : []
+      ).map((u) => (typeof u === 'string' ? localPhotoId(u) : undefined)),
+    )
+    for (const photo of first.photos) {
+      if (photo.url || !used.has(photo.id)) continue
+      let blob: Blob | null = null
+      try {
+        blob = await this.deps.files().get(photo.id)
+      } catch (e) {
+        console.log('kept photo unreadable', photo.id, e)
+      }
+      if (!blob) return this.refuse(localId, PHOTO_MISSING_MESSAGE)
+      const r = await api.uploadPreparedShopImage(blob, `${photo.id}.jpg`, owner, undefined, undefined, {
+        idempotencyKey: photo.key,
+        withLoading: false,
+      })
+      if (noAnswer(r)) return 'unanswered'
+      if (!r.isSuccess) {
+        // Refused: the next try of this photo is a new request.
+        await store.update(localId, (e) => {
+          const p = e.photos.find((q) => q.id === photo.id)
+          if (p) p.key = randomId()
+        })
+        return this.refuse(localId, r.message || '上传失败，请重试')
+      }
+      const rows = Array.isArray(r.data) ? r.data : [r.data]
+      const url = isJsonMap(rows[0]) && typeof rows[0].linkUrl === 'string' ? rows[0].linkUrl : undefined
+      if (!url) return this.refuse(localId, '上传失败，请重试')
+      await store.update(localId, (e) => {
+        const p = e.photos.find((q) => q.id === photo.id)
+        if (p) p.url = url
+      })
+    }
+
+    // At most two rounds: the body bound to the key, then what the promoter changed since.
+    for (let round = 0; round < 3; round++) {
+      const entry = store.entry(localId)
+      if (!entry) return 'done'
+      const body = resolvedBody(entry)
+      const toSend = entry.sent && !sameBody(entry.sent, body) ? entry.sent : body
+      if (!entry.sent) await store.update(localId, (e) => (e.sent = toSend))
+      const isEdit = typeof toSend.id === 'number'
+      const options = { idempotencyKey: entry.key, withLoading: false }
+      const r = isEdit
+        ? await api.editClue(toSend, undefined, undefined, options)
+        : await api.addNewClue(toSend, undefined, undefined, options)
+      if (noAnswer(r)) return 'unanswered'
+      if (!r.isSuccess) {
+        // The key has its answer: a mended entry is a new request.
+        await store.update(localId, (e) => {
+          e.key = randomId()
+          e.sent = undefined
+        })
+        return this.refuse(localId, r.message || '上传失败，请重试')
+      }
+      const savedId = isEdit ? toSend.id : isJsonMap(r.data) ? r.data.id : undefined
+      const now = store.entry(localId)
+      if (!now || sameBody(resolvedBody(now), toSend)) {
+        await store.remove(localId)
+        return 'done'
+      }
+      if (typeof savedId !== 'number') {
+        // Saved, but with no id to send the later change to: it is not sent twice.
+        console.log('queued lead saved without an id in the answer; later change dropped')
+        await store.remove(localId)
+        return 'done'
+      }
+      // Changed since it was first sent: what changed goes as an edit of that lead.
+      await store.update(localId, (e) => {
+        e.params = { ...e.params, id: savedId }
+        e.key = randomId()
+        e.sent = undefined
+        e.state = 'sending'
+      })
+    }
+    return 'unanswered'
+  }
+}
+
+let shared: ClueQueueSender | undefined
+
+/** The app's sender over the shared queue (made on first use). */
+export function clueQueueSender(files: () => FileStore): ClueQueueSender {
+  shared ??= new ClueQueueSender({
+    store: ClueQueueStore.shared,
+    files,
+    api: TavoApi,
+    network: networkStatus,
+    signedIn: () => TavoGlobal.token !== '',
+    bus: eventBus,
+  })
+  return shared
+}
