@@ -2,6 +2,7 @@ import { createElement } from 'react'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NetEnvironment, TavoGlobal } from '../common_config/tavo_global'
 import { ClueDraftStore } from '../common_utils/clue_draft_store'
+import { ClueQueueStore } from '../common_utils/clue_queue_store'
 import { ToastUtil } from '../common_utils/toast_util'
 import { BaseUrls, HttpManager } from '../network/http_manager'
 import { XhrTransport } from '../network/xhr_transport'
@@ -68,6 +69,7 @@ beforeEach(async () => {
   vi.spyOn(ToastUtil, 'showToast').mockImplementation((t) => void toasts.push(String(t)))
   vi.spyOn(console, 'log').mockImplementation(() => {})
   ClueDraftStore.shared = new ClueDraftStore()
+  ClueQueueStore.shared = new ClueQueueStore()
   AppProvider.resetShared()
   const router = new FluroRouter()
   router.define('/_rootTab', () => createElement('div'))
@@ -133,5 +135,38 @@ describe('AppProvider across promoters', () => {
     // A 401 opens the login page without `logout`.
     await signIn('13800000002')
     expect(KnownClues.shared.all()).toEqual([])
+    // Its profile answer must not land in the next test.
+    await vi.waitFor(() => expect(TavoGlobal.currentUser?.phone).toBe('13800000002'))
+  })
+})
+
+describe('AppProvider and the leads waiting on the phone', () => {
+  it("keeps a promoter's queue through the profile failing, a sign-out and a colleague's sign-in", async () => {
+    profile = { ta: [{ delayMs: 0, fail: true }] }
+    await signIn('13800000001')
+    await profileFailed(1)
+    await vi.waitFor(() => expect(ClueQueueStore.shared.owner).toBe(1))
+    await ClueQueueStore.shared.add({ params: { shopName: '甲的店' } })
+
+    // Asked first, with the count; "取消" keeps the promoter signed in.
+    const asked: number[] = []
+    await AppProvider.shared.logoutAsking(async (n) => (asked.push(n), false))
+    expect(TavoGlobal.token).not.toBe('')
+    await AppProvider.shared.logoutAsking(async (n) => (asked.push(n), true))
+    expect(asked).toEqual([1, 1])
+    expect(TavoGlobal.token).toBe('')
+    await vi.waitFor(() => expect(ClueQueueStore.shared.owner).toBeUndefined())
+
+    await signIn('13800000002')
+    await vi.waitFor(() => expect(ClueQueueStore.shared.owner).toBe(2))
+    expect(ClueQueueStore.shared.entries).toEqual([])
+    // Nothing waits for B: B signs out without a question.
+    await AppProvider.shared.logoutAsking(async () => {
+      throw new Error('not asked')
+    })
+    await signIn('13800000001')
+    await vi.waitFor(() =>
+      expect(ClueQueueStore.shared.entries.map((e) => e.params.shopName)).toEqual(['甲的店']),
+    )
   })
 })

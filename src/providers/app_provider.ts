@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react'
 import { TavoGlobal } from '../common_config/tavo_global'
 import { ChangeNotifier } from '../common_utils/change_notifier'
 import { ClueDraftStore } from '../common_utils/clue_draft_store'
+import { ClueQueueStore } from '../common_utils/clue_queue_store'
 import { ToastUtil } from '../common_utils/toast_util'
 import { isJsonMap, tryRead } from '../models/json_reader'
 import { User } from '../models/user'
@@ -50,7 +51,10 @@ export class AppProvider extends ChangeNotifier {
         TavoGlobal.savaToken(typeof token === 'string' ? token : undefined)
         // Known at once, though the profile may fail: drafts are kept as this promoter's.
         const workerId = answer['workerId']
-        if (typeof workerId === 'number') ClueDraftStore.shared.signedIn(workerId)
+        if (typeof workerId === 'number') {
+          ClueDraftStore.shared.signedIn(workerId)
+          void ClueQueueStore.shared.signedIn(workerId)
+        }
         void AppRouter.goRootTab(Application.navigatorKey.currentContext)
         void this.getUserInfo()
       },
@@ -71,7 +75,10 @@ export class AppProvider extends ChangeNotifier {
         }
         this.user = user
         TavoGlobal.currentUser = user
-        if (user.id !== undefined) ClueDraftStore.shared.signedIn(user.id)
+        if (user.id !== undefined) {
+          ClueDraftStore.shared.signedIn(user.id)
+          void ClueQueueStore.shared.signedIn(user.id)
+        }
         this.notifyListeners()
       },
     )
@@ -92,8 +99,20 @@ export class AppProvider extends ChangeNotifier {
     return this.profileRequest
   }
 
+  /**
+   * Sign-out from the settings page: with leads still waiting on the phone, first asks
+   * `confirm` (their number given); they stay there for this promoter either way.
+   */
+  async logoutAsking(confirm: (waiting: number) => Promise<boolean>): Promise<void> {
+    await ClueQueueStore.shared.loaded()
+    const waiting = ClueQueueStore.shared.entries.length
+    if (waiting > 0 && !(await confirm(waiting))) return
+    this.logout()
+  }
+
   logout(): void {
     ClueDraftStore.shared.clearAll()
+    void ClueQueueStore.shared.signedOut()
     KnownClues.shared.clear()
     this.user = null
     TavoGlobal.clearToken()

@@ -4,6 +4,7 @@ import { PentoConfig } from '../../common_config/pento_config'
 import { AppProvider } from '../../providers/app_provider'
 import { AppRouter } from '../../routers/app_router'
 import { useBuildContext } from '../../routers/navigator'
+import { showChoice } from '../../widgets/tavo_dialogs'
 import { MineTopBar } from './view/mine_top_bar'
 import { SingleLineWidget } from './view/single_line_widget'
 import './mine.css'
@@ -30,8 +31,12 @@ export function SettingPage() {
   const _buildLogoutButton = () => (
     <button
       type="button"
-      // Signs out at once, without asking; the login page replaces the whole stack.
-      onClick={() => AppProvider.shared.logout()}
+      // Asks only while leads wait on the phone; the login page replaces the whole stack.
+      onClick={() =>
+        void AppProvider.shared.logoutAsking((n) =>
+          showChoice(`还有${n}条线索未上传，确定退出吗？`, '取消', '退出'),
+        )
+      }
       className="hit"
       style={{
         position: 'absolute',
