@@ -88,7 +88,10 @@ async function measureMap({ onPage, trace }) {
       requestAnimationFrame(tick)
     })
     const touch = (type, x, y) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      })
     // With the compositor's events, to tell its commit apart.
     const categories = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline']
     await browser.startTracing(page, { categories })
@@ -176,7 +179,8 @@ try {
   const worker = await measureMap({ onPage: false, trace: keep && `${keep}-worker` })
   const onPage = await measureMap({ onPage: true, trace: keep && `${keep}-onpage` })
   const { median, longestTask, panOwnWork, pan, longestPinchTask, pinchOwnWork, pinch } = worker
-  if (!worker.offThread) console.log('(this Chromium draws no map frames in a worker: both runs drew on the page)')
+  if (!worker.offThread)
+    console.log('(this Chromium draws no map frames in a worker: both runs drew on the page)')
   console.log(
     `(map: ${MARKERS} markers, CPU slow-down 4x; pan tasks over 50 ms: ${pan.longTasks}; worst frame interval ${pan.worstFrame.toFixed(1)} ms; last frame draw ${pan.drawMs.toFixed(1)} ms)`,
   )
@@ -187,7 +191,12 @@ try {
   console.log(
     `(map frames on the page at 4x: ${onPage.rate.toFixed(0)} per second while panning; pan tasks over 50 ms: ${onPage.pan.longTasks}, pinch ${onPage.pinch.longTasks}; worst frame interval ${onPage.pan.worstFrame.toFixed(1)} ms; ${MARKERS} markers drawn in ${onPage.median.toFixed(1)} ms)`,
   )
-  failed = median >= 100 || longestTask > 50 || longestPinchTask > 50 || onPage.longestTask > 50 || onPage.longestPinchTask > 50
+  failed =
+    median >= 100 ||
+    longestTask > 50 ||
+    longestPinchTask > 50 ||
+    onPage.longestTask > 50 ||
+    onPage.longestPinchTask > 50
   console.log(`markers_2000_draw_ms: ${median.toFixed(1)} ms (target < 100)${median >= 100 ? ' OVER' : ''}`)
   console.log(
     `map_pan_longest_task_ms: ${longestTask.toFixed(1)} ms (target <= 50, with the compositor's commit)${longestTask > 50 ? ' OVER' : ''}`,
