@@ -61,7 +61,12 @@ export async function startBenchService() {
     cwd: path.join(root, 'service'),
     stdio: 'ignore',
     // Seeding adds hundreds of leads through the API: lift the per-minute limit.
-    env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_DATA_DIR: dataDir, SERVICE_LEADS_PER_MINUTE: '100000' },
+    env: {
+      ...process.env,
+      SERVICE_PORT: String(servicePort),
+      SERVICE_DATA_DIR: dataDir,
+      SERVICE_LEADS_PER_MINUTE: '100000',
+    },
   })
   const stop = async () => {
     service.kill('SIGTERM')
@@ -99,18 +104,33 @@ export async function startBenchApp({ outDir = 'dist-bench/app' } = {}) {
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
   // BENCH_NO_MINIFY=1 keeps names readable in a profile (figures then differ a little).
   const minify = process.env.BENCH_NO_MINIFY ? ['--minify', 'false'] : []
-  const build = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', ...minify], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  const build = spawnSync(
+    process.execPath,
+    [vite, 'build', '--logLevel', 'warn', '--bypass-lock', '--emptyOutDir', ...minify],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
   if (build.status !== 0) {
     await service.stop()
     throw new Error('build failed')
   }
   const preview = spawn(
     process.execPath,
-    [vite, 'preview', '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock', '--outDir', outDir],
+    [
+      vite,
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--bypass-lock',
+      '--outDir',
+      outDir,
+    ],
     { cwd: root, env, stdio: 'ignore' },
   )
   const stop = async () => {
@@ -129,12 +149,17 @@ export async function startBenchApp({ outDir = 'dist-bench/app' } = {}) {
 /**
  * Adds leads of the demo promoter around the demo position until it has at least
  * `initial` leads of status 10 and `nearby` leads (anyone's) lie within 10 km.
+ * The nearby answer is cut at the service's limit (1,000): on a fresh folder
+ * `nearby` leads are added all the same, and `nearby` is answered as counted.
  */
 export async function seedLeads(api, token, { initial, nearby }) {
   const count = async (status) => {
     let n = 0
     for (let pageNo = 1; ; pageNo++) {
-      const r = await api('api/front/push/pushWorker/loadClueList', { token, body: { status, pageNo, pageSize: 100 } })
+      const r = await api('api/front/push/pushWorker/loadClueList', {
+        token,
+        body: { status, pageNo, pageSize: 100 },
+      })
       if (r.code !== 1) throw new Error('list failed: ' + r.message)
       n += r.data.rows.length
       if (!r.data.hasNextPage || r.data.rows.length === 0) return n

@@ -1,0 +1,375 @@
+// The app as a promoter lives it: production build (with the logging it ships
+// with) against the real local service (500 leads of the first status, 2,000
+// around the demo position), in a 390 × 844 touch phone of Chromium at 4× CPU.
+// Prints:
+//   startup_longest_task_ms: the longest main-thread task from navigation until
+//     the first screen can be used, for a signed-in promoter (home list shown)
+//     and a new install (agreement accepted, login form usable): the worse.
+//   walk_longest_task_ms, walk_tasks_over_50ms: every main-thread task of a
+//     two-minute walk, seven rounds of scrolling the home list, a lead's detail
+//     and back, the status tabs, a search and back, Mine, home, map mode, a pan
+//     and back, all by finger; with the steps the longest tasks fell in.
+// and, as context lines without a target, the first start to a usable login
+// screen and map mode with 2,000 leads on a phone link (1.6 Mbps down, 750 kbps
+// up, 150 ms) at 4×.
+/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, setTimeout -- page.evaluate runs in the browser */
+import { chromium } from 'playwright-core'
+import { chromiumPath } from './bench/chromium.mjs'
+import { seedLeads, startBenchApp } from './bench/app_setup.mjs'
+import {
+  CPU,
+  PHONE_LINK,
+  TASK_CATEGORIES,
+  centre,
+  mainThreadTasks,
+  markTimes,
+  marksOf,
+  phone,
+  swipe,
+  tap,
+} from './bench/phone.mjs'
+
+const ROWS = 500
+const NEARBY = 2000
+const ROUNDS = Number(process.env.BENCH_WALK_ROUNDS || 7)
+const STARTS = Number(process.env.BENCH_RUNS || 5)
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
+const fmt = (n) => (n >= 100 ? n.toFixed(0) : n.toFixed(1))
+let failed = false
+function line(name, value, unit, target, ok, digits = fmt) {
+  if (!ok) failed = true
+  console.log(`${name}: ${digits(value)} ${unit} (target ${target})${ok ? '' : ' OVER'}`)
+}
+
+const app = await startBenchApp({ outDir: 'dist-bench/walk' })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+})
+const signedInStore = () => ({ TAVO_FIRST_ENTRY_KEY: '1', TAVO_TOKEN_KEY: app.token })
+
+/**
+ * Marks in the page the moments its first screen can be used: `lumeno-usable`
+ * once the home list (`home`) or the login form (`login`) is there, then
+ * `lumeno-painted` after the frame that shows it. `lumeno-agreement` when the
+ * first start's agreement can be accepted; touches are timed too.
+ */
+async function watchFirstScreen(page, screen) {
+  await page.addInitScript((which) => {
+    const mark = (name) => {
+      if (window['__' + name] !== undefined) return
+      window['__' + name] = performance.now()
+      performance.mark('lumeno-' + name)
+    }
+    const check = () => {
+      if ([...document.querySelectorAll('button')].some((b) => b.textContent === '同意')) mark('agreement')
+      const usable =
+        which === 'home'
+          ? !!document.querySelector('[role="tab"][aria-selected="true"]') &&
+            !!document.querySelector('.home-cell')
+          : !!document.querySelector('input[placeholder="请输入手机号"]') &&
+            [...document.querySelectorAll('button, [role="button"]')].some((b) => b.textContent === '登录')
+      if (usable && window.__usable === undefined) {
+        mark('usable')
+        requestAnimationFrame(() => setTimeout(() => mark('painted'), 0))
+      }
+    }
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+    window.addEventListener('touchstart', () => (window.__touchAt = performance.now()), { capture: true })
+  }, screen)
+}
+
+/**
+ * Opens the app on a fresh phone at `CPU`× (and on `link`, if given), for a
+ * signed-in promoter (`home`) or a new install (`login`, accepting the
+ * agreement on the way). Answers the longest main-thread task from navigation
+ * until the first screen has been painted, and the times the page saw.
+ */
+async function firstScreen(screen, link) {
+  const { context, page } = await phone(browser, screen === 'home' ? signedInStore() : {})
+  try {
+    await watchFirstScreen(page, screen)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    if (link) {
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', link)
+    }
+    await browser.startTracing(page, { categories: TASK_CATEGORIES })
+    await page.goto(app.appUrl, { waitUntil: 'commit' })
+    if (screen === 'login') {
+      await page.waitForFunction(() => window.__agreement !== undefined, undefined, { timeout: 60_000 })
+      await tap(page, page.getByRole('button', { name: '同意', exact: true }))
+    }
+    await page.waitForFunction(() => window.__painted !== undefined, undefined, { timeout: 60_000 })
+    await page.waitForTimeout(200)
+    const trace = JSON.parse((await browser.stopTracing()).toString())
+    const [painted] = markTimes(trace, 'lumeno-painted')
+    if (painted === undefined) throw new Error('the first screen was not marked in the trace')
+    const tasks = mainThreadTasks(trace).filter((t) => t.ts < painted)
+    const times = await page.evaluate(() => ({
+      agreement: window.__agreement,
+      touch: window.__touchAt,
+      usable: window.__usable,
+    }))
+    return { longest: Math.max(0, ...tasks.map((t) => t.ms)), ...times }
+  } finally {
+    await context.close()
+  }
+}
+
+/** The signed-in app on its home list, with a CDP session. */
+async function signedIn() {
+  const { context, page } = await phone(browser, signedInStore())
+  await page.goto(app.appUrl)
+  await page.getByRole('tab', { name: '初步沟通', selected: true }).waitFor({ timeout: 30_000 })
+  await page.locator('.home-cell').first().waitFor({ timeout: 30_000 })
+  const cdp = await context.newCDPSession(page)
+  return { context, page, cdp }
+}
+
+/** Resolves once `test()` holds in the page and a frame has been painted after: ms since the last touch. */
+const untilPainted = (page, test) =>
+  page.evaluate(
+    (source) =>
+      new Promise((resolve, reject) => {
+        const check = new Function(`return (${source})()`)
+        const end = performance.now() + 60_000
+        const step = () => {
+          if (check())
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__touchAt), 0))
+          else if (performance.now() > end) reject(new Error('not shown: ' + source))
+          else requestAnimationFrame(step)
+        }
+        step()
+      }),
+    test.toString(),
+  )
+
+/** Map mode from the Mine page on a phone link at `CPU`×: ms from the tap until the map with its leads is painted. */
+async function mapModeOnPhoneLink() {
+  const { context, page, cdp } = await signedIn()
+  try {
+    await tap(page, page.getByText('我的', { exact: true }))
+    const entry = page.getByText('地图模式', { exact: true })
+    await entry.waitFor()
+    await page.waitForTimeout(500)
+    await page.evaluate(() =>
+      window.addEventListener('touchstart', () => (window.__touchAt = performance.now()), { capture: true }),
+    )
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', PHONE_LINK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    const answered = page.waitForResponse((r) => r.url().includes('findUserPushClueByLocation'), {
+      timeout: 60_000,
+    })
+    await tap(page, entry)
+    const answer = await answered
+    const leads = (await answer.json()).data?.length ?? 0
+    const ms = await untilPainted(page, () => {
+      const panel = document.querySelector('[data-testid="sliding-panel"]')
+      return !!panel && panel.textContent.includes('到这里')
+    })
+    return { ms, leads }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * The promoter walk: `ROUNDS` rounds of everyday steps by finger at `CPU`×,
+ * under one trace. Each step is marked in the page (`walk:<round>:<step>`)
+ * so that every task is placed in the step it ran in.
+ */
+async function walk() {
+  const { context, page, cdp } = await signedIn()
+  try {
+    await page.evaluate(() => {
+      window.__longTasks = 0
+      new PerformanceObserver((list) => (window.__longTasks += list.getEntries().length)).observe({
+        type: 'longtask',
+      })
+    })
+    await page.waitForTimeout(1000)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    let round = 0
+    const step = (name) => page.evaluate((n) => performance.mark(n), `walk:${round}:${name}`)
+    const home = page.getByText('客户', { exact: true })
+    const mine = page.getByText('我的', { exact: true })
+    const detail = page.locator('[data-route^="/_customerDetialPage"]')
+    const search = page.locator('[data-route^="/_searchPage"]')
+    const mapPage = page.locator('[data-route^="/mapPage"]')
+    const started = Date.now()
+    await browser.startTracing(page, { categories: TASK_CATEGORIES })
+    for (round = 1; round <= ROUNDS; round++) {
+      await step('scroll the home list')
+      for (let i = 0; i < 3; i++) {
+        await swipe(cdp, { x: 195, y: 650 }, 0, -420)
+        await page.waitForTimeout(300)
+      }
+      await page.waitForTimeout(400)
+
+      // A row fully on screen, below the tabs and above the bottom bar.
+      const row = await page.evaluate(() => {
+        for (const cell of document.querySelectorAll('.home-cell')) {
+          const r = cell.getBoundingClientRect()
+          const button = cell.querySelector('button, [role="button"]')
+          if (!button || r.top < 160 || r.bottom > 700) continue
+          const b = button.getBoundingClientRect()
+          return { x: b.left + b.width / 2, y: b.top + b.height / 2 }
+        }
+        return null
+      })
+      if (!row) throw new Error('no lead row on screen to open')
+      await step('open a lead')
+      await page.touchscreen.tap(row.x, row.y)
+      await detail.waitFor()
+      await page.waitForTimeout(700)
+      await step('back from the lead')
+      await tap(page, detail.getByRole('button', { name: '返回' }).first())
+      await detail.waitFor({ state: 'detached' })
+      await page.waitForTimeout(700)
+
+      for (const name of ['洽谈中', '初步沟通']) {
+        await step(`tab ${name}`)
+        await tap(page, page.getByRole('tab', { name }))
+        await page.getByRole('tab', { name, selected: true }).waitFor()
+        await page.waitForTimeout(700)
+      }
+
+      await step('open search')
+      await tap(page, page.getByRole('button', { name: '搜索' }).first())
+      const field = search.getByRole('textbox', { name: '关键字' })
+      await field.waitFor()
+      await page.waitForTimeout(400)
+      await step('search a keyword')
+      const answered = page.waitForResponse(
+        (r) => r.url().includes('loadClueList') && !!r.request().postDataJSON()?.keywords,
+        { timeout: 30_000 },
+      )
+      await page.keyboard.type(round % 2 ? '便利' : '便利店', { delay: 150 })
+      await page.keyboard.press('Enter')
+      await answered
+      await page.waitForTimeout(700)
+      await step('back from search')
+      await tap(page, search.getByRole('button', { name: '返回' }).first())
+      await search.waitFor({ state: 'detached' })
+      await page.waitForTimeout(700)
+
+      await step('open Mine')
+      await tap(page, mine)
+      await page.getByText('地图模式', { exact: true }).waitFor()
+      await page.waitForTimeout(600)
+      await step('back to home')
+      await tap(page, home)
+      await page.getByRole('tab', { name: '初步沟通', selected: true }).waitFor()
+      await page.waitForTimeout(800)
+
+      await step('open Mine')
+      await tap(page, mine)
+      const entry = page.getByText('地图模式', { exact: true })
+      await entry.waitFor()
+      await page.waitForTimeout(500)
+      await step('open map mode')
+      await tap(page, entry)
+      await mapPage.getByText('到这里').first().waitFor({ timeout: 30_000 })
+      await page.waitForTimeout(800)
+      await step('pan the map')
+      for (let i = 0; i < 3; i++) {
+        await swipe(cdp, { x: 195, y: 260 }, i % 2 ? 120 : -120, i % 2 ? -80 : 80, 30)
+        await page.waitForTimeout(300)
+      }
+      await page.waitForTimeout(500)
+      await step('back from map mode')
+      await tap(page, mapPage.getByRole('button', { name: '返回' }).first())
+      await mapPage.waitFor({ state: 'detached' })
+      await page.waitForTimeout(600)
+      await step('back to home')
+      await tap(page, home)
+      await page.getByRole('tab', { name: '初步沟通', selected: true }).waitFor()
+      await page.waitForTimeout(800)
+    }
+    await step('end')
+    const trace = JSON.parse((await browser.stopTracing()).toString())
+    const seconds = (Date.now() - started) / 1000
+    const marks = marksOf(trace, 'walk:')
+    const first = marks[0]?.ts ?? Infinity
+    const last = marks.at(-1)?.ts ?? -Infinity
+    const tasks = mainThreadTasks(trace).filter((t) => t.ts >= first && t.ts < last)
+    let m = 0
+    for (const t of tasks) {
+      while (m + 1 < marks.length && marks[m + 1].ts <= t.ts) m++
+      const [r, ...name] = marks[m].name.split(':')
+      t.round = Number(r)
+      t.step = name.join(':')
+    }
+    const pageLongTasks = await page.evaluate(() => window.__longTasks)
+    return { tasks, seconds, pageLongTasks }
+  } finally {
+    await context.close()
+  }
+}
+
+try {
+  const seeded = await seedLeads(app.api, app.token, { initial: ROWS, nearby: NEARBY })
+
+  // Start-up at 4×, in turns: a signed-in promoter and a new install.
+  const homeStarts = []
+  const loginStarts = []
+  for (let i = 0; i < STARTS; i++) {
+    homeStarts.push((await firstScreen('home')).longest)
+    loginStarts.push((await firstScreen('login')).longest)
+  }
+
+  const { tasks, seconds, pageLongTasks } = await walk()
+
+  // On a phone link: the first start to a usable login screen, and map mode with the leads around.
+  const linkStart = await firstScreen('login', PHONE_LINK)
+  const linkMap = await mapModeOnPhoneLink()
+
+  const startHome = median(homeStarts)
+  const startLogin = median(loginStarts)
+  console.log(
+    `(service: ${seeded.initial} leads of the first status, ${NEARBY} more within 10 km, of which it answers the nearest ${seeded.nearby}; CPU ${CPU}x, 390x844 touch phone)`,
+  )
+  console.log(
+    `(start-up longest task, median of ${STARTS}: signed in until the home list ${fmt(startHome)} ms, new install until the login form ${fmt(startLogin)} ms)`,
+  )
+  const over = tasks.filter((t) => t.ms > 50)
+  const total = over.reduce((s, t) => s + t.ms, 0)
+  console.log(
+    `(walk: ${ROUNDS} rounds in ${seconds.toFixed(0)} s, ${tasks.length} main-thread tasks, ${over.length} over 50 ms taking ${(total / 1000).toFixed(1)} s in all; the page's long-task observer saw ${pageLongTasks})`,
+  )
+  const longest = [...tasks].sort((a, b) => b.ms - a.ms).slice(0, 6)
+  console.log(
+    `(walk's longest tasks: ${longest.map((t) => `${fmt(t.ms)} ms ${t.step} (round ${t.round})`).join(', ')})`,
+  )
+  const bySteps = new Map()
+  for (const t of over) {
+    const s = bySteps.get(t.step) ?? { count: 0, longest: 0 }
+    s.count++
+    s.longest = Math.max(s.longest, t.ms)
+    bySteps.set(t.step, s)
+  }
+  const steps = [...bySteps].sort((a, b) => b[1].longest - a[1].longest)
+  console.log(
+    `(walk tasks over 50 ms by step: ${steps.length ? steps.map(([n, s]) => `${n} ${s.count} (longest ${fmt(s.longest)} ms)`).join(', ') : 'none'})`,
+  )
+  const agreed = linkStart.agreement
+  console.log(
+    `(first start on a phone link at ${CPU}x: the agreement can be accepted ${fmt(agreed)} ms after navigation, the login form ${fmt(linkStart.usable - linkStart.touch)} ms after the tap on 同意)`,
+  )
+  console.log(
+    `(map mode on a phone link at ${CPU}x with ${NEARBY} leads within 10 km: ${fmt(linkMap.ms)} ms from the tap until the map and its panel are painted; the service answered ${linkMap.leads} leads)`,
+  )
+  const worst = Math.max(startHome, startLogin)
+  line('startup_longest_task_ms', worst, 'ms', '<= 120', worst <= 120)
+  const walkLongest = Math.max(0, ...tasks.map((t) => t.ms))
+  line('walk_longest_task_ms', walkLongest, 'ms', '<= 100', walkLongest <= 100)
+  line('walk_tasks_over_50ms', over.length, 'tasks', '<= 10', over.length <= 10, (n) => String(n))
+} finally {
+  await browser.close()
+  await app.stop()
+}
+process.exit(failed ? 1 : 0)

@@ -1,0 +1,124 @@
+// The phone the app benchmarks run on: a 390 × 844 touch context of Chromium,
+// taps by finger at an element's centre, the CPU slow-down and a phone link,
+// and the main-thread tasks of a Chromium trace.
+/* global sessionStorage, localStorage -- the init script runs in the browser */
+
+/** The CPU slow-down of every app figure. */
+export const CPU = 4
+
+/** About what a promoter's phone gets on a weak mobile link. */
+export const PHONE_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6e6 / 8) | 0,
+  uploadThroughput: (750e3 / 8) | 0,
+}
+
+/** A fresh phone-sized touch context with the given stored values (as the app keeps them). */
+export async function phone(browser, stored) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    serviceWorkers: 'block',
+  })
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__bench_seeded')) return
+    sessionStorage.setItem('__bench_seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem('lumeno.' + k, JSON.stringify(v))
+  }, stored)
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.log('page error:', e.message))
+  return { context, page }
+}
+
+/** Where a finger lands on what `locator` finds: its centre. */
+export async function centre(locator) {
+  await locator.waitFor({ timeout: 30_000 })
+  const box = await locator.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
+/** A finger tap at the centre of what `locator` finds. */
+export async function tap(page, locator) {
+  const { x, y } = await centre(locator)
+  await page.touchscreen.tap(x, y)
+}
+
+/** One finger from `from` by `dx`, `dy` in `steps` moves, one a frame. */
+export async function swipe(cdp, from, dx, dy, steps = 20) {
+  const send = (type, x, y) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    })
+  await send('touchStart', from.x, from.y)
+  for (let i = 1; i <= steps; i++)
+    await send('touchMove', from.x + (dx * i) / steps, from.y + (dy * i) / steps)
+  await send('touchEnd', from.x + dx, from.y + dy)
+}
+
+/** The categories a task trace needs: tasks, and the page's own marks to place them. */
+export const TASK_CATEGORIES = ['toplevel', 'blink.user_timing']
+
+/**
+ * The outermost tasks of the renderers' main threads in a Chromium trace, in
+ * order: { ts, ms } with `ts` on the trace's clock (µs). A task's inner
+ * RunTask events are one task, counted once.
+ */
+export function mainThreadTasks(trace) {
+  const events = trace.traceEvents ?? trace
+  const main = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
+  const byThread = new Map()
+  for (const e of events) {
+    if (e.ph !== 'X' || (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')) continue
+    const key = `${e.pid}:${e.tid}`
+    if (!main.has(key)) continue
+    if (!byThread.has(key)) byThread.set(key, [])
+    byThread.get(key).push(e)
+  }
+  const tasks = []
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+    let end = -Infinity
+    for (const e of list) {
+      if (e.ts < end) continue
+      end = e.ts + (e.dur ?? 0)
+      tasks.push({ ts: e.ts, ms: (e.dur ?? 0) / 1000 })
+    }
+  }
+  return tasks.sort((a, b) => a.ts - b.ts)
+}
+
+/** The trace-clock times (µs) of the page's `performance.mark(name)` calls, in order. */
+export function markTimes(trace, name) {
+  const events = trace.traceEvents ?? trace
+  return events
+    .filter((e) => e.name === name && String(e.cat).includes('blink.user_timing'))
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+}
+
+/** The page's marks whose names start with `prefix`, in order: { ts, name } with the prefix cut. */
+export function marksOf(trace, prefix) {
+  const events = trace.traceEvents ?? trace
+  const seen = new Set()
+  const marks = []
+  for (const e of events) {
+    if (!String(e.cat).includes('blink.user_timing') || !e.name?.startsWith(prefix)) continue
+    // A mark may appear as a begin and an end event: one per name and time.
+    const key = `${e.name}@${e.ts}`
+    if (seen.has(key)) continue
+    seen.add(key)
+    marks.push({ ts: e.ts, name: e.name.slice(prefix.length) })
+  }
+  return marks.sort((a, b) => a.ts - b.ts)
+}
