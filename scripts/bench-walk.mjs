@@ -12,7 +12,7 @@
 // and, as context lines without a target, the first start to a usable login
 // screen and map mode with 2,000 leads on a phone link (1.6 Mbps down, 750 kbps
 // up, 150 ms) at 4×.
-/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, setTimeout -- page.evaluate runs in the browser */
+/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver -- page.evaluate runs in the browser */
 import { chromium } from 'playwright-core'
 import { chromiumPath } from './bench/chromium.mjs'
 import { seedLeads, startBenchApp } from './bench/app_setup.mjs'
@@ -20,7 +20,6 @@ import {
   CPU,
   PHONE_LINK,
   TASK_CATEGORIES,
-  centre,
   mainThreadTasks,
   markTimes,
   marksOf,
