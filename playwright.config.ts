@@ -1,11 +1,14 @@
 import { defineConfig } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { appPort, appUrl, serviceUrl } from './scripts/e2e-env.mjs'
+import { phone } from './e2e/phone'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim()
   } catch {
     throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH')
   }
@@ -28,18 +31,24 @@ export default defineConfig({
     baseURL: appUrl,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
     trace: 'retain-on-failure',
   },
   webServer: [
-    { command: 'node scripts/e2e-service.mjs', url: `${serviceUrl}/site/`, reuseExistingServer: false, timeout: 120_000 },
+    {
+      command: 'node scripts/e2e-service.mjs',
+      url: `${serviceUrl}/site/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
     { command: 'node scripts/e2e-app.mjs', url: appUrl, reuseExistingServer: false, timeout: 180_000 },
   ],
 })

@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiToken, checkPage, emulateTextZoom, openApp, serviceUrl, watchErrors } from './support'
+import {
+  announceVersion,
+  apiToken,
+  checkPage,
+  clearVersion,
+  emulateTextZoom,
+  openApp,
+  watchErrors,
+} from './support'
 
 /** A finger tap at the element's middle: whatever lies on top there gets it. */
 async function tap(target: Locator) {
@@ -180,20 +188,14 @@ test('the first start, the login page and its side pages', async ({ page }) => {
 })
 
 test('the upgrade offer', async ({ page }) => {
-  const announce = (body: unknown) =>
-    fetch(`${serviceUrl}/dev-admin/version`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  await announce({ env: 'release', version: '9.0.0', versionCode: 900, describe: '修复问题' })
+  await announceVersion({ version: '9.0.0', versionCode: 900, describe: '修复问题' })
   try {
     await openApp(page)
     await expect(page.getByRole('dialog', { name: '升级提醒' })).toBeVisible()
     await settled(page)
     await checkPage(page, 'upgrade dialog')
   } finally {
-    await fetch(`${serviceUrl}/dev-admin/version?env=release`, { method: 'DELETE' })
+    await clearVersion()
   }
 })
 

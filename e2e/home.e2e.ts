@@ -1,5 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, apiToken, openApp, signInThroughUi, watchErrors, drag } from './support'
+import {
+  api,
+  apiToken,
+  drag,
+  followPages,
+  openApp,
+  signInThroughUi,
+  tap,
+  tapAtRest,
+  watchErrors,
+} from './support'
 
 interface Row {
   id: number
@@ -102,20 +112,27 @@ test('a remark saved in a lead reloads every page the list shows, and the list k
   const twelfth = initial.rows[11].shopName
 
   await openApp(page, { token })
+  const pages = followPages(page, 'loadClueList')
   await expect(row(page, initial.rows[0].shopName)).toBeVisible({ timeout: 15_000 })
+  const list = (await row(page, initial.rows[0].shopName)
+    .locator('xpath=ancestor::*[contains(@class,"tavo-pull-refresh__scroller")]')
+    .elementHandle())!
   await scrollTo(page, twelfth)
   await expect(row(page, twelfth)).toBeInViewport()
 
-  await row(page, twelfth).click()
+  await tap(page, row(page, twelfth))
   const detail = page.locator('[data-route^="/_customerDetialPage"]')
-  await detail.getByRole('button', { name: /^(已)?备注$/ }).click()
+  await tapAtRest(page, detail.getByRole('button', { name: /^(已)?备注$/ }))
   // The remark is confirmed as it stands, so the demo data stays the same.
   const reload = page.waitForRequest(
-    (r) => r.url().includes('loadClueList') && r.postDataJSON()?.pageSize === 20,
+    (r) => r.url().includes('loadClueList') && r.postDataJSON()?.pageSize !== 10,
   )
-  await page.getByRole('button', { name: '确定' }).click()
-  expect((await reload).postDataJSON()).toEqual({ status: 10, pageNo: 1, pageSize: 20 })
-  await detail.getByRole('button', { name: '返回' }).first().click()
+  // Every page the list behind shows: two at least, or three where the scroll came near the end.
+  const shown = await pages.settled(list)
+  expect(shown).toBeGreaterThanOrEqual(2)
+  await tap(page, page.getByRole('button', { name: '确定' }))
+  expect((await reload).postDataJSON()).toEqual({ status: 10, pageNo: 1, pageSize: shown * 10 })
+  await tapAtRest(page, detail.getByRole('button', { name: '返回' }).first())
   await expect(row(page, twelfth)).toBeInViewport()
   check()
 })

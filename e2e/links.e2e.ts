@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { openApp, serviceUrl, tap } from './support'
+import { announceVersion, clearVersion, openApp, serviceUrl, tap } from './support'
 
 test('a double tap on "立即体验" in the browser opens one tab, and the app does not call it a failure', async ({
   page,
@@ -8,12 +8,7 @@ test('a double tap on "立即体验" in the browser opens one tab, and the app d
   const logs: string[] = []
   page.on('console', (m) => logs.push(m.text()))
   const linkUrl = `${serviceUrl}/site/lumeno-9.9.9.apk`
-  const announced = await fetch(`${serviceUrl}/dev-admin/version`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ env: 'release', version: '9.9.9', versionCode: 99999, linkUrl, isUpdated: 1 }),
-  })
-  expect(announced.ok).toBe(true)
+  await announceVersion({ version: '9.9.9', versionCode: 99999, linkUrl, isUpdated: 1 })
   try {
     await openApp(page)
     const ok = page.getByRole('button', { name: '立即体验' })
@@ -38,6 +33,6 @@ test('a double tap on "立即体验" in the browser opens one tab, and the app d
     await expect.poll(() => context.pages().length).toBe(2)
     expect(logs.filter((l) => l.includes('did not open'))).toEqual([])
   } finally {
-    await fetch(`${serviceUrl}/dev-admin/version?env=release`, { method: 'DELETE' })
+    await clearVersion()
   }
 })

@@ -1,5 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, apiBase, apiToken, drag, goOffline, goOnline, openApp, tap } from './support'
+import {
+  api,
+  apiBase,
+  apiToken,
+  drag,
+  followPages,
+  goOffline,
+  goOnline,
+  openApp,
+  scrollToPage,
+  tap,
+} from './support'
 
 const LIST = 'api/front/push/pushWorker/loadClueList'
 
@@ -95,34 +106,16 @@ test('a reload with 103 pages shown asks for them in two parts under one overlay
   })
   try {
     await openApp(page, { token })
+    const pages = followPages(page, LIST)
     await tap(page, page.getByRole('tab', { name: '无意向' }))
     // Newest first.
     await expect(row(page, '百页店1030')).toBeVisible({ timeout: 15_000 })
-    let pages = 1
-    page.on('request', (r) => {
-      if (r.url().includes(LIST) && r.postDataJSON()?.pageSize === 10) pages = r.postDataJSON().pageNo
-    })
     const list = (await row(page, '百页店1030')
       .locator('xpath=ancestor::*[contains(@class,"tavo-pull-refresh__scroller")]')
       .elementHandle())!
-    for (let next = 2; next <= 103; next++) {
-      await expect
-        .poll(async () => {
-          if (pages >= next) return pages
-          await list.evaluate((el) => {
-            el.scrollTo(0, el.scrollHeight - el.clientHeight - 200)
-            el.scrollTo(0, el.scrollHeight)
-          })
-          return pages
-        })
-        .toBeGreaterThanOrEqual(next)
-    }
-    await page.waitForLoadState('networkidle')
-    // The list may have asked for one page ahead.
-    expect(pages).toBeGreaterThanOrEqual(103)
-    const shown = pages
-    // Two parts of one size, a multiple of ten, that together hold every row shown.
-    const part = 10 * Math.ceil(shown / 2)
+    // The list may ask for one page ahead.
+    const shown = await scrollToPage(pages, list, 103)
+    expect(shown).toBeGreaterThanOrEqual(103)
     // A lead a little above the end, the one in the middle of the view.
     await list.evaluate((el) => el.scrollBy(0, -600))
     await page.waitForTimeout(300)
@@ -154,6 +147,8 @@ test('a reload with 103 pages shown asks for them in two parts under one overlay
     const detail = page.locator('[data-route^="/_customerDetialPage"]')
     await tap(page, detail.getByRole('button', { name: /^(已)?备注$/ }))
     const overlaysBefore = await page.evaluate(() => (window as unknown as { overlays: number }).overlays)
+    // Two parts of one size, a multiple of ten, that together hold every row the list behind shows.
+    const part = 10 * Math.ceil((await pages.settled(list)) / 2)
     await tap(page, page.getByRole('button', { name: '确定' }))
     await expect.poll(() => sent.length).toBe(2)
     await page.waitForLoadState('networkidle')

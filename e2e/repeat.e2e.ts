@@ -1,5 +1,18 @@
 import { expect, test, type Page } from '@playwright/test'
-import { api, apiBase, apiToken, drag, openApp, serviceUrl, tap, watchErrors } from './support'
+import {
+  announceVersion,
+  api,
+  apiBase,
+  apiToken,
+  clearVersion,
+  drag,
+  followPages,
+  openApp,
+  scrollToPage,
+  serviceUrl,
+  tap,
+  watchErrors,
+} from './support'
 
 // A promoter repeats what worked once: the second try must work as the first.
 
@@ -57,33 +70,16 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
   }
   try {
     await openApp(page, { token })
+    const pages = followPages(page, LIST)
     await tap(page, page.getByRole('tab', { name: '无意向' }))
     await expect(row(page, '深页店255')).toBeVisible({ timeout: 15_000 })
 
-    // Scroll to the end, page by page, until the 25th page has come in (the list may fetch one ahead).
-    let pages = 1
-    page.on('request', (r) => {
-      if (r.url().includes(LIST) && r.postDataJSON()?.pageSize === 10) pages = r.postDataJSON().pageNo
-    })
     // The tab's scroller, held as an element: the rows that found it leave the DOM as the list scrolls.
     const list = (await row(page, '深页店255')
       .locator('xpath=ancestor::*[contains(@class,"tavo-pull-refresh__scroller")]')
       .elementHandle())!
-    for (let next = 2; next <= 25; next++) {
-      // As a finger would, scroll to the end again until the list asks for the next page.
-      await expect
-        .poll(async () => {
-          if (pages >= next) return pages
-          await list.evaluate((el) => {
-            el.scrollTo(0, el.scrollHeight - el.clientHeight - 200)
-            el.scrollTo(0, el.scrollHeight)
-          })
-          return pages
-        })
-        .toBeGreaterThanOrEqual(next)
-    }
-    await page.waitForLoadState('networkidle')
-    expect(pages).toBeGreaterThanOrEqual(25)
+    const shown = await scrollToPage(pages, list, 25)
+    expect(shown).toBeGreaterThanOrEqual(25)
     // Newest first: page 25 holds 深页店015 to 深页店006; look for it upwards from the end.
     const victim = '深页店013'
     for (let step = 0; step < 60 && (await row(page, victim).count()) === 0; step++) {
@@ -92,6 +88,8 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
     await row(page, victim).scrollIntoViewIfNeeded()
     await tap(page, row(page, victim))
 
+    // The pages the list behind the detail shows as the lead goes.
+    const atDelete = await pages.settled(list)
     await tap(page, page.getByRole('button', { name: '删除', exact: true }))
     const reload = page.waitForResponse(
       (r) => r.url().includes(LIST) && r.request().postDataJSON()?.pageSize !== 10,
@@ -99,8 +97,8 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
     await tap(page, page.getByRole('button', { name: '确定', exact: true }))
     await expect(page.getByText('删除线索成功', { exact: true })).toBeVisible()
     const answer = await reload
-    // Every page shown when the lead went (the list may have asked for one more as its rows settled).
-    expect(answer.request().postDataJSON()).toEqual({ status: 40, pageNo: 1, pageSize: pages * 10 })
+    // Every page shown when the lead went.
+    expect(answer.request().postDataJSON()).toEqual({ status: 40, pageNo: 1, pageSize: atDelete * 10 })
     expect((await answer.json()).code).toBe(1)
     await expect(page.getByText('客户详情')).toHaveCount(0, { timeout: 5000 })
     await expect(page.getByText('每页条数超出范围')).toHaveCount(0)
@@ -128,12 +126,7 @@ test('a forced upgrade in the browser opens the package link in a new tab at eac
 }) => {
   const check = watchErrors(page)
   const linkUrl = `${serviceUrl}/site/lumeno-9.9.9.apk`
-  const announced = await fetch(`${serviceUrl}/dev-admin/version`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ env: 'release', version: '9.9.9', versionCode: 99999, linkUrl, isUpdated: 1 }),
-  })
-  expect(announced.ok).toBe(true)
+  await announceVersion({ version: '9.9.9', versionCode: 99999, linkUrl, isUpdated: 1 })
   try {
     await openApp(page)
     await expect(page.getByText('升级提醒')).toBeVisible({ timeout: 15_000 })
@@ -153,6 +146,6 @@ test('a forced upgrade in the browser opens the package link in a new tab at eac
     await expect(page.getByRole('button', { name: '立即体验' })).toBeVisible()
     check()
   } finally {
-    await fetch(`${serviceUrl}/dev-admin/version?env=release`, { method: 'DELETE' })
+    await clearVersion()
   }
 })

@@ -1,22 +1,18 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiToken, demo, openApp, seedStorage, serviceUrl, signInThroughUi, watchErrors } from './support'
+import {
+  announceVersion,
+  apiToken,
+  clearVersion,
+  demo,
+  openApp,
+  seedStorage,
+  signInThroughUi,
+  watchErrors,
+} from './support'
 
 /** The root tabs are on screen (their bottom bar). */
 async function expectRootTabs(page: Page) {
   await expect(page.getByRole('tab', { name: '我的' })).toBeVisible({ timeout: 15_000 })
-}
-
-async function announceVersion(body: Record<string, unknown>) {
-  const res = await fetch(`${serviceUrl}/dev-admin/version`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ env: 'release', ...body }),
-  })
-  expect(res.ok).toBe(true)
-}
-
-async function clearVersion() {
-  await fetch(`${serviceUrl}/dev-admin/version?env=release`, { method: 'DELETE' })
 }
 
 test.describe('start-up and sign-in', () => {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type ElementHandle, type Locator, type Page, type Request } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { serviceUrl } from '../scripts/e2e-env.mjs'
 
@@ -47,6 +47,21 @@ export async function smsCode(phone: string, env: 'dev' | 'test' | 'release' = '
   const code = typeof body.data === 'string' ? body.data : (body.data?.code ?? body.code)
   if (!code) throw new Error('no SMS code for ' + phone)
   return String(code)
+}
+
+/** Announces a version record in the release environment (test-only endpoint) until `clearVersion`. */
+export async function announceVersion(record: Record<string, unknown>) {
+  const res = await fetch(`${serviceUrl}/dev-admin/version`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ env: 'release', ...record }),
+  })
+  expect(res.ok).toBe(true)
+}
+
+/** Withdraws the version announced by `announceVersion`. */
+export async function clearVersion() {
+  await fetch(`${serviceUrl}/dev-admin/version?env=release`, { method: 'DELETE' })
 }
 
 /** Lays stored values (as the app's store keeps them) before the app starts. */
@@ -376,4 +391,77 @@ export function textFaults(page: Page): Promise<string[]> {
     }
     return faults
   })
+}
+
+/** What a paged list has asked for, from the moment `followPages` was called. */
+export interface ListPages {
+  /** The last page asked for: the pages the list shows once it has settled. */
+  readonly asked: number
+  /**
+   * Waits until the list `scroller` has settled: no page on its way and its footer no longer loading
+   * (the list counts a page from the moment it starts loading it, before its request leaves). Then the
+   * pages it shows.
+   */
+  settled(scroller: ElementHandle<Element>): Promise<number>
+}
+
+/** Follows the pages of ten rows that the page asks `listPath` for; the first is shown already. */
+export function followPages(page: Page, listPath: string): ListPages {
+  let asked = 1
+  const onTheWay = new Set<Request>()
+  const paged = (r: Request) => r.url().includes(listPath) && r.postDataJSON()?.pageSize === 10
+  page.on('request', (r) => {
+    if (!paged(r)) return
+    asked = r.postDataJSON().pageNo
+    onTheWay.add(r)
+  })
+  page.on('requestfinished', (r) => onTheWay.delete(r))
+  page.on('requestfailed', (r) => {
+    // A failed page is not shown: the list asks for it again later.
+    if (onTheWay.delete(r)) asked = r.postDataJSON().pageNo - 1
+  })
+  return {
+    get asked() {
+      return asked
+    },
+    async settled(scroller) {
+      // Scroll events still due are delivered (and may start a load) before the footer is read.
+      await scroller.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      )
+      await expect
+        .poll(async () => {
+          const footer = await scroller.evaluate(
+            (el) => el.querySelector('.tavo-refresh-footer')?.getAttribute('data-status') ?? 'none',
+          )
+          return footer === 'loading' || onTheWay.size > 0
+            ? `${onTheWay.size} on the way, footer ${footer}`
+            : 'settled'
+        })
+        .toBe('settled')
+      return asked
+    },
+  }
+}
+
+/**
+ * Scrolls the list `scroller` to its end as a finger would, again each time its rows come, until it has
+ * asked for page `last` (it may ask for one ahead); then a little back up, away from the end, so that
+ * it asks for nothing more. Returns the pages it shows once settled.
+ */
+export async function scrollToPage(pages: ListPages, scroller: ElementHandle<Element>, last: number) {
+  for (let next = pages.asked + 1; next <= last; next++) {
+    await expect
+      .poll(async () => {
+        if (pages.asked >= next) return pages.asked
+        await scroller.evaluate((el) => {
+          el.scrollTo(0, el.scrollHeight - el.clientHeight - 200)
+          el.scrollTo(0, el.scrollHeight)
+        })
+        return pages.asked
+      })
+      .toBeGreaterThanOrEqual(next)
+  }
+  await scroller.evaluate((el) => el.scrollBy(0, -200))
+  return pages.settled(scroller)
 }

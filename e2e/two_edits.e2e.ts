@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { appUrl } from '../scripts/e2e-env.mjs'
+import { phone } from './phone'
 import { api, apiToken, openApp, tap } from './support'
 
 const QUESTION = '该线索已在别处修改，是否覆盖？'
@@ -8,15 +9,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 /** A second phone of the same promoter. */
 async function anotherPhone(browser: Browser) {
-  const context = await browser.newContext({
-    baseURL: appUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const context = await browser.newContext({ ...phone, baseURL: appUrl })
   return context.newPage()
 }
 

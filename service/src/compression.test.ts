@@ -1,14 +1,13 @@
 import { request } from 'node:http'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { API, startHarness, type Client, type Harness } from './test-support.js'
+import { API, signedInService, type Client, type Harness } from './test-support.js'
 
 let h: Harness
 let me: Client
 
 beforeAll(async () => {
-  h = await startHarness()
-  me = await h.signIn()
+  ;({ h, me } = await signedInService())
 })
 afterAll(() => h.stop())
 

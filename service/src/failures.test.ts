@@ -9,7 +9,7 @@ import {
   OTHER_PHONE,
   jpegBytes,
   leadForm,
-  startHarness,
+  signedInService,
   type Client,
   type Harness,
 } from './test-support.js'
@@ -19,8 +19,7 @@ import {
 let h: Harness
 let me: Client
 beforeAll(async () => {
-  h = await startHarness({ leadsPerMinute: 1000 })
-  me = await h.signIn()
+  ;({ h, me } = await signedInService({ leadsPerMinute: 1000 }))
 })
 afterAll(() => h.stop())
 

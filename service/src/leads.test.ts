@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm } from './geo.js'
 import {
   API,
-  OTHER_PHONE,
   jpegBytes,
   leadForm,
-  startHarness,
+  signedInService,
   type Client,
   type Harness,
 } from './test-support.js'
@@ -16,9 +15,7 @@ let other: Client
 let myId: number
 
 beforeAll(async () => {
-  h = await startHarness()
-  me = await h.signIn()
-  other = await h.signIn(OTHER_PHONE)
+  ;({ h, me, other } = await signedInService())
   myId = (await me.get(API.userInfo)).data.id
 })
 afterAll(() => h.stop())

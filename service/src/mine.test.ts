@@ -12,7 +12,7 @@ import {
   OTHER_PHONE,
   destination,
   leadForm,
-  startHarness,
+  signedInService,
   type Client,
   type Envelope,
   type Harness,
@@ -24,9 +24,7 @@ let other: Client
 let user: { id: number; dsDistributorId: number; phone: string }
 
 beforeAll(async () => {
-  h = await startHarness()
-  me = await h.signIn()
-  other = await h.signIn(OTHER_PHONE)
+  ;({ h, me, other } = await signedInService())
   user = (await me.get(API.userInfo)).data
 })
 afterAll(() => h.stop())

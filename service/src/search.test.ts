@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { insertLeadsInBulk } from './bulk.js'
-import { API, leadForm, startHarness, type Client, type Harness } from './test-support.js'
+import { API, leadForm, signedInService, startHarness, type Client, type Harness } from './test-support.js'
 
 let h: Harness
 let me: Client
@@ -16,8 +16,7 @@ const LEADS = [
 ]
 
 beforeAll(async () => {
-  h = await startHarness()
-  me = await h.signIn()
+  ;({ h, me } = await signedInService())
   for (const [shopName, address, contactName, contactPhone] of LEADS) {
     const r = await me.post(API.addClue, leadForm({ shopName, address, contactName, contactPhone }))
     fixture.push({

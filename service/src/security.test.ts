@@ -9,6 +9,7 @@ import {
   destination,
   jpegBytes,
   leadForm,
+  signedInService,
   startHarness,
   type Client,
   type Harness,
@@ -21,9 +22,7 @@ let me: Client
 let colleague: Client
 
 beforeAll(async () => {
-  h = await startHarness()
-  me = await h.signIn()
-  colleague = await h.signIn(OTHER_PHONE)
+  ;({ h, me, other: colleague } = await signedInService())
 })
 afterAll(() => h.stop())
 

@@ -65,6 +65,15 @@ export async function startHarness(options: Partial<StartOptions> = {}): Promise
   }
 }
 
+/**
+ * A service of its own for a test file, with the demo promoter (`me`) and a colleague of the same
+ * distributor (`other`) signed in.
+ */
+export async function signedInService(options: Partial<StartOptions> = {}) {
+  const h = await startHarness(options)
+  return { h, me: await h.signIn(), other: await h.signIn(OTHER_PHONE) }
+}
+
 /** A promoter added straight to the database of `env`, of the given distributor (created when new). */
 export async function addPromoter(
   h: Harness,

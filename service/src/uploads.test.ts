@@ -9,6 +9,7 @@ import {
   jpegBytes,
   leadForm,
   picture,
+  signedInService,
   startHarness,
   type Client,
   type Harness,
@@ -18,8 +19,7 @@ let h: Harness
 let me: Client
 
 beforeAll(async () => {
-  h = await startHarness()
-  me = await h.signIn()
+  ;({ h, me } = await signedInService())
   gif = await picture('gif', 4, 3)
   webp = await picture('webp', 4, 3)
 })
