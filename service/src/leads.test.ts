@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm } from './geo.js'
-import {
-  API,
-  jpegBytes,
-  leadForm,
-  signedInService,
-  type Client,
-  type Harness,
-} from './test-support.js'
+import { API, jpegBytes, leadForm, signedInService, type Client, type Harness } from './test-support.js'
 
 let h: Harness
 let me: Client
