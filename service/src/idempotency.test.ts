@@ -273,6 +273,63 @@ describe('a picture uploaded with an Idempotency-Key', () => {
   })
 })
 
+describe('an answer lost on the way back', () => {
+  /** Sends a whole request and resets the connection as soon as the answer starts to arrive. */
+  const sendAndReset = (p: string, method: string, headers: Record<string, string>, body: Buffer) =>
+    new Promise<void>((resolve, reject) => {
+      const req = http.request(`${h.url}/dev/${p}`, {
+        method,
+        headers: { 'Authorization-worker': `Bearer ${me.token}`, ...headers },
+      })
+      req.on('response', (res) => {
+        res.destroy()
+        req.destroy()
+        resolve()
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+
+  it('leaves one lead when the save is sent again under its key', async () => {
+    const form = leadForm({ shopName: '答复丢失的店' })
+    const body = Buffer.from(JSON.stringify(form))
+    await sendAndReset(
+      API.addClue,
+      'POST',
+      { 'Content-Type': 'application/json', 'Idempotency-Key': 'lost-answer' },
+      body,
+    )
+    const resend = await add(me, form, 'lost-answer')
+    expect(resend.replayed).toBe(true)
+    expect(resend.envelope.code).toBe(1)
+    const db = h.service.envs.get('dev')!.db
+    expect(db.prepare("SELECT COUNT(*) FROM clue WHERE shop_name = '答复丢失的店'").pluck().get()).toBe(1)
+  })
+
+  it('leaves one stored picture when the upload is sent again under its key', async () => {
+    const picture = Buffer.from(jpegBytes(4096))
+    const boundary = 'lost'
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      picture,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const files = readdirSync(h.service.envs.get('dev')!.uploadDir).length
+    await sendAndReset(
+      `${API.uploadFiles}?kind=shopImages&sourceId=1`,
+      'POST',
+      { 'Content-Type': `multipart/form-data; boundary=${boundary}`, 'Idempotency-Key': 'lost-upload' },
+      body,
+    )
+    const resend = await upload(me, API.uploadFiles, 'files', [picture], 'lost-upload')
+    expect(resend.replayed).toBe(true)
+    expect(resend.envelope.data).toHaveLength(1)
+    expect(readdirSync(h.service.envs.get('dev')!.uploadDir).length).toBe(files + 1)
+  })
+})
+
 describe('kept keys', () => {
   it('survive a restart of the service', async () => {
     const q = await startHarness()
