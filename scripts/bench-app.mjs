@@ -4,19 +4,21 @@
 //   login_js_gzip_kb, first_start_js_gzip_kb, login_images_kb (what the login
 //   screen loads before its form is usable), tab_switch_longest_task_ms,
 //   detail_open_ms, search_submit_longest_task_ms, map_open_618_leads_ms
-//   (4× CPU slow-down; medians of several runs).
-/* global window, document, performance, requestAnimationFrame, sessionStorage, localStorage, MutationObserver -- page.evaluate runs in the browser */
+//   (4× CPU slow-down; medians of several runs). The tab switch is the worse of
+//   leaving a 500-row list and coming back to it (`tabSwitchLongestTask`, the
+//   one measure of it).
+/* global window, document, performance, requestAnimationFrame, MutationObserver -- page.evaluate runs in the browser */
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { chromiumPath, longestMainThreadTask } from './bench/chromium.mjs'
 import { seedLeads, startBenchApp } from './bench/app_setup.mjs'
+import { CPU, phone as phoneOf, tabSwitchLongestTask, tap } from './bench/phone.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const ROWS = 500
 const NEARBY = 618
-const CPU = 4
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const fmt = (n) => (n >= 100 ? n.toFixed(0) : n.toFixed(1))
@@ -33,32 +35,7 @@ const browser = await chromium.launch({
 })
 
 /** A fresh phone-sized touch context with the given stored values. */
-async function phone(stored) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('__bench_seeded')) return
-    sessionStorage.setItem('__bench_seeded', '1')
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem('lumeno.' + k, JSON.stringify(v))
-  }, stored)
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.log('page error:', e.message))
-  return { context, page }
-}
-
-/** A finger tap at the centre of what `locator` finds. */
-async function tap(page, locator) {
-  const box = await locator.boundingBox()
-  if (!box) throw new Error('nothing to tap')
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
+const phone = (stored) => phoneOf(browser, stored)
 
 const appOrigin = new URL(app.appUrl).origin
 const gzipKb = (files) => {
@@ -79,7 +56,9 @@ async function loginScreen(stored, before = async () => {}) {
     // The moment the phone field and the sign-in button are both on screen.
     const seen = () => {
       const field = document.querySelector('input[placeholder="请输入手机号"]')
-      const button = [...document.querySelectorAll('button, [role="button"]')].some((b) => b.textContent === '登录')
+      const button = [...document.querySelectorAll('button, [role="button"]')].some(
+        (b) => b.textContent === '登录',
+      )
       if (field && button && window.__usableAt === undefined) window.__usableAt = performance.now()
     }
     new MutationObserver(seen).observe(document, { childList: true, subtree: true })
@@ -192,29 +171,21 @@ try {
   line('login_images_kb', returning.imageKb, 'KB', '<= 150', returning.imageKb <= 150)
 
   // Tab switches away from a list of 500 rows and back.
-  const tabs = []
+  const away = []
+  const back = []
   const details = []
   const searches = []
   const maps = []
+  let shown
   {
     const { page, cdp } = await signedIn()
-    const shown = await loadRows(page, ROWS)
-    await markTouches(page)
+    shown = await loadRows(page, ROWS)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
-    // Where to tap is found before each trace: the tool's own page queries stay out of it.
     for (let i = 0; i < RUNS; i++) {
-      for (const name of ['洽谈中', '初步沟通']) {
-        const box = await page.getByRole('tab', { name }).boundingBox()
-        const { longest } = await traced(page, async () => {
-          await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-          await page.waitForTimeout(1500)
-        })
-        await page.getByRole('tab', { name, selected: true }).waitFor()
-        tabs.push(longest)
-      }
+      away.push(await tabSwitchLongestTask(browser, page, '洽谈中'))
+      back.push(await tabSwitchLongestTask(browser, page, '初步沟通'))
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    console.log(`(tab switch measured from a list of ${shown} rows)`)
   }
 
   // Opening a lead from the list, until its detail is painted.
@@ -223,7 +194,11 @@ try {
     await markTouches(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     for (let i = 0; i < RUNS; i++) {
-      const rowButton = page.locator('.home-cell').nth(i % 3).getByRole('button').first()
+      const rowButton = page
+        .locator('.home-cell')
+        .nth(i % 3)
+        .getByRole('button')
+        .first()
       const name = (await rowButton.textContent())?.trim() ?? ''
       await tap(page, rowButton)
       details.push(
@@ -274,7 +249,9 @@ try {
     await markTouches(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     for (let i = 0; i < RUNS; i++) {
-      const answered = page.waitForResponse((r) => r.url().includes('findUserPushClueByLocation'), { timeout: 30_000 })
+      const answered = page.waitForResponse((r) => r.url().includes('findUserPushClueByLocation'), {
+        timeout: 30_000,
+      })
       await tap(page, entry)
       await answered
       maps.push(
@@ -290,8 +267,15 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   }
 
-  console.log(`(service: ${seeded.initial} leads of the first status, ${seeded.nearby} within 10 km; CPU ${CPU}x)`)
-  line('tab_switch_longest_task_ms', median(tabs), 'ms', '<= 50', median(tabs) <= 50)
+  console.log(
+    `(service: ${seeded.initial} leads of the first status, ${seeded.nearby} within 10 km; CPU ${CPU}x)`,
+  )
+  // The worse way round: leaving the long list, or coming back to it.
+  const tabSwitch = Math.max(median(away), median(back))
+  console.log(
+    `(tab switch from a list of ${shown} rows, median of ${RUNS} each way: away ${fmt(median(away))} ms, back ${fmt(median(back))} ms; the first away ${fmt(away[0])} ms)`,
+  )
+  line('tab_switch_longest_task_ms', tabSwitch, 'ms', '<= 50', tabSwitch <= 50)
   line('detail_open_ms', median(details), 'ms', '<= 300', median(details) <= 300)
   line('search_submit_longest_task_ms', median(searches), 'ms', '<= 50', median(searches) <= 50)
   line('map_open_618_leads_ms', median(maps), 'ms', '<= 1000', median(maps) <= 1000)

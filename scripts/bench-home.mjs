@@ -11,8 +11,6 @@ import { seedLeads, startBenchService } from './bench/app_setup.mjs'
 const PAGES = 50
 const RUNS = 5
 
-
-
 const service = await startBenchService()
 await seedLeads(service.api, service.token, { initial: PAGES * 10, nearby: 0 })
 process.env.VITE_SERVICE_ORIGIN = service.serviceUrl
@@ -58,16 +56,21 @@ try {
   const scrolled = await page.evaluate(() => document.querySelector('[data-refresh-phase]')?.scrollTop ?? 0)
   const longTasks = await page.evaluate(() => window.__longTasks)
 
-  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
   const switchMs = await page.evaluate(() => window.bench.switchTab(1))
   await page.waitForTimeout(300)
-  const switchTask = longestMainThreadTask(JSON.parse((await browser.stopTracing()).toString()))
 
-  console.log(`(home list: ${PAGES * 10} rows from the local service, CPU slow-down 4x; scrolled ${Math.round(scrolled)} px, long tasks ${longTasks})`)
-  console.log(`(home tab switch from ${PAGES * 10} rows, no HTTP wait counted apart: ${switchMs.toFixed(0)} ms until painted, longest task ${switchTask.toFixed(0)} ms)`)
+  console.log(
+    `(home list: ${PAGES * 10} rows from the local service, CPU slow-down 4x; scrolled ${Math.round(scrolled)} px, long tasks ${longTasks})`,
+  )
+  // The switch's longest task is tab_switch_longest_task_ms, measured once, in the whole app by finger.
+  console.log(
+    `(home tab switch from ${PAGES * 10} rows, no HTTP wait counted apart: ${switchMs.toFixed(0)} ms until painted)`,
+  )
   failed = median >= 200 || scrollTask > 50
   console.log(`home_500_render_ms: ${median.toFixed(0)} ms (target < 200)${median >= 200 ? ' OVER' : ''}`)
-  console.log(`home_scroll_longest_task_ms: ${scrollTask.toFixed(1)} ms (target <= 50)${scrollTask > 50 ? ' OVER' : ''}`)
+  console.log(
+    `home_scroll_longest_task_ms: ${scrollTask.toFixed(1)} ms (target <= 50)${scrollTask > 50 ? ' OVER' : ''}`,
+  )
 } finally {
   await browser.close()
   await new Promise((r) => server.httpServer.close(r))

@@ -122,3 +122,20 @@ export function marksOf(trace, prefix) {
   }
   return marks.sort((a, b) => a.ts - b.ts)
 }
+
+/**
+ * The one measure of a status-tab switch: the longest main-thread task from a
+ * finger's tap on the tab `name` until its list has been shown and the page
+ * has been quiet a while (1.5 s, so the rows' own work is in). Where to tap is
+ * found before the trace starts and the switch is checked after it ends: the
+ * tool's own queries of the page stay out of it.
+ */
+export async function tabSwitchLongestTask(browser, page, name) {
+  const { x, y } = await centre(page.getByRole('tab', { name }))
+  await browser.startTracing(page, { categories: TASK_CATEGORIES })
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(1500)
+  const trace = JSON.parse((await browser.stopTracing()).toString())
+  await page.getByRole('tab', { name, selected: true }).waitFor({ timeout: 10_000 })
+  return Math.max(0, ...mainThreadTasks(trace).map((t) => t.ms))
+}
