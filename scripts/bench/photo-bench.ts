@@ -1,6 +1,7 @@
 // Page side of the photo benchmark: a 4032 × 3024 phone photo prepared for upload
-// as the app does it (size from CommonUtils.computeSize, JPEG quality 60), by the
-// app and by two libraries with the same target size and quality.
+// as the app does it (size from CommonUtils.computeSize; JPEG quality 60 for the
+// avatar, 80 for a shop's photos), by the app and by two libraries with the same
+// target size and quality.
 import imageCompression from 'browser-image-compression'
 import bicUrl from 'browser-image-compression/dist/browser-image-compression.js?url'
 import Compressor from 'compressorjs'
@@ -9,7 +10,6 @@ import { BlobAsset } from '../../src/platform/camera/blob_asset'
 
 const W = 4032
 const H = 3024
-const QUALITY = 60
 
 /** A photo-like JPEG: gradients, shapes and a little grain, so it compresses like a real shot. */
 async function makeSource(): Promise<File> {
@@ -51,31 +51,31 @@ let source: File
 const ratio = CommonUtils.computeSize(W, H)
 const target = { width: Math.ceil(W / ratio), height: Math.ceil(H / ratio) }
 
-const runners: Record<string, () => Promise<Blob>> = {
+const runners: Record<string, (quality: number) => Promise<Blob>> = {
   // As the upload does it: read the picked file, then shrink and re-encode it.
-  lumeno: async () => {
+  lumeno: async (quality) => {
     const asset = await BlobAsset.fromBlob(source, source.name)
     if (!asset) throw new Error('not a picture')
-    const bytes = await asset.getThumbByteData(target.width, target.height, QUALITY)
+    const bytes = await asset.getThumbByteData(target.width, target.height, quality)
     if (!bytes) throw new Error('no output')
     return new Blob([bytes as BlobPart], { type: 'image/jpeg' })
   },
-  'browser-image-compression': () =>
+  'browser-image-compression': (quality) =>
     imageCompression(source, {
       maxWidthOrHeight: Math.max(target.width, target.height),
-      initialQuality: QUALITY / 100,
+      initialQuality: quality / 100,
       fileType: 'image/jpeg',
       useWebWorker: true,
       maxIteration: 1,
       // Its worker would fetch the library from a CDN; serve the local copy instead.
       libURL: new URL(bicUrl, location.href).href,
     }),
-  compressorjs: () =>
+  compressorjs: (quality) =>
     new Promise<Blob>((resolve, reject) => {
       new Compressor(source, {
         width: target.width,
         height: target.height,
-        quality: QUALITY / 100,
+        quality: quality / 100,
         mimeType: 'image/jpeg',
         checkOrientation: true,
         success: resolve,
@@ -123,10 +123,11 @@ function watchThread() {
     source = new File([bytes], 'shop.jpg', { type: 'image/jpeg' })
     return { bytes: source.size, target: `${target.width}x${target.height}` }
   },
-  async run(name: string) {
+  /** Prepares the source by `name` at `quality` (0–100). */
+  async run(name: string, quality: number) {
     const stop = watchThread()
     const start = performance.now()
-    const out = await runners[name]()
+    const out = await runners[name](quality)
     const ms = performance.now() - start
     const longestGap = stop()
     return { ms, out: await size(out), bytes: out.size, longestGap }
