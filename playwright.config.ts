@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { appPort, appUrl, serviceUrl } from './scripts/e2e-env.mjs'
-import { phone } from './e2e/phone'
+import { phone } from './scripts/phone.mjs'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH

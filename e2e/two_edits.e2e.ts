@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
 import { appUrl } from '../scripts/e2e-env.mjs'
-import { phone } from './phone'
+import { phone } from '../scripts/phone.mjs'
 import { api, apiToken, openApp, tap } from './support'
 
 const QUESTION = '该线索已在别处修改，是否覆盖？'
