@@ -161,6 +161,18 @@ describe('a lead saved with an Idempotency-Key', () => {
     expect(leadCount(h)).toBe(before)
   })
 
+  it('refuses a body nested deeper than any form with a message, and keeps serving', async () => {
+    // deeper than a recursive walk of it could go
+    const memo = '{"a":'.repeat(20_000) + '1' + '}'.repeat(20_000)
+    const text = JSON.stringify(leadForm()).replace(/}$/, `,"memo":${memo}}`)
+    const res = await me.raw('POST', API.addClue, {
+      body: text,
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'deep-body' },
+    })
+    expect(await res.json()).toEqual({ code: 0, message: '请求内容层级过深', data: null })
+    expect((await add(me, leadForm(), 'deep-body')).envelope.code).toBe(1)
+  })
+
   it('accepts a key of 128 letters, digits, - and _', async () => {
     const key = `A-z_9${'x'.repeat(123)}`
     const first = await add(me, leadForm(), key)

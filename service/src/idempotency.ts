@@ -25,13 +25,17 @@ export function idempotencyKey(req: FastifyRequest): string | undefined {
   return raw
 }
 
+/** Deeper than any form: a body nested further is refused rather than walked. */
+const MAX_DEPTH = 32
+
 /** The same JSON value whatever the order of its object keys. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`
+function canonical(value: unknown, depth = 0): string {
+  if (depth > MAX_DEPTH) throw new ApiError('请求内容层级过深')
+  if (Array.isArray(value)) return `[${value.map((v) => canonical(v, depth + 1)).join(',')}]`
   if (value && typeof value === 'object') {
     const entries = Object.keys(value)
       .sort()
-      .map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k])}`)
+      .map((k) => `${JSON.stringify(k)}:${canonical((value as Record<string, unknown>)[k], depth + 1)}`)
     return `{${entries.join(',')}}`
   }
   return JSON.stringify(value) ?? 'null'
