@@ -62,19 +62,27 @@ async function watchFirstScreen(page, screen) {
       performance.mark('lumeno-' + name)
     }
     const check = () => {
-      if ([...document.querySelectorAll('button')].some((b) => b.textContent === '同意')) mark('agreement')
+      if (window.__usable !== undefined) return
+      if (
+        window.__agreement === undefined &&
+        [...document.querySelectorAll('button')].some((b) => b.textContent === '同意')
+      )
+        mark('agreement')
       const usable =
         which === 'home'
           ? !!document.querySelector('[role="tab"][aria-selected="true"]') &&
             !!document.querySelector('.home-cell')
           : !!document.querySelector('input[placeholder="请输入手机号"]') &&
             [...document.querySelectorAll('button, [role="button"]')].some((b) => b.textContent === '登录')
-      if (usable && window.__usable === undefined) {
+      if (usable) {
         mark('usable')
+        observer.disconnect()
         requestAnimationFrame(() => setTimeout(() => mark('painted'), 0))
       }
     }
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
+    // Watching costs the page a little on every change: only until the screen is there.
+    const observer = new MutationObserver(check)
+    observer.observe(document, { childList: true, subtree: true, attributes: true })
     window.addEventListener('touchstart', () => (window.__touchAt = performance.now()), { capture: true })
   }, screen)
 }

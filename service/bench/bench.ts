@@ -3,8 +3,9 @@
 // the nearby search (10 km), keyword searches and a list page, each without and with ANALYZE;
 // at 100,000 also a crowd of 100 promoters opening the map at once, each from an address of its
 // own, and one client flooding the nearby search while a colleague opens the profile. Every
-// target is on 127.0.0.0/8; every load loop stops after a set time and a set count. The
-// service's port comes from BENCH_SERVICE_PORT (a free one otherwise).
+// target is on 127.0.0.0/8; every load loop stops after a set time and a set count. Every
+// port it listens on comes from a variable (a free one where unset): the service process's
+// from BENCH_SERVICE_PORT, the in-process service that seeds the folder from BENCH_SEED_PORT.
 // Prints one line per figure, `name: value unit (target …)`, and context lines in brackets;
 // exits non-zero when a figure misses its target.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -116,16 +117,27 @@ async function loop(seconds: number, max: number, step: () => Promise<unknown>):
 }
 
 const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
+  new Promise<number>((resolve, reject) => {
+    const s = net.createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
       const { port } = s.address() as net.AddressInfo
       s.close(() => resolve(port))
     })
   })
 
+/** The port in the variable `name`, or a free one where it is unset. */
+async function portFrom(name: string): Promise<number> {
+  const value = process.env[name]
+  if (!value) return freePort()
+  const port = Number(value)
+  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`${name} is not a port: ${value}`)
+  return port
+}
+
 /** The service as the app meets it: its own process, started the way `npm start` does. */
 async function serviceProcess(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  const port = process.env.BENCH_SERVICE_PORT ? Number(process.env.BENCH_SERVICE_PORT) : await freePort()
+  const port = await portFrom('BENCH_SERVICE_PORT')
   const child = spawn(path.join(serviceDir, 'node_modules/.bin/tsx'), ['src/main.ts'], {
     cwd: serviceDir,
     stdio: 'ignore',
@@ -248,7 +260,7 @@ async function profileUnderFlood(
 async function benchSize(leads: number, print: (line: string) => void): Promise<boolean> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumeno-bench-'))
   // seed through the service's own code, then serve the folder from a process of its own
-  const seeding = await startService({ port: 0, dataDir, log: () => {} })
+  const seeding = await startService({ port: await portFrom('BENCH_SEED_PORT'), dataDir, log: () => {} })
   let met = true
   let stop = async () => {}
   try {
