@@ -38,6 +38,7 @@ beforeAll(async () => {
     '/array': json([1, 2]),
     '/server-error': json({ code: 0 }, 500),
     '/gateway': json({ code: 0 }, 503),
+    '/busy': json({ code: 0, message: '请求正在处理中，请稍后再试' }, 409),
     // The service did the request, but the connection breaks before its answer is read.
     '/reset': (_q, res) => {
       res.writeHead(200, { 'content-type': 'application/json' })
@@ -142,6 +143,7 @@ describe('an answer is told from none', () => {
     ['a refusal in the envelope', 'fail', true],
     ['a server error status', 'server-error', true],
     ["a gateway's status", 'gateway', false],
+    ['the same key still being worked on', 'busy', false],
     ['a connection reset mid-answer', 'reset', false],
     ['a stalled answer', 'stall-headers', false],
   ])('%s', async (_name, path, answered) => {

@@ -50,12 +50,13 @@ export function resultError(e: unknown): ResultData {
     response ? response.statusText : undefined,
     false,
     timeout ? '网络请求超时' : '网络链接失败',
-    response !== undefined && !GATEWAY_STATUSES.has(response.status),
+    response !== undefined && !NO_OUTCOME_STATUSES.has(response.status),
   )
 }
 
-// A gateway's own answer: the service itself was not heard from.
-const GATEWAY_STATUSES = new Set([502, 503, 504])
+// No outcome yet: a gateway's own answer (the service was not heard from), or the
+// service still working on the same idempotency key (409).
+const NO_OUTCOME_STATUSES = new Set([409, 502, 503, 504])
 
 /** Runs an interceptor; whatever it throws fails the request as the transport would. */
 function intercepted(run: () => unknown): void {

@@ -7,11 +7,15 @@ import { CustomerEditPage } from './customer_edit_page'
 import { CustomerEditProvider } from './providers/customer_edit_provider'
 import { ClueDraftStore } from '../../common_utils/clue_draft_store'
 import { KeyValueStoreWeb } from '../../platform/storage/web'
-import { aClue, fakeApi, recordingBus } from './providers/lead_test_fakes'
+import { aClue, fakeApi, offlineParts, recordingBus } from './providers/lead_test_fakes'
 import { RestoredPhotos } from './providers/restored_photos'
 
-function renderForm(clue?: Clue, options: { resume?: boolean; nearby?: unknown[] } = {}) {
+function renderForm(
+  clue?: Clue,
+  options: { resume?: boolean; nearby?: unknown[]; offline?: ReturnType<typeof offlineParts> } = {},
+) {
   const fake = fakeApi()
+  const offline = options.offline ?? offlineParts()
   const toasts: string[] = []
   const asked: number[] = []
   const nearbyCalls: unknown[] = []
@@ -38,13 +42,14 @@ function renderForm(clue?: Clue, options: { resume?: boolean; nearby?: unknown[]
       onSuccess(options.nearby ?? [])
     },
     currentUserId: () => 1,
+    ...offline.deps,
   })
   render(
     <NavigatorContext.Provider value={new NavigatorState(() => undefined)}>
       <CustomerEditPage provider={provider} isEdit={clue !== undefined} clue={clue} />
     </NavigatorContext.Provider>,
   )
-  return { fake, provider, toasts, asked }
+  return { fake, provider, toasts, asked, offline }
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement

@@ -4,7 +4,7 @@ import { PickCancelled, type PhotoPicker } from '../../../platform/camera'
 import { CustomerEditProvider, EDIT_CLOSE_DELAY_MS, SCROLL_LOCK_MS } from './customer_edit_provider'
 import { ClueDraftStore } from '../../../common_utils/clue_draft_store'
 import { KeyValueStoreWeb } from '../../../platform/storage/web'
-import { aClue, anAsset, fakeApi, recordingBus, type Answer } from './lead_test_fakes'
+import { aClue, anAsset, fakeApi, offlineParts, recordingBus, type Answer } from './lead_test_fakes'
 import { RestoredPhotos } from './restored_photos'
 
 function setUp(
@@ -19,9 +19,12 @@ function setUp(
     drafts?: ClueDraftStore
     /** The nearby search's answer: rows, or a failure. */
     nearby?: unknown[] | Error | ((call: number) => Promise<unknown[]>)
+    /** Whether the device has a network (true unless given). */
+    online?: boolean
   } = {},
 ) {
   const fake = fakeApi()
+  const offline = offlineParts({ online: options.online })
   const { bus, fired } = recordingBus()
   const toasts: string[] = []
   const closeTop = vi.fn()
@@ -74,6 +77,7 @@ function setUp(
       else onSuccess(answer ?? [])
     },
     currentUserId: () => 1,
+    ...offline.deps,
   })
   return {
     provider,
@@ -87,6 +91,7 @@ function setUp(
     overwriteAsked,
     store,
     nearbyCalls,
+    offline,
   }
 }
 
@@ -664,5 +669,140 @@ describe('a similar lead nearby', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(nearbyCalls).toHaveLength(2)
     expect(provider.duplicateClue).toBeUndefined()
+  })
+})
+
+describe('saving with no network', () => {
+  /** A new form with a shop name typed, ready to save. */
+  async function newForm(options: Parameters<typeof setUp>[0] = {}) {
+    const t = setUp(options)
+    t.provider.initParams(undefined)
+    await vi.waitFor(() => expect(t.provider.draftChecked).toBe(true))
+    t.provider.onTextChanged('shopName', '门店名称', '老街面馆', true)
+    return t
+  }
+
+  it('with the device offline: nothing is sent, the save waits on the phone, the form closes, its draft goes', async () => {
+    const t = await newForm({ online: false })
+    await t.provider.save()
+    expect(t.fake.sent('addNewClue')).toEqual([])
+    expect(t.offline.queue.entries.map((e) => [e.params, e.sent, e.state])).toEqual([
+      [{ status: 10, shopFlag: 10, shopSize: 1, shopName: '老街面馆' }, undefined, 'waiting'],
+    ])
+    expect(t.toasts).toEqual(['已保存到本机，联网后自动上传'])
+    expect(t.closeTop).toHaveBeenCalledTimes(1)
+    expect(t.fired).toEqual([])
+    await t.store.flushed()
+    expect(await t.store.load('new', 1)).toBeUndefined()
+    expect(t.offline.sends).toBe(1)
+  })
+
+  it('an answer that never came: the queue keeps the key and the very body that went out', async () => {
+    const t = await newForm()
+    t.fake.answer('addNewClue', { ok: false, unanswered: true })
+    await t.provider.save()
+    const [call] = t.fake.calls.filter((c) => c.op === 'addNewClue')
+    const key = (call.extra as { idempotencyKey: string }).idempotencyKey
+    expect(key).toMatch(/^[0-9a-f-]{36}$/)
+    const [entry] = t.offline.queue.entries
+    expect(entry.key).toBe(key)
+    expect(entry.sent).toEqual(call.params)
+    expect(t.toasts).toEqual(['已保存到本机，联网后自动上传'])
+    expect(t.closeTop).toHaveBeenCalledTimes(1)
+  })
+
+  it('each save online carries a key of its own; a refusal stays on the form as before', async () => {
+    const t = await newForm()
+    t.fake.answer('addNewClue', { ok: false, message: '门店名称过长' })
+    await t.provider.save()
+    await t.provider.save()
+    const keys = t.fake.calls.filter((c) => c.op === 'addNewClue').map((c) => (c.extra as any).idempotencyKey)
+    expect(new Set(keys).size).toBe(2)
+    expect(t.offline.queue.entries).toEqual([])
+    expect(t.toasts).toEqual(['门店名称过长', '录入线索成功'])
+  })
+
+  it.each<[string, boolean, Answer | undefined]>([
+    ['offline', false, undefined],
+    ['with the check of the lead unanswered', true, { ok: false, unanswered: true }],
+  ])(
+    'an edit %s waits on the phone; the lead opened again shows it and a second edit replaces it',
+    async (_n, online, read) => {
+      const t = setUp({ online })
+      if (read) t.fake.answer('getClueDetail', read)
+      t.provider.initParams(aClue())
+      t.provider.onTextChanged('shopName', '门店名称', '老街面馆二店', true)
+      await t.provider.save()
+      expect(t.fake.sent('editClue')).toEqual([])
+      vi.advanceTimersByTime(EDIT_CLOSE_DELAY_MS)
+      expect(t.closeTop).toHaveBeenCalledTimes(1)
+
+      const again = new CustomerEditProvider({ ...(t.provider as any).deps })
+      again.initParams(aClue())
+      expect(again.queued?.localId).toBe(t.offline.queue.entries[0].localId)
+      expect(again.editParams.shopName).toBe('老街面馆二店')
+      again.onTextChanged('contactName', '联系人', '李老板', false)
+      await again.save()
+      expect(
+        t.offline.queue.entries.map((e) => [e.params.id, e.params.shopName, e.params.contactName]),
+      ).toEqual([[57, '老街面馆二店', '李老板']])
+    },
+  )
+
+  it('photos picked offline are kept on the phone, shown from there, and queued with the lead', async () => {
+    const t = await newForm({ online: false, picked: [anAsset('a.jpg'), anAsset('b.jpg')] })
+    await t.provider.pickerImages()
+    expect(t.fake.sent('uploadImageList')).toEqual([])
+    expect(t.provider.imageList).toHaveLength(2)
+    expect(t.provider.imageList.every((u) => u.startsWith('local-photo:'))).toBe(true)
+    expect(await t.offline.files.list()).toHaveLength(2)
+    expect(await t.provider.localPhoto(t.provider.imageList[0])).toBeInstanceOf(Blob)
+    // One deleted before saving is gone from the phone too.
+    t.provider.deleteImage(1)
+    expect(await t.offline.files.list()).toHaveLength(1)
+    await t.provider.save()
+    const [entry] = t.offline.queue.entries
+    expect(entry.photos.map((p) => `local-photo:${p.id}`)).toEqual(t.provider.imageList)
+    expect(entry.photos[0].key).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  it('an upload whose answer never came keeps the photos instead, without the failure toast', async () => {
+    const t = await newForm({ picked: [anAsset('a.jpg')] })
+    t.fake.answer('uploadImageList', { ok: false, unanswered: true })
+    await t.provider.pickerImages()
+    expect(t.provider.imageList).toEqual([expect.stringMatching(/^local-photo:/)])
+    expect(t.toasts).toEqual([])
+    // A form with a kept photo is queued even online, and sent from there at once.
+    await t.provider.save()
+    expect(t.fake.sent('addNewClue')).toEqual([])
+    expect(t.offline.queue.entries).toHaveLength(1)
+    expect(t.offline.sends).toBe(1)
+  })
+
+  it('a refused entry opened from the list: a mend waits again, "放弃" asks and removes it', async () => {
+    const t = setUp()
+    const entry = (await t.offline.queue.add({ params: { status: 20, shopFlag: 10, shopName: '已删' } }))!
+    await t.offline.queue.update(entry.localId, (e) => {
+      e.state = 'failed'
+      e.message = '线索不存在'
+    })
+    t.provider.initParams(undefined, t.offline.queue.entry(entry.localId))
+    expect(t.provider.isEdit).toBe(false)
+    expect(t.provider.clueType).toBe(ClueType.Communicating)
+    t.provider.onTextChanged('shopName', '门店名称', '新名字', true)
+    await t.provider.save()
+    expect(t.offline.queue.entry(entry.localId)).toMatchObject({
+      state: 'waiting',
+      params: { shopName: '新名字' },
+    })
+    expect(t.fake.calls).toEqual([])
+
+    const other = setUp()
+    const gone = (await other.offline.queue.add({ params: { shopName: '不要了' } }))!
+    other.provider.initParams(undefined, gone)
+    await other.provider.discardQueued()
+    expect(other.offline.discardAsked).toBe(1)
+    expect(other.offline.queue.entry(gone.localId)).toBeUndefined()
+    expect(other.closeTop).toHaveBeenCalledTimes(1)
   })
 })

@@ -21,7 +21,19 @@ import {
   type PhotoPicker,
   type PhotoSource,
 } from '../../../platform/camera'
-import { TavoApi } from '../../../providers/tavo_api'
+import { IMAGE_PREPARATION_FAILED, preparePicture, TavoApi } from '../../../providers/tavo_api'
+import {
+  ClueQueueStore,
+  localPhotoId,
+  localPhotoRef,
+  photoIdsIn,
+  randomId,
+  type QueuedClue,
+  type QueuedPhoto,
+} from '../../../common_utils/clue_queue_store'
+import type { FileStore } from '../../../platform/file_store/definitions'
+import { networkStatus } from '../../../platform/network_status'
+import { appFileStore, sendOfflineQueue } from '../../../providers/offline_queue'
 import { Application } from '../../../routers/application'
 import { showPhotoSourceSheet } from '../../../widgets/photo_source_sheet'
 import { showChoice } from '../../../widgets/tavo_dialogs'
@@ -63,7 +75,24 @@ export interface CustomerEditDeps {
     onSuccess: (data: unknown) => void,
   ) => Promise<unknown>
   currentUserId: () => number | undefined
+  /** Leads saved on the phone while there is no network. */
+  queue: ClueQueueStore
+  /** Where photos picked with no network are kept until their upload. */
+  files: () => FileStore
+  /** Whether the device has a network at all. */
+  isOnline: () => Promise<boolean>
+  /** Starts sending the queue (when the network and a sign-in allow). */
+  sendQueue: () => void
+  /** A picked photo shrunk and encoded as for its upload. */
+  preparePhoto: (asset: AssetImage) => Promise<Blob | undefined>
+  /** "确定放弃这条未上传的线索吗？": true for "放弃". */
+  askDiscard: () => Promise<boolean>
 }
+
+/** The toast of a save kept on the phone for lack of network. */
+export const QUEUED_TOAST = '已保存到本机，联网后自动上传'
+/** Asked before a lead waiting on the phone is thrown away. */
+export const DISCARD_QUESTION = '确定放弃这条未上传的线索吗？'
 
 export function defaultCustomerEditDeps(): CustomerEditDeps {
   return {
@@ -80,6 +109,12 @@ export function defaultCustomerEditDeps(): CustomerEditDeps {
     findNearby: (params, onError, onSuccess) =>
       MineApi.findPushClueByLocation(params, onError, onSuccess, { withLoading: false }),
     currentUserId: () => TavoGlobal.currentUser?.id,
+    queue: ClueQueueStore.shared,
+    files: appFileStore,
+    isOnline: () => networkStatus().isOnline(),
+    sendQueue: sendOfflineQueue,
+    preparePhoto: (asset) => preparePicture(asset, 80),
+    askDiscard: () => showChoice(DISCARD_QUESTION, '取消', '放弃'),
   }
 }
 
@@ -138,6 +173,10 @@ export class CustomerEditProvider extends ChangeNotifier {
   /** The lead's `gmtModified` when the form opened; null once this form saved it. */
   private openedModified: string | undefined | null = null
   private saving = false
+  /** The entry waiting on the phone that this form changes, when opened from the list. */
+  queued: QueuedClue | undefined
+  /** Photos of this form kept on the phone, each with the key of its later upload. */
+  private localPhotos: QueuedPhoto[] = []
 
   constructor(private readonly deps: CustomerEditDeps = defaultCustomerEditDeps()) {
     super()
@@ -158,8 +197,16 @@ export class CustomerEditProvider extends ChangeNotifier {
     })
   }
 
-  /** Fills the parameters from the lead being edited, or the defaults of a new one. */
-  initParams(clue: Clue | undefined): void {
+  /**
+   * Fills the parameters from the lead being edited, or the defaults of a new one. A lead
+   * with an edit waiting on the phone, or an entry of the queue, starts from the queued values.
+   */
+  initParams(clue: Clue | undefined, queued?: QueuedClue): void {
+    const waiting = queued ?? (clue?.id !== undefined ? this.deps.queue.entryOfClue(clue.id) : undefined)
+    if (waiting) {
+      this.initFromQueue(waiting)
+      return
+    }
     this.draftKey = clue ? (clue.id === undefined ? undefined : draftKeyOf(clue.id)) : draftKeyOf(undefined)
     if (!clue) {
       this.isEdit = false
@@ -207,6 +254,34 @@ export class CustomerEditProvider extends ChangeNotifier {
     void this.offerDraft()
   }
 
+  private initFromQueue(entry: QueuedClue): void {
+    this.queued = entry
+    // The entry itself is what outlives the app here: no draft beside it.
+    this.draftKey = undefined
+    this.draftChecked = true
+    this.openedModified = null
+    this.localPhotos = entry.photos.map((p) => ({ ...p }))
+    this.applyParams(JSON.parse(JSON.stringify(entry.params)) as Record<string, unknown>)
+    this.isEdit = typeof this.editParams.id === 'number'
+    this.initialized = true
+    this.notifyListeners()
+    this.unlockScrollLater()
+  }
+
+  /** Takes a whole body (a draft, a queued entry) as the form's entries. */
+  private applyParams(params: Record<string, unknown>): void {
+    this.editParams = params
+    this.clueType = ClueTypeExtension.fromRaw(params.status)
+    this.customerTag = CustomerTagExtension.fromRaw(params.shopFlag)
+    const size = Number(params.shopSize)
+    this.shopSize = Number.isInteger(size) && size >= 1 && size <= 5 ? size : 1
+    const data = params.data
+    const urls = isJsonMap(data) && Array.isArray(data.shopImgUrls) ? data.shopImgUrls : undefined
+    this.imageList = (urls ?? []).filter((u): u is string => typeof u === 'string').slice(0, MAX_SHOP_IMAGES)
+    if (urls) params.data = { shopImgUrls: this.imageList }
+    else delete params.data
+  }
+
   /** Asks whether to go on with a stored draft of this form; "放弃" deletes it. */
   private async offerDraft(): Promise<void> {
     const key = this.draftKey
@@ -247,16 +322,9 @@ export class CustomerEditProvider extends ChangeNotifier {
     // The draft belongs to this form: it cannot change which lead is saved.
     if (this.isEdit) params.id = this.editParams.id
     else delete params.id
-    this.editParams = params
-    this.clueType = ClueTypeExtension.fromRaw(params.status)
-    this.customerTag = CustomerTagExtension.fromRaw(params.shopFlag)
-    const size = Number(params.shopSize)
-    this.shopSize = Number.isInteger(size) && size >= 1 && size <= 5 ? size : 1
-    const data = params.data
-    const urls = isJsonMap(data) && Array.isArray(data.shopImgUrls) ? data.shopImgUrls : undefined
-    this.imageList = (urls ?? []).filter((u): u is string => typeof u === 'string').slice(0, MAX_SHOP_IMAGES)
-    if (urls) params.data = { shopImgUrls: this.imageList }
-    else delete params.data
+    this.applyParams(params)
+    // Photos kept on the phone come back with it; none was sent yet.
+    this.localPhotos = photoIdsIn(this.editParams).map((id) => ({ id, key: randomId() }))
     this.generation++
     this.notifyListeners()
     this.noScrollRefresh()
@@ -387,14 +455,37 @@ export class CustomerEditProvider extends ChangeNotifier {
     return part('provinceName') + part('cityName') + part('districtName')
   }
 
-  addNewClue() {
-    return this.deps.api.addNewClue(this.editParams, this.onSaveError, () => {
-      this.clearDraft()
-      this.deps.toast('录入线索成功')
-      this.deps.bus.fire(new ClueListRefreshEvent())
-      this.deps.closeTop()
-      this.notifyListeners()
-    })
+  /** Whether a photo of the form waits on the phone for its upload. */
+  get hasLocalPhotos(): boolean {
+    return this.imageList.some((u) => localPhotoId(u) !== undefined)
+  }
+
+  private photosInUse(): QueuedPhoto[] {
+    const used = new Set(photoIdsIn(this.editParams))
+    return this.localPhotos.filter((p) => used.has(p.id))
+  }
+
+  /** Saves a new lead; with no network it is kept on the phone and sent later. */
+  async addNewClue(): Promise<void> {
+    if (this.saving) return
+    this.saving = true
+    try {
+      if (this.hasLocalPhotos || !(await this.deps.isOnline())) return await this.keepOnPhone()
+      // Made per save: should the answer not come back, the resend carries it again.
+      const key = randomId()
+      const body = JSON.parse(JSON.stringify(this.editParams)) as Record<string, unknown>
+      const r = await this.deps.api.addNewClue(this.editParams, undefined, undefined, { idempotencyKey: key })
+      if (r.isSuccess) {
+        this.clearDraft()
+        this.deps.toast('录入线索成功')
+        this.deps.bus.fire(new ClueListRefreshEvent())
+        this.deps.closeTop()
+        this.notifyListeners()
+      } else if (!r.answered) await this.keepOnPhone({ key, sent: body })
+      else this.onSaveError(r.message)
+    } finally {
+      this.saving = false
+    }
   }
 
   /** Saves the edit, after asking whether to overwrite a change made elsewhere meanwhile. */
@@ -403,8 +494,15 @@ export class CustomerEditProvider extends ChangeNotifier {
     if (this.saving) return
     this.saving = true
     try {
-      if (!(await this.unchangedOrOverwrite())) return
-      await this.deps.api.editClue(this.editParams, this.onSaveError, () => {
+      if (!(await this.deps.isOnline())) return await this.keepOnPhone()
+      const check = await this.unchangedOrOverwrite()
+      if (check === 'unanswered') return await this.keepOnPhone()
+      if (!check) return
+      if (this.hasLocalPhotos) return await this.keepOnPhone()
+      const key = randomId()
+      const body = JSON.parse(JSON.stringify(this.editParams)) as Record<string, unknown>
+      const r = await this.deps.api.editClue(this.editParams, undefined, undefined, { idempotencyKey: key })
+      if (r.isSuccess) {
         this.openedModified = null
         this.clearDraft()
         this.deps.toast('保存线索成功')
@@ -412,25 +510,63 @@ export class CustomerEditProvider extends ChangeNotifier {
         this.deps.bus.fire(new ClueListRefreshEvent())
         // Not when the user already left the form: that would close the page below.
         this.later(EDIT_CLOSE_DELAY_MS, () => this.deps.closeTop())
-      })
+      } else if (!r.answered) await this.keepOnPhone({ key, sent: body })
+      else this.onSaveError(r.message)
     } finally {
       this.saving = false
     }
   }
 
   /**
-   * Reads the lead again: unchanged since the form opened (or saved by this form), true;
-   * changed elsewhere, the promoter decides. A failed read shows its message and saves nothing.
+   * The save goes into the queue on the phone (or changes its entry there) and the form
+   * closes as after a save. `key` and `sent`: the request already sent once without an
+   * answer, which the queue sends again as it was.
    */
-  private async unchangedOrOverwrite(): Promise<boolean> {
+  private async keepOnPhone(sent?: { key: string; sent: Record<string, unknown> }): Promise<void> {
+    const photos = this.photosInUse()
+    if (this.queued) await this.deps.queue.replace(this.queued.localId, this.editParams, photos)
+    else {
+      const entry = await this.deps.queue.add({ params: this.editParams, photos, ...sent })
+      if (!entry) {
+        // Nobody known to keep it for (no sign-in on this phone): the form keeps everything.
+        this.onSaveError('网络链接失败')
+        return
+      }
+    }
+    if (this.disposed) return
+    this.clearDraft()
+    this.deps.toast(QUEUED_TOAST)
+    if (this.isEdit) this.later(EDIT_CLOSE_DELAY_MS, () => this.deps.closeTop())
+    else this.deps.closeTop()
+    this.notifyListeners()
+    // Sent at once where the network is back (a photo kept a moment ago, say).
+    this.deps.sendQueue()
+  }
+
+  /** "放弃" of a queued entry: after the promoter confirms, it and its photos go. */
+  async discardQueued(): Promise<void> {
+    const entry = this.queued
+    if (!entry || !(await this.deps.askDiscard()) || this.disposed) return
+    await this.deps.queue.remove(entry.localId)
+    this.deps.closeTop()
+  }
+
+  /**
+   * Reads the lead again: unchanged since the form opened (or saved by this form), true;
+   * changed elsewhere, the promoter decides. A read with no answer says so (the save is then
+   * kept on the phone); a refused read shows its message and saves nothing.
+   */
+  private async unchangedOrOverwrite(): Promise<boolean | 'unanswered'> {
     const id = this.editParams.id
     if (this.openedModified === null || typeof id !== 'number') return true
     let read = false
     let current: string | undefined
-    await this.deps.api.getClueDetail(id, this.onSaveError, (data) => {
+    const r = await this.deps.api.getClueDetail(id, undefined, (data) => {
       read = true
       current = tryRead(() => Clue.fromJson(data), 'lead')?.gmtModified
     })
+    if (!read && !r.answered) return 'unanswered'
+    if (!read) this.onSaveError(r.message)
     if (!read || this.disposed) return false
     if (current === this.openedModified) return true
     return this.deps.askOverwrite()
@@ -438,12 +574,29 @@ export class CustomerEditProvider extends ChangeNotifier {
 
   /** "保存": no check on the device, the server decides. */
   save() {
+    if (this.queued) {
+      if (this.saving) return Promise.resolve()
+      this.saving = true
+      return this.keepOnPhone().finally(() => (this.saving = false))
+    }
     return this.isEdit ? this.editClue() : this.addNewClue()
   }
 
   private onSaveError = (message: string) => {
     this.notifyListeners()
     this.deps.toast(message)
+  }
+
+  /** The picture of a photo kept on the phone, for the form to show; null when it is gone. */
+  async localPhoto(url: string): Promise<Blob | null> {
+    const id = localPhotoId(url)
+    if (id === undefined) return null
+    try {
+      return await this.deps.files().get(id)
+    } catch (e) {
+      console.log('kept photo unreadable', e)
+      return null
+    }
   }
 
   /** Camera or gallery for what is left of the three photos, then uploads the choice. */
@@ -480,10 +633,12 @@ export class CustomerEditProvider extends ChangeNotifier {
     const room = MAX_SHOP_IMAGES - this.imageList.length
     if (room <= 0) return
     const chosen = images.slice(0, room)
-    await this.deps.api.uploadImageList(
+    if (!(await this.deps.isOnline())) return this.keepPhotos(chosen)
+    let failed = false
+    const r = await this.deps.api.uploadImageList(
       chosen,
       'shopImages',
-      () => this.deps.toast('上传失败，请重试'),
+      () => (failed = true),
       (data: unknown) => {
         if (Array.isArray(data)) {
           const urls = data
@@ -499,10 +654,52 @@ export class CustomerEditProvider extends ChangeNotifier {
         this.notifyListeners()
       },
     )
+    if (r && !r.answered) await this.keepPhotos(chosen)
+    else if (failed) this.deps.toast('上传失败，请重试')
+  }
+
+  /** Photos picked with no network: shrunk as for the upload and kept on the phone for later. */
+  private async keepPhotos(images: AssetImage[]): Promise<void> {
+    const refs: string[] = []
+    let unusable = false
+    for (const image of images) {
+      const blob = await this.deps.preparePhoto(image)
+      if (!blob) {
+        unusable = true
+        continue
+      }
+      const id = randomId()
+      try {
+        await this.deps.files().put(id, blob)
+      } catch (e) {
+        console.log('photo could not be kept', e)
+        this.deps.toast('上传失败，请重试')
+        continue
+      }
+      this.localPhotos.push({ id, key: randomId() })
+      refs.push(localPhotoRef(id))
+    }
+    if (unusable) this.deps.toast(IMAGE_PREPARATION_FAILED)
+    if (this.disposed || refs.length === 0) return
+    // In the order an upload would give: each to the front.
+    const list = [...this.imageList]
+    for (const ref of refs) list.unshift(ref)
+    this.imageList = list.slice(0, MAX_SHOP_IMAGES)
+    this.saveSingleParam({ data: { shopImgUrls: this.imageList } })
+    this.notifyListeners()
   }
 
   deleteImage(index: number): void {
     if (index < 0 || index >= this.imageList.length) return
+    const kept = localPhotoId(this.imageList[index])
+    // A kept photo of a form not in the queue is nobody's once gone from the list.
+    if (kept !== undefined && !this.queued) {
+      this.localPhotos = this.localPhotos.filter((p) => p.id !== kept)
+      void this.deps
+        .files()
+        .remove(kept)
+        .catch((e) => console.log('kept photo not removed', e))
+    }
     this.imageList = this.imageList.filter((_, i) => i !== index)
     // The sent list always equals the shown one.
     if (this.editParams.data !== undefined) this.editParams.data = { shopImgUrls: this.imageList }

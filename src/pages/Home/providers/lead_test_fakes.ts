@@ -4,9 +4,48 @@ import { Clue } from '../../../models/clue'
 import { ResultData } from '../../../network/result_data'
 import type { AssetImage } from '../../../platform/camera'
 import type { LeadDialogs } from './lead_dialogs'
+import { ClueQueueStore } from '../../../common_utils/clue_queue_store'
+import { KeyValueStoreWeb } from '../../../platform/storage/web'
+import { MemoryFileStore } from '../../../test_support/memory_file_store'
 
 /** A scripted server answer: success with data, or failure with a message. */
-export type Answer = { ok: true; data?: unknown } | { ok: false; message: string }
+export type Answer =
+  | { ok: true; data?: unknown }
+  | { ok: false; message: string }
+  /** The request went out and no answer came back (a reset, no network). */
+  | { ok: false; unanswered: true }
+
+/**
+ * The form's offline parts: a queue of promoter 1 over the test's storage, files in memory,
+ * a network switch (online unless set), and the answer to "放弃".
+ */
+export function offlineParts(init: { online?: boolean; discard?: boolean } = {}) {
+  const queue = new ClueQueueStore(() => new KeyValueStoreWeb())
+  void queue.signedIn(1)
+  const files = new MemoryFileStore()
+  const parts = {
+    online: init.online ?? true,
+    sends: 0,
+    discardAsked: 0,
+    queue,
+    files,
+    deps: {
+      queue,
+      files: () => files,
+      isOnline: async () => parts.online,
+      sendQueue: () => void parts.sends++,
+      preparePhoto: async (a: AssetImage) => {
+        const bytes = await a.getThumbByteData(a.width, a.height, 80)
+        return bytes ? new Blob([bytes as BlobPart], { type: 'image/jpeg' }) : undefined
+      },
+      askDiscard: async () => {
+        parts.discardAsked++
+        return init.discard ?? true
+      },
+    },
+  }
+  return parts
+}
 
 /**
  * A facade stand-in that records every call (operation and request) and answers
@@ -15,15 +54,22 @@ export type Answer = { ok: true; data?: unknown } | { ok: false; message: string
 export function fakeApi() {
   const calls: { op: string; params: unknown; extra?: unknown }[] = []
   const script: Record<string, Answer[]> = {}
+  const messageOf = (a: Answer) => (a.ok ? '' : 'unanswered' in a ? '网络链接失败' : a.message)
   const answerFor = (op: string): Answer => script[op]?.shift() ?? { ok: true, data: null }
   const call =
-    (op: string) => async (params: unknown, onError?: (m: string) => void, onSuccess?: (d: any) => void) => {
+    (op: string) =>
+    async (
+      params: unknown,
+      onError?: (m: string) => void,
+      onSuccess?: (d: any) => void,
+      options?: unknown,
+    ) => {
       // Deep copy: the holder keeps changing its own map after sending.
-      calls.push({ op, params: structuredClone(params) })
+      calls.push({ op, params: structuredClone(params), extra: options })
       const a = answerFor(op)
       if (a.ok) onSuccess?.(a.data ?? null)
-      else onError?.(a.message)
-      return new ResultData(a.ok ? a.data : undefined, a.ok, a.ok ? '' : a.message)
+      else onError?.(messageOf(a))
+      return new ResultData(a.ok ? a.data : undefined, a.ok, messageOf(a), !('unanswered' in a))
     }
   const api = {
     addNewClue: call('addNewClue'),
@@ -42,8 +88,8 @@ export function fakeApi() {
       calls.push({ op: 'uploadImageList', params: list.map((a) => a.name), extra: kind })
       const a = answerFor('uploadImageList')
       if (a.ok) onSuccess?.(a.data ?? null)
-      else onError?.(a.message)
-      return new ResultData(undefined, a.ok)
+      else onError?.(messageOf(a))
+      return new ResultData(undefined, a.ok, messageOf(a), !('unanswered' in a))
     },
   }
   return {
