@@ -17,6 +17,8 @@ import { Routers } from './routers/routers'
 import { DialogHost, dialogStack } from './widgets/dialog_host'
 import { LoadingHost } from './widgets/loading'
 import { connectivity, OfflineBar } from './widgets/offline_bar'
+import { QueueUploadBar } from './widgets/queue_upload_bar'
+import { followOfflineQueue, offlineQueueSender, sendOfflineQueue } from './providers/offline_queue'
 import { useNotifier } from './common_utils/use_notifier'
 import './widgets/toast_dialogs'
 
@@ -70,6 +72,9 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
   const column = useRef<HTMLDivElement>(null)
   // The offline bar takes its own room: the pages move down under it rather than hide behind it.
   const offline = !useNotifier(connectivity).online
+  const sender = offlineQueueSender()
+  // The upload bar takes the same room while the leads saved on the phone go up.
+  const uploading = useNotifier(sender).progress !== undefined
 
   useEffect(() => {
     Application.navigatorKey.host = column.current
@@ -82,7 +87,12 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
       return navigator.pop()
     })
     const stopStatusBar = followPageBrightness(navigator, (b) => void SystemChrome.setStatusBarStyle(b))
+    // At start, on every return of the network or of the app, and at each sign-in.
+    const stopQueue = followOfflineQueue()
+    AppProvider.afterSignIn = sendOfflineQueue
     return () => {
+      AppProvider.afterSignIn = undefined
+      stopQueue()
       stopStatusBar()
       stopBack()
       subscriptions.forEach((s) => void s.then((h) => h.remove()))
@@ -93,12 +103,13 @@ export function MyApp({ initialRoute = '/' }: { initialRoute?: string }) {
     <AppProviderContext.Provider value={AppProvider.shared}>
       <div
         ref={column}
-        className={offline ? 'app-column app-column--offline' : 'app-column'}
+        className={offline || uploading ? 'app-column app-column--offline' : 'app-column'}
         style={{ fontFamily: fontFamilyFallback() }}
         title=""
       >
         <NavigatorView navigator={navigator} initialRoute={initialRoute} />
         <OfflineBar />
+        {!offline && <QueueUploadBar sender={sender} />}
         <DialogHost />
         <LoadingHost />
       </div>

@@ -29,6 +29,9 @@ export class AppProvider extends ChangeNotifier {
     AppProvider._shared = undefined
   }
 
+  /** Runs once a sign-in or a profile confirms who is signed in (the app root sends the offline queue). */
+  static afterSignIn: (() => void) | undefined
+
   /** Bumped when a sign-in starts: a profile answer asked for before then is someone else's. */
   private session = 0
   private profileRequest: Promise<void> | undefined
@@ -53,7 +56,7 @@ export class AppProvider extends ChangeNotifier {
         const workerId = answer['workerId']
         if (typeof workerId === 'number') {
           ClueDraftStore.shared.signedIn(workerId)
-          void ClueQueueStore.shared.signedIn(workerId)
+          void ClueQueueStore.shared.signedIn(workerId).then(() => AppProvider.afterSignIn?.())
         }
         void AppRouter.goRootTab(Application.navigatorKey.currentContext)
         void this.getUserInfo()
@@ -77,7 +80,7 @@ export class AppProvider extends ChangeNotifier {
         TavoGlobal.currentUser = user
         if (user.id !== undefined) {
           ClueDraftStore.shared.signedIn(user.id)
-          void ClueQueueStore.shared.signedIn(user.id)
+          void ClueQueueStore.shared.signedIn(user.id).then(() => AppProvider.afterSignIn?.())
         }
         this.notifyListeners()
       },

@@ -139,6 +139,14 @@ export class AppRouter implements IRouterProvider {
     })
   }
 
+  /** The form of a lead waiting on the phone (entry `localId` of the offline queue). */
+  static goQueuedCluePage(context: BuildContext, localId: string) {
+    return NavigatorUtil.pushTo(context, AppRouter._customerEditPage, {
+      transition: TransitionType.native,
+      params: { queued: localId },
+    })
+  }
+
   static goChangePsdPage(context: BuildContext) {
     return NavigatorUtil.pushTo(context, AppRouter._changePsdPage)
   }

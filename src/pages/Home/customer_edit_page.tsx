@@ -5,6 +5,7 @@ import { assetUrl, assetSize } from '../../common_utils/asset'
 import { ToastUtil } from '../../common_utils/toast_util'
 import { useNotifier } from '../../common_utils/use_notifier'
 import type { Clue } from '../../models/clue'
+import type { QueuedClue } from '../../common_utils/clue_queue_store'
 import { useFocusedFieldAboveKeyboard } from '../../platform/keyboard'
 import { AppRouter } from '../../routers/app_router'
 import { useBuildContext } from '../../routers/navigator'
@@ -143,15 +144,61 @@ function DuplicateHint({ clue }: { clue: Clue }) {
   )
 }
 
-/** The lead form: a new lead or an edit of one. */
+/** Over the form of a lead waiting on the phone: where it stands, and "放弃". */
+function QueuedBanner({ provider }: { provider: CustomerEditProvider }) {
+  const entry = provider.queued
+  if (!entry) return null
+  const failed = entry.state === 'failed'
+  return (
+    <div
+      role="status"
+      className="lead-queued-banner"
+      style={{
+        margin: '0 12px',
+        minHeight: 32,
+        padding: '4px 0 4px 12px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        borderRadius: 8,
+        background: cssColor(failed ? 0xfffff1f0 : 0xfffdf6ec),
+        color: cssColor(failed ? 0xffd4380d : 0xff8a5a1c),
+        fontSize: 13,
+        flex: 'none',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {failed ? (
+          <>
+            上传失败：<bdi>{entry.message}</bdi>
+          </>
+        ) : (
+          '待上传'
+        )}
+      </div>
+      <button
+        type="button"
+        className="hit"
+        style={{ padding: '0 12px', minHeight: 24, color: cssColor(0xffd4380d), fontSize: 13, flex: 'none' }}
+        onClick={() => void provider.discardQueued()}
+      >
+        放弃
+      </button>
+    </div>
+  )
+}
+
+/** The lead form: a new lead or an edit of one, or a lead waiting on the phone (`queued`). */
 export function CustomerEditPage({
   provider,
   isEdit,
   clue,
+  queued,
 }: {
   provider: CustomerEditProvider
   isEdit: boolean
   clue?: Clue
+  queued?: QueuedClue
 }) {
   const context = useBuildContext()
   useNotifier(provider)
@@ -159,8 +206,8 @@ export function CustomerEditPage({
   useFocusedFieldAboveKeyboard(formScroller)
 
   useEffect(() => {
-    if (!provider.initialized) provider.initParams(isEdit ? clue : undefined)
-  }, [provider, isEdit, clue])
+    if (!provider.initialized) provider.initParams(isEdit ? clue : undefined, queued)
+  }, [provider, isEdit, clue, queued])
 
   const pickPosition = () => {
     const stored = provider.storedPosition
@@ -269,7 +316,9 @@ export function CustomerEditPage({
           >
             <img src={assetUrl('lib/sources/images/icon_back.png')} alt="" width={24} height={24} />
           </button>
-          <div style={{ color: '#000', fontSize: 16 }}>{isEdit ? '编辑' : '录入'}</div>
+          <div style={{ color: '#000', fontSize: 16 }}>
+            {(provider.initialized ? provider.isEdit : isEdit) ? '编辑' : '录入'}
+          </div>
           <button
             type="button"
             className="hit"
@@ -291,6 +340,7 @@ export function CustomerEditPage({
           </button>
         </div>
       </div>
+      <QueuedBanner provider={provider} />
       {provider.initialized && (
         <div
           ref={formScroller}

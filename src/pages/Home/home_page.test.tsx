@@ -10,6 +10,9 @@ import { HomePage, LOAD_FAILED_TEXT } from './home_page'
 import { HomeProvider } from './providers/home_provider'
 import { aClueJson, fakeClueList } from './providers/list_test_support'
 import { callContact } from './view/home_cell'
+import { ClueQueueStore } from '../../common_utils/clue_queue_store'
+import { KeyValueStoreWeb } from '../../platform/storage/web'
+import { AppRouter } from '../../routers/app_router'
 
 const perStatus: Record<number, number> = { 10: 26, 20: 0 }
 
@@ -109,5 +112,56 @@ describe('calling the contact', () => {
       expect(launch).not.toHaveBeenCalled()
       expect(toast).toHaveBeenCalledWith('暂无该客户的联系方式')
     }
+  })
+})
+
+describe('HomePage with leads waiting on the phone', () => {
+  /** A queue of promoter 1 holding a new lead and an edit of lead 10001 (initial contact) and a refused one (negotiating). */
+  async function aQueue() {
+    const queue = new ClueQueueStore(() => new KeyValueStoreWeb())
+    await queue.signedIn(1)
+    await queue.add({ params: { status: 10, shopFlag: 10, shopName: '新录的店' } })
+    await queue.add({ params: { ...aClueJson(10001), shopName: '改过的店' } })
+    const refused = (await queue.add({ params: { status: 20, shopFlag: 10, shopName: '被拒的店' } }))!
+    await queue.update(refused.localId, (e) => {
+      e.state = 'failed'
+      e.message = '线索不存在'
+    })
+    return queue
+  }
+
+  beforeEach(() => localStorage.clear())
+
+  it('shows them on top of their status with their tag, in place of the lead an edit changes, and opens their form', async () => {
+    const queue = await aQueue()
+    const open = vi.spyOn(AppRouter, 'goQueuedCluePage').mockResolvedValue(undefined)
+    const api = fakeClueList((p) => perStatus[p.status as number] ?? 0)
+    const provider = new HomeProvider({ getClueList: api.call, showToast: () => {}, queue })
+    render(withNavigator(<HomePage provider={provider} />))
+    await screen.findByRole('button', { name: '店10002' })
+    const names = screen.getAllByRole('button', { name: /店/ }).map((b) => b.getAttribute('aria-label'))
+    expect(names.slice(0, 3)).toEqual(['新录的店 待上传', '改过的店 待上传', '店10002'])
+    expect(screen.queryByRole('button', { name: '店10001' })).toBeNull()
+
+    await userEvent.click(screen.getByRole('button', { name: '新录的店 待上传' }))
+    expect(open).toHaveBeenCalledWith(expect.anything(), queue.entries[0].localId)
+
+    await userEvent.click(screen.getByRole('tab', { name: '洽谈中' }))
+    expect(await screen.findByRole('button', { name: '被拒的店 上传失败' })).toBeInTheDocument()
+
+    // Sent: the tag goes with the entry, at once.
+    await act(() => queue.remove(queue.entries[2].localId))
+    expect(screen.queryByRole('button', { name: /被拒的店/ })).toBeNull()
+    expect(await screen.findByTestId('home-empty')).toBeInTheDocument()
+  })
+
+  it('still shows them when the list cannot load (no network after a restart)', async () => {
+    const queue = await aQueue()
+    const api = fakeClueList(() => 0)
+    api.state.fail = '网络链接失败'
+    const provider = new HomeProvider({ getClueList: api.call, showToast: () => {}, queue })
+    render(withNavigator(<HomePage provider={provider} />))
+    expect(await screen.findByRole('button', { name: '新录的店 待上传' })).toBeInTheDocument()
+    expect(screen.queryByTestId('home-failed')).toBeNull()
   })
 })

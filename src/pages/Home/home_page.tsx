@@ -212,9 +212,10 @@ export function HomePage({ provider }: { provider: HomeProvider }) {
   // The rows of a newly chosen status are built in the background (React yields while
   // it renders them), so no frame waits on them. Pages of the same status show at once:
   // the list's end must move down with them, or it would ask for another page.
-  const deferredRows = useDeferredValue(provider.clueList)
+  const shown = provider.shownList
+  const deferredRows = useDeferredValue(shown)
   const rowsTab = useDeferredValue(provider.tabIndex)
-  const rows = rowsTab !== provider.tabIndex ? deferredRows : provider.clueList
+  const rows = rowsTab !== provider.tabIndex ? deferredRows : shown
 
   useEffect(() => {
     if (!started.has(provider)) {

@@ -1,4 +1,5 @@
 import { Clue } from '../../models/clue'
+import { ClueQueueStore } from '../../common_utils/clue_queue_store'
 import { intParam, jsonParam, RouteParamError } from '../../routers/app_router'
 import type { PageEntry } from '../../routers/navigator'
 import { lazyPage } from '../../routers/lazy_page'
@@ -35,8 +36,24 @@ export function customerDetailRoute(p: RouteParams, page: PageEntry) {
   return <CustomerDetailPage provider={provider} clue={clue} />
 }
 
-/** "/_customerEditPage?isEdit=1&clue=<lead JSON>"; the lead is read only in edit mode. */
+/**
+ * "/_customerEditPage?isEdit=1&clue=<lead JSON>"; the lead is read only in edit mode.
+ * "/_customerEditPage?queued=<entry id>": a lead waiting on the phone, to mend or discard.
+ */
 export function customerEditRoute(p: RouteParams, page: PageEntry) {
+  const queuedId = param(p, 'queued')
+  if (queuedId !== undefined) {
+    const entry = ClueQueueStore.shared.entry(queuedId)
+    // Sent or discarded meanwhile, or another promoter's.
+    if (!entry) throw new RouteParamError('queued', `no waiting lead ${queuedId}`)
+    return (
+      <CustomerEditPage
+        provider={page.own(new CustomerEditProvider())}
+        isEdit={typeof entry.params.id === 'number'}
+        queued={entry}
+      />
+    )
+  }
   const isEdit = param(p, 'isEdit') === '1'
   const clue = isEdit ? jsonParam(p, 'clue', Clue.fromJson) : undefined
   return <CustomerEditPage provider={page.own(new CustomerEditProvider())} isEdit={isEdit} clue={clue} />

@@ -6,12 +6,16 @@ import { Loading } from '../../../widgets/loading'
 import { RefreshController } from '../../../widgets/refresh_controller'
 import { readCluePage, reloadRequests, skippedRowsText, type ClueListCall } from './clue_page'
 import { KnownClues } from '../../../providers/known_clues'
+import { ClueQueueStore } from '../../../common_utils/clue_queue_store'
+import { QueuedRows } from './queued_rows'
 
 export const PAGE_SIZE = 10
 
 export interface HomeProviderDeps {
   getClueList: ClueListCall
   showToast: (text: string) => void
+  /** Leads saved on the phone, shown at the top of their status (the app's by default). */
+  queue?: ClueQueueStore
   /** The overlay of a reload that takes several requests (the app's by default). */
   loading?: { show(): void; dismiss(): void }
 }
@@ -34,8 +38,21 @@ export class HomeProvider extends ChangeNotifier {
   // Bumped by every load that replaces the list, so a late page of an earlier one is dropped.
   private generation = 0
 
+  private readonly queue: ClueQueueStore
+  private readonly queuedRows: QueuedRows
+  private readonly onQueue = () => this.notifyListeners()
+
   constructor(private readonly deps: HomeProviderDeps = defaultHomeProviderDeps()) {
     super()
+    this.queue = deps.queue ?? ClueQueueStore.shared
+    this.queuedRows = new QueuedRows(this.queue)
+    this.queue.addListener(this.onQueue)
+    void this.queue.loaded()
+  }
+
+  /** The rows shown: the status's leads waiting on the phone first, then `clueList`. */
+  get shownList(): readonly Clue[] {
+    return this.queuedRows.shown((this.tabIndex + 1) * 10, this.clueList)
   }
 
   /**
@@ -174,6 +191,7 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.queue.removeListener(this.onQueue)
     this.refreshController.dispose()
     super.dispose()
   }

@@ -10,13 +10,21 @@ import { useBuildContext } from '../../../routers/navigator'
 import { AssetIcon } from '../../../widgets/asset_icon'
 import { ExtendedTapArea } from '../../../widgets/extended_tap_area'
 import './home.css'
+import type { QueuedClue } from '../../../common_utils/clue_queue_store'
+import { queuedEntryOf } from '../providers/queued_rows'
 import { pressable } from '../../../common_utils/pressable'
 
 /** Height of a row with its margins before it is measured (one-line address). */
 export const HOME_CELL_ESTIMATE = 238
 
 /** Rows are keyed by lead id, so a reload keeps each row (and its measured height). */
-export const rowKey = (clue: Clue, index: number): string | number => clue.id ?? `i${index}`
+export const rowKey = (clue: Clue, index: number): string | number => {
+  const queued = queuedEntryOf(clue)
+  return queued ? `q${queued.localId}` : (clue.id ?? `i${index}`)
+}
+
+/** The tag of a lead waiting on the phone: "待上传", or "上传失败" once the service refused it. */
+export const queuedTagText = (entry: QueuedClue): string => (entry.state === 'failed' ? '上传失败' : '待上传')
 
 /** Dials the lead's contact, or says there is no usable number. */
 export function callContact(
@@ -66,6 +74,7 @@ export const HomeCell = memo(function HomeCell({
   showStatus?: boolean
 }) {
   const context = useBuildContext()
+  const queued = queuedEntryOf(clue)
   // Name and number each in their own isolate: a name's direction marks stop at its end.
   const contact = (
     <>
@@ -78,11 +87,22 @@ export const HomeCell = memo(function HomeCell({
         className="home-cell__header hit"
         {...pressable(() => {
           onTap?.(clue)
-          void AppRouter.goCustomerDetailPage(context, clue)
+          // A lead waiting on the phone has no detail yet: its form opens.
+          if (queued) void AppRouter.goQueuedCluePage(context, queued.localId)
+          else void AppRouter.goCustomerDetailPage(context, clue)
         })}
-        aria-label={clue.shopName ?? ''}
+        aria-label={(clue.shopName ?? '') + (queued ? ' ' + queuedTagText(queued) : '')}
       >
         <div className="home-cell__name">{clue.shopName}</div>
+        {queued && (
+          <span
+            className={
+              queued.state === 'failed' ? 'home-cell__queued home-cell__queued--failed' : 'home-cell__queued'
+            }
+          >
+            {queuedTagText(queued)}
+          </span>
+        )}
         {showStatus ? (
           <div className="home-cell__status">{ClueTypeExtension.statusString(clue.clueType)}</div>
         ) : (

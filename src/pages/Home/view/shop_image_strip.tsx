@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react'
+import { localPhotoId } from '../../../common_utils/clue_queue_store'
 import { PentoConfig } from '../../../common_config/pento_config'
 import { cssColor } from '../../../common_config/common_style'
 import { assetUrl } from '../../../common_utils/asset'
@@ -5,6 +7,25 @@ import { useNotifier } from '../../../common_utils/use_notifier'
 import { TavoNetworkImage } from '../../../widgets/tavo_network_image'
 import type { CustomerEditProvider } from '../providers/customer_edit_provider'
 import { pressable } from '../../../common_utils/pressable'
+
+/** A photo kept on the phone, shown from its file; the file's address is let go when done. */
+function KeptPhoto({ provider, url, size }: { provider: CustomerEditProvider; url: string; size: number }) {
+  const [src, setSrc] = useState<string | undefined>()
+  useEffect(() => {
+    let address: string | undefined
+    let live = true
+    void provider.localPhoto(url).then((blob) => {
+      if (!live || !blob) return
+      address = URL.createObjectURL(blob)
+      setSrc(address)
+    })
+    return () => {
+      live = false
+      if (address) URL.revokeObjectURL(address)
+    }
+  }, [provider, url])
+  return <TavoNetworkImage imageUrl={src} width={size} height={size} />
+}
 
 /** The form's photo row: the add tile while there is room, then the photos with delete badges. */
 export function ShopImageStrip({ provider }: { provider: CustomerEditProvider }) {
@@ -31,7 +52,11 @@ export function ShopImageStrip({ provider }: { provider: CustomerEditProvider })
             aria-label={`门店照片${i + 1}`}
             style={{ borderRadius: 4, overflow: 'hidden', cursor: 'pointer' }}
           >
-            <TavoNetworkImage imageUrl={url} width={size} height={size} />
+            {localPhotoId(url) !== undefined ? (
+              <KeptPhoto provider={provider} url={url} size={size} />
+            ) : (
+              <TavoNetworkImage imageUrl={url} width={size} height={size} />
+            )}
           </div>
           {/* Beside the photo rather than inside it: one control never holds another. */}
           <button
