@@ -148,6 +148,13 @@ describe('ClueQueueStore', () => {
       'an entry without owner',
       JSON.stringify({ worker: ME, entries: [{ localId: 'a', key: 'k', params: {} }] }),
     ],
+    [
+      'a photo whose id would be a path',
+      JSON.stringify({
+        worker: ME,
+        entries: [{ localId: 'a', owner: ME, key: 'k', params: {}, photos: [{ id: '../x', key: 'k' }] }],
+      }),
+    ],
   ])('reads a damaged stored queue (%s) as what it can, without failing', async (_name, raw) => {
     localStorage.setItem('lumeno.' + TAVO_CLUE_QUEUE_KEY, raw)
     const q = restarted()

@@ -2,6 +2,7 @@ import { ChangeNotifier } from './change_notifier'
 import { TAVO_CLUE_QUEUE_KEY } from './local_storage'
 import { isJsonMap } from '../models/json_reader'
 import { keyValueStore, type KeyValueStore } from '../platform/storage'
+import { isFileId } from '../platform/file_store/file_id'
 
 /** Where a photo kept on the phone stands in a form's photo list until it is uploaded. */
 export const LOCAL_PHOTO_PREFIX = 'local-photo:'
@@ -62,7 +63,8 @@ const isOwnerId = (v: unknown): v is number => typeof v === 'number' && Number.i
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== ''
 
 function readPhoto(v: unknown): QueuedPhoto | undefined {
-  if (!isJsonMap(v) || !isText(v.id) || !isText(v.key)) return undefined
+  // The id names a file on the phone: nothing that could make a path.
+  if (!isJsonMap(v) || !isFileId(v.id) || !isText(v.key)) return undefined
   return { id: v.id, key: v.key, url: isText(v.url) ? v.url : undefined }
 }
 
