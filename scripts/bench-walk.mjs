@@ -13,19 +13,21 @@
 // screen and map mode with 2,000 leads on a phone link (1.6 Mbps down, 750 kbps
 // up, 150 ms) at 4×.
 /* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver -- page.evaluate runs in the browser */
+import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from './bench/chromium.mjs'
 import { seedLeads, startBenchApp } from './bench/app_setup.mjs'
 import {
   CPU,
   PHONE_LINK,
-  TASK_CATEGORIES,
+  TASK_DETAIL_CATEGORIES,
   mainThreadTasks,
   markTimes,
   marksOf,
   phone,
   swipe,
   tap,
+  taskParts,
 } from './bench/phone.mjs'
 
 const ROWS = 500
@@ -103,7 +105,7 @@ async function firstScreen(screen, link) {
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', link)
     }
-    await browser.startTracing(page, { categories: TASK_CATEGORIES })
+    await browser.startTracing(page, { categories: TASK_DETAIL_CATEGORIES })
     await page.goto(app.appUrl, { waitUntil: 'commit' })
     if (screen === 'login') {
       await page.waitForFunction(() => window.__agreement !== undefined, undefined, { timeout: 60_000 })
@@ -120,7 +122,8 @@ async function firstScreen(screen, link) {
       touch: window.__touchAt,
       usable: window.__usable,
     }))
-    return { longest: Math.max(0, ...tasks.map((t) => t.ms)), ...times }
+    const longest = tasks.reduce((a, t) => (t.ms > a.ms ? t : a), { ms: 0 })
+    return { longest: longest.ms, parts: longest.ms ? taskParts(trace, longest) : '', ...times }
   } finally {
     await context.close()
   }
@@ -208,7 +211,7 @@ async function walk() {
     const search = page.locator('[data-route^="/_searchPage"]')
     const mapPage = page.locator('[data-route^="/mapPage"]')
     const started = Date.now()
-    await browser.startTracing(page, { categories: TASK_CATEGORIES })
+    await browser.startTracing(page, { categories: TASK_DETAIL_CATEGORIES })
     for (round = 1; round <= ROUNDS; round++) {
       await step('scroll the home list')
       for (let i = 0; i < 3; i++) {
@@ -298,8 +301,11 @@ async function walk() {
       await page.waitForTimeout(800)
     }
     await step('end')
-    const trace = JSON.parse((await browser.stopTracing()).toString())
+    const raw = await browser.stopTracing()
     const seconds = (Date.now() - started) / 1000
+    if (process.env.BENCH_WALK_TRACE) writeFileSync(process.env.BENCH_WALK_TRACE, raw)
+    const traceMb = raw.length / 1e6
+    const trace = JSON.parse(raw.toString())
     const marks = marksOf(trace, 'walk:')
     const first = marks[0]?.ts ?? Infinity
     const last = marks.at(-1)?.ts ?? -Infinity
@@ -312,7 +318,8 @@ async function walk() {
       t.step = name.join(':')
     }
     const pageLongTasks = await page.evaluate(() => window.__longTasks)
-    return { tasks, seconds, pageLongTasks }
+    for (const t of [...tasks].sort((a, b) => b.ms - a.ms).slice(0, 6)) t.parts = taskParts(trace, t)
+    return { tasks, seconds, pageLongTasks, traceMb }
   } finally {
     await context.close()
   }
@@ -325,32 +332,34 @@ try {
   const homeStarts = []
   const loginStarts = []
   for (let i = 0; i < STARTS; i++) {
-    homeStarts.push((await firstScreen('home')).longest)
-    loginStarts.push((await firstScreen('login')).longest)
+    homeStarts.push(await firstScreen('home'))
+    loginStarts.push(await firstScreen('login'))
   }
 
-  const { tasks, seconds, pageLongTasks } = await walk()
+  const { tasks, seconds, pageLongTasks, traceMb } = await walk()
 
   // On a phone link: the first start to a usable login screen, and map mode with the leads around.
   const linkStart = await firstScreen('login', PHONE_LINK)
   const linkMap = await mapModeOnPhoneLink()
 
-  const startHome = median(homeStarts)
-  const startLogin = median(loginStarts)
+  const startHome = median(homeStarts.map((s) => s.longest))
+  const startLogin = median(loginStarts.map((s) => s.longest))
+  // What the longest task of the median start did.
+  const partsOf = (starts, ms) => starts.find((s) => s.longest === ms).parts
   console.log(
     `(service: ${seeded.initial} leads of the first status, ${NEARBY} more within 10 km, of which it answers the nearest ${seeded.nearby}; CPU ${CPU}x, 390x844 touch phone)`,
   )
   console.log(
-    `(start-up longest task, median of ${STARTS}: signed in until the home list ${fmt(startHome)} ms, new install until the login form ${fmt(startLogin)} ms)`,
+    `(start-up longest task, median of ${STARTS}: signed in until the home list ${fmt(startHome)} ms (${partsOf(homeStarts, startHome)}), new install until the login form ${fmt(startLogin)} ms (${partsOf(loginStarts, startLogin)}))`,
   )
   const over = tasks.filter((t) => t.ms > 50)
   const total = over.reduce((s, t) => s + t.ms, 0)
   console.log(
-    `(walk: ${ROUNDS} rounds in ${seconds.toFixed(0)} s, ${tasks.length} main-thread tasks, ${over.length} over 50 ms taking ${(total / 1000).toFixed(1)} s in all; the page's long-task observer saw ${pageLongTasks})`,
+    `(walk: ${ROUNDS} rounds in ${seconds.toFixed(0)} s, ${tasks.length} main-thread tasks, ${over.length} over 50 ms taking ${(total / 1000).toFixed(1)} s in all; the page's long-task observer saw ${pageLongTasks}; trace ${traceMb.toFixed(0)} MB)`,
   )
   const longest = [...tasks].sort((a, b) => b.ms - a.ms).slice(0, 6)
   console.log(
-    `(walk's longest tasks: ${longest.map((t) => `${fmt(t.ms)} ms ${t.step} (round ${t.round})`).join(', ')})`,
+    `(walk's longest tasks: ${longest.map((t) => `${fmt(t.ms)} ms ${t.step} (round ${t.round}: ${t.parts})`).join(', ')})`,
   )
   const bySteps = new Map()
   for (const t of over) {
