@@ -17,18 +17,8 @@ import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from './bench/chromium.mjs'
 import { seedLeads, startBenchApp } from './bench/app_setup.mjs'
-import {
-  CPU,
-  PHONE_LINK,
-  TASK_DETAIL_CATEGORIES,
-  mainThreadTasks,
-  markTimes,
-  marksOf,
-  phone,
-  swipe,
-  tap,
-  taskParts,
-} from './bench/phone.mjs'
+import { CPU, PHONE_LINK, phone, swipe, tap } from './bench/phone.mjs'
+import { TASK_DETAIL_CATEGORIES, mainThreadTasks, markTimes, marksOf, taskParts } from './bench/trace.mjs'
 
 const ROWS = 500
 const NEARBY = 2000
