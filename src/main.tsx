@@ -1,50 +1,32 @@
-import { StrictMode } from 'react'
+import type { ErrorInfo } from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
-import { AppSettings } from './common_config/app_settings'
-import { followTextScale } from './common_config/text_scale'
-import { CrashReport, installErrorCapture, stackOf } from './common_utils/crash_report'
-import { MyApp, setErrorReporter } from './my_app'
-import { isAndroid } from './platform/capacitor_env'
-import { SystemChrome } from './platform/system'
-import { keepFocusFromZooming } from './platform/system/focus_zoom'
+import { StartFailure } from './start_failure'
 
-/** Console line, then a crash report for the host. */
-export async function _reportError(error: unknown, stack: string): Promise<void> {
-  console.log('Caught error:', error)
-  CrashReport.postException(error, stack)
+// React is evaluated in this task and the app's own code in the next one, so that
+// neither holds the page for long while the first screen is on its way.
+
+type UncaughtHandler = (error: unknown, info: ErrorInfo) => void
+
+let onUncaught: UncaughtHandler = (error) => console.log('Caught error:', error)
+
+const root = createRoot(document.getElementById('root')!, {
+  // Errors a page boundary caught are reported there; these are the rest.
+  onUncaughtError: (error, info) => onUncaught(error, info),
+})
+
+function start(): void {
+  import('./app_start').then(
+    (app) => {
+      onUncaught = app.reportUncaught
+      app.main(root)
+    },
+    (e: unknown) => {
+      // Only in a browser: on a phone the files are in the package.
+      console.log('app code could not be loaded', e)
+      root.render(<StartFailure />)
+    },
+  )
 }
 
-function main(): void {
-  setErrorReporter((error, stack) => void _reportError(error, stack))
-  installErrorCapture(window, (error, stack) => void _reportError(error, stack))
-  followTextScale()
-  keepFocusFromZooming()
-
-  void SystemChrome.lockPortrait().finally(() => {
-    const root = document.getElementById('root')!
-    createRoot(root, {
-      // Errors a page boundary caught are reported there; these are the rest.
-      onUncaughtError: (error, info) => void _reportError(error, stackOf(error) || info.componentStack || ''),
-    }).render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    )
-  })
-
-  // Android may end the app while the camera is open and hand the picture over on restart.
-  if (isAndroid())
-    void import('./pages/Home/providers/restored_photos').then((m) => m.RestoredPhotos.shared.watch())
-
-  // The map SDK starts beside the UI; the status bar is styled once it is ready.
-  // Without a JS API key there is nothing to start, so the map code waits for the map.
-  const sdkReady = AppSettings.amapWebKey
-    ? import('./platform/map').then((m) => m.initMapSdk())
-    : Promise.resolve()
-  void sdkReady
-    .catch((e) => console.log('map SDK init failed', e))
-    .finally(() => void SystemChrome.setStatusBarStyle())
-}
-
-main()
+start()
