@@ -74,6 +74,8 @@ const tap = async (name: string) => {
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms))
+/** The start-up flow begins once the welcome page's first frame is drawn. */
+const afterFirstFrame = () => advance(20)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -96,7 +98,7 @@ afterEach(() => {
 describe('first use', () => {
   it('asks for the agreement; declining and thinking again shows it again; agreeing stores "1" and goes on', async () => {
     startApp()
-    await advance(0)
+    await afterFirstFrame()
     expect(screen.getByText('欢迎使用Lumeno')).toBeInTheDocument()
     // Neither the barrier nor the back action closes it.
     expect(dialogStack.handleBack()).toBe(true)
@@ -119,7 +121,7 @@ describe('first use', () => {
 
   it('"关闭应用" in a browser shows the closing screen and navigates nowhere', async () => {
     startApp()
-    await advance(0)
+    await afterFirstFrame()
     await tap('不同意')
     await tap('关闭应用')
     expect(screen.getByText('应用已关闭')).toBeInTheDocument()
@@ -130,7 +132,7 @@ describe('first use', () => {
 
   it('an agreement page opens above the card and closing it brings the card back', async () => {
     startApp()
-    await advance(0)
+    await afterFirstFrame()
     await act(async () => {
       fireEvent.click(screen.getByText('《隐私政策》'))
       await vi.advanceTimersByTimeAsync(0)
@@ -166,7 +168,7 @@ describe('returning user', () => {
   it('without a token opens the login page as soon as the version check is done', async () => {
     store({ TAVO_FIRST_ENTRY_KEY: '1' })
     startApp()
-    await advance(0)
+    await afterFirstFrame()
     expect(topName()).toBe('/loginPage')
   })
 
@@ -189,7 +191,7 @@ describe('returning user', () => {
   it.each([['Staging'], [42]])('an unknown stored environment %j changes nothing', async (value) => {
     store({ TAVO_FIRST_ENTRY_KEY: '1', TAVO_USER_ENVIRONMENT_KEY: value })
     startApp()
-    await advance(0)
+    await afterFirstFrame()
     expect(TavoGlobal.currentEnvironment).toBe(NetEnvironment.Release)
     expect(topName()).toBe('/loginPage')
   })
@@ -205,6 +207,7 @@ describe('upgrade offer', () => {
     store({ TAVO_FIRST_ENTRY_KEY: '1' })
     announce('2.0.0')
     startApp()
+    await afterFirstFrame()
     await advance(100)
     expect(screen.getByText('升级提醒')).toBeInTheDocument()
     expect(topName()).toBe('/')
@@ -223,6 +226,7 @@ describe('upgrade offer', () => {
 
     announce('2.0.1')
     startApp()
+    await afterFirstFrame()
     await advance(100)
     expect(screen.getByText('升级提醒')).toBeInTheDocument()
   })
@@ -231,6 +235,7 @@ describe('upgrade offer', () => {
     store({ TAVO_FIRST_ENTRY_KEY: '1', TAVO_TOKEN_KEY: 'Bearer abc' })
     announce('3.0.0', { isUpdated: 1 })
     startApp()
+    await afterFirstFrame()
     await advance(100)
     expect(screen.queryByRole('button', { name: '以后再说' })).toBeNull()
     await tap('立即体验')

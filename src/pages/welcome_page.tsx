@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react'
 import { AppSettings, SiteUrls } from '../common_config/app_settings'
 import { PentoConfig } from '../common_config/pento_config'
 import { NetEnvironmentValues, TavoGlobal } from '../common_config/tavo_global'
+import { afterNextPaint } from '../common_utils/after_paint'
 import { assetUrl } from '../common_utils/asset'
 import { ChangeNotifier } from '../common_utils/change_notifier'
 import { CommonUtils } from '../common_utils/common_utils'
@@ -218,7 +219,8 @@ export function WelcomePage({ state }: { state: _WelcomePageState }) {
   useNotifier(state)
   const hand = useRef<HTMLImageElement>(null)
   useHandRotation(hand)
-  useEffect(() => state.start(), [state])
+  // The agreement dialog takes the focus, which lays the page out: after the first frame.
+  useEffect(() => afterNextPaint(() => state.start()), [state])
   if (state.closed) return <div className="closed-screen">应用已关闭</div>
   return (
     <div className="page welcome-page" style={{ overflow: 'hidden', background: '#fff' }}>
