@@ -120,7 +120,19 @@ describe('HomePage with leads waiting on the phone', () => {
   async function aQueue() {
     const queue = new ClueQueueStore(() => new KeyValueStoreWeb())
     await queue.signedIn(1)
-    await queue.add({ params: { status: 10, shopFlag: 10, shopName: '新录的店' } })
+    // As the form keeps them: a picked district code and typed digits are text.
+    await queue.add({
+      params: {
+        status: 10,
+        shopFlag: 10,
+        shopName: '新录的店',
+        districtId: '330106',
+        shopDailyFlow: '120',
+        longitude: 120.16,
+        latitude: 30.25,
+        data: { shopImgUrls: ['local-photo:p1'] },
+      },
+    })
     await queue.add({ params: { ...aClueJson(10001), shopName: '改过的店' } })
     const refused = (await queue.add({ params: { status: 20, shopFlag: 10, shopName: '被拒的店' } }))!
     await queue.update(refused.localId, (e) => {

@@ -1,6 +1,7 @@
 import { ClueTypeExtension } from '../../../common_config/pento_config'
 import type { ClueQueueStore, QueuedClue } from '../../../common_utils/clue_queue_store'
 import { Clue } from '../../../models/clue'
+import { isJsonMap } from '../../../models/json_reader'
 
 const entries = new WeakMap<Clue, QueuedClue>()
 
@@ -9,13 +10,34 @@ export function queuedEntryOf(clue: Clue): QueuedClue | undefined {
   return entries.get(clue)
 }
 
+const WHOLE_NUMBERS = ['id', 'shopSize', 'shopDailyFlow', 'districtId', 'provinceId', 'cityId']
+
+/**
+ * A form's body as a lead record: the form keeps typed digits and a picked district code as
+ * text, and its photos under `data`.
+ */
+function asRecord(params: Record<string, unknown>): Record<string, unknown> {
+  const record: Record<string, unknown> = { ...params }
+  for (const key of WHOLE_NUMBERS) {
+    const v = record[key]
+    if (typeof v === 'string' && /^\d{1,15}$/.test(v.trim())) record[key] = Number(v.trim())
+    else if (v !== undefined && v !== null && !(typeof v === 'number' && Number.isSafeInteger(v)))
+      delete record[key]
+  }
+  const data = params.data
+  if (isJsonMap(data) && Array.isArray(data.shopImgUrls))
+    record.shopImgUrls = data.shopImgUrls.filter((u) => typeof u === 'string')
+  delete record.data
+  return record
+}
+
 /** The waiting leads of one status, as rows, in the order saved. */
 function rowsOf(queue: ClueQueueStore, status: number): Clue[] {
   const rows: Clue[] = []
   for (const entry of queue.entries) {
     let clue: Clue
     try {
-      clue = Clue.fromJson(entry.params)
+      clue = Clue.fromJson(asRecord(entry.params))
     } catch (e) {
       // A body the row cannot show still waits in the queue, and is sent.
       console.log('queued lead not shown', e)
