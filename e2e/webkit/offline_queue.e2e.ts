@@ -1,0 +1,106 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { phonePhoto } from '../phone_photo'
+import { api, apiToken, serviceUrl } from '../support'
+import { expect, test, type WebKitPage } from './harness'
+
+const button = (name: string) => ({ role: 'button', name, exact: true })
+const field = (name: string) => ({ role: 'textbox', name, exact: true })
+
+/**
+ * No answer from the service: every request to it fails as a lost connection does, and the
+ * device reports it is offline. (WebDriver cannot cut the network; the app's own files stay.)
+ */
+async function cutService(wk: WebKitPage) {
+  await wk.driver.executeScript((origin: string) => {
+    const w = window as unknown as { __cut?: boolean; __cutInstalled?: boolean }
+    w.__cut = true
+    if (!w.__cutInstalled) {
+      w.__cutInstalled = true
+      const open = XMLHttpRequest.prototype.open
+      const send = XMLHttpRequest.prototype.send
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __cut?: boolean }, ...args: any[]) {
+        this.__cut = w.__cut === true && String(args[1]).startsWith(origin)
+        return (open as any).apply(this, args)
+      }
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { __cut?: boolean }, body?: any) {
+        if (this.__cut) {
+          setTimeout(() => this.dispatchEvent(new ProgressEvent('error')), 10)
+          return
+        }
+        return send.call(this, body)
+      }
+    }
+    window.dispatchEvent(new Event('offline'))
+  }, serviceUrl)
+}
+
+async function restoreService(wk: WebKitPage) {
+  await wk.driver.executeScript(() => {
+    ;(window as unknown as { __cut?: boolean }).__cut = false
+    window.dispatchEvent(new Event('online'))
+  })
+}
+
+async function leadsNamed(token: string, name: string) {
+  const answer = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { keywords: name, pageNo: 1, pageSize: 10 },
+  })
+  return (answer.data?.rows ?? []) as { id: number; shopName: string; shopImgUrls?: string[] }[]
+}
+
+test('a shop recorded with no signal, with a photo, waits tagged on the phone and goes up once', async ({
+  wk,
+}) => {
+  test.setTimeout(180_000)
+  const token = await apiToken()
+  const shopName = `苹果离线${Date.now() % 100000}`
+  const dir = path.join(os.tmpdir(), `lumeno-webkit-queue-${process.pid}`)
+  mkdirSync(dir, { recursive: true })
+  const photo = path.join(dir, 'IMG_1.jpg')
+  writeFileSync(photo, await phonePhoto(1))
+
+  await wk.openApp({ token })
+  await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+  await cutService(wk)
+  await wk.tap(button('录入'))
+  await wk.type(field('门店名称'), shopName)
+  await wk.tap(button('选择门店定位'))
+  const centre = {
+    css: '[data-route^="/mapAroundPoiPage"] [data-testid="map-centre-row"]',
+    text: /浙江省杭州市/,
+  }
+  await wk.find(centre, 15_000)
+  await wk.gone({ css: '[data-testid="loading-overlay"]' }, 15_000)
+  await wk.tap(centre)
+  await wk.until(
+    async () => /^浙江省杭州市/.test(await wk.value(field('门店定位'))),
+    10_000,
+    'the position is filled',
+  )
+  await wk.type(field('门店地址'), '河坊街10号')
+  await wk.tap(button('添加门店照片'))
+  await wk.tap({ role: 'menuitem', name: '从相册选择', exact: true })
+  await wk.chooseFiles([photo])
+  // Kept in WebKit's IndexedDB and shown from there.
+  await wk.find({ css: 'img[src^="blob:"]' }, 60_000)
+  await wk.gone({ css: '[data-testid="loading-overlay"]' }, 30_000)
+  await wk.tap(button('保存'))
+  await wk.find({ text: '已保存到本机，联网后自动上传', exact: true })
+  await wk.find(button(`${shopName} 待上传`))
+  expect(await leadsNamed(token, shopName)).toEqual([])
+
+  await restoreService(wk)
+  await wk.find(button(shopName), 30_000)
+  await wk.gone(button(`${shopName} 待上传`))
+  const leads = await leadsNamed(token, shopName)
+  expect(leads).toHaveLength(1)
+  expect(leads[0].shopImgUrls).toHaveLength(1)
+  expect((await fetch(leads[0].shopImgUrls![0])).status).toBe(200)
+  // A restart sends nothing more.
+  await wk.driver.navigate().refresh()
+  await wk.find(button(shopName), 15_000)
+  expect(await leadsNamed(token, shopName)).toHaveLength(1)
+})
