@@ -152,6 +152,15 @@ describe('an answer is told from none', () => {
     expect(result.answered).toBe(answered)
   })
 
+  it.each([
+    ['ok', 1],
+    ['fail', 0],
+    ['code-500', 500],
+    ['missing', undefined],
+  ])('the envelope code of %s is kept on the result', async (path, code) => {
+    expect((await HttpManager.getInstance().get(path)).code).toBe(code)
+  })
+
   it('sends the extra headers of a request (an idempotency key) along with the client ones', async () => {
     HttpManager.transport = new XhrTransport()
     TavoGlobal.token = 'Bearer abc'

@@ -33,9 +33,9 @@ export class ResponseInterceptors {
           throw new TypeError(`message is not text: ${JSON.stringify(message)}`)
         }
         const text = (message as string | null | undefined) ?? ''
-        if (code === 1) return new ResultData(data, true, text)
+        if (code === 1) return new ResultData(data, true, text, true, 1)
         if (code === 401) ResponseInterceptors.onUnauthorized?.()
-        return new ResultData(data, false, text)
+        return new ResultData(data, false, text, true, (code as number | null | undefined) ?? undefined)
       }
       return new ResultData(data, false, response.statusText)
     } catch (e) {

@@ -9,5 +9,7 @@ export class ResultData {
      * a gateway that could not reach it): the request may or may not have been done.
      */
     readonly answered: boolean = true,
+    /** The envelope's code, when an envelope came. */
+    readonly code?: number,
   ) {}
 }

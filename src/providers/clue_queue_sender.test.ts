@@ -9,7 +9,7 @@ import { ClueQueueSender, IN_FLIGHT_MESSAGE, PHOTO_MISSING_MESSAGE } from './clu
 
 const ME = 1
 
-type Mode = 'ok' | 'lost' | 'offline' | 'inFlight' | { refuse: string }
+type Mode = 'ok' | 'lost' | 'offline' | 'inFlight' | 'signedOut' | { refuse: string }
 
 /**
  * A service stand-in that does what the real one does with keys: a repeated key gets the
@@ -32,6 +32,7 @@ function fakeService() {
     const mode = modes.shift() ?? 'ok'
     if (mode === 'offline') return new ResultData(undefined, false, '网络链接失败', false)
     if (mode === 'inFlight') return new ResultData(null, false, IN_FLIGHT_MESSAGE)
+    if (mode === 'signedOut') return new ResultData(null, false, '登录已过期', true, 401)
     if (typeof mode === 'object') return new ResultData(null, false, mode.refuse)
     const first = key ? done.get(key) : undefined
     const answer = first ?? new ResultData(act(), true, '')
@@ -178,7 +179,7 @@ describe('ClueQueueSender', () => {
     expect(store.entries).toEqual([])
   })
 
-  it('stops at the first request with no answer and waits for a new reason; in flight counts the same', async () => {
+  it('stops at the first request with no answer and waits for a new reason; in flight and a run-out sign-in count the same', async () => {
     const { store, service, sender } = await setUp()
     await store.add({ params: aLead('甲') })
     await store.add({ params: aLead('乙') })
@@ -187,9 +188,13 @@ describe('ClueQueueSender', () => {
     expect(service.requests).toHaveLength(1)
     service.modes.push('inFlight')
     await sender.send()
+    // A sign-in that ran out is no fault of the lead: it waits for the next one.
+    service.modes.push('signedOut')
+    await sender.send()
     expect(store.entries.map((e) => e.state)).toEqual(['waiting', 'waiting'])
     await sender.send()
     expect(service.leads.map((l) => l.shopName)).toEqual(['甲', '乙'])
+    expect(new Set(service.requests.filter((r) => r.body?.shopName === '甲').map((r) => r.key)).size).toBe(1)
   })
 
   it('uploads a photo once: a resend after a lost lead answer keeps its address', async () => {

@@ -60,7 +60,13 @@ export function resolvedBody(entry: QueuedClue): Record<string, unknown> {
   return body
 }
 
-const noAnswer = (r: ResultData | undefined) => !r || !r.answered || r.message === IN_FLIGHT_MESSAGE
+/** The envelope code of a sign-in the service no longer takes. */
+const SIGNED_OUT = 401
+
+// No outcome to keep: no answer, the key still being worked on, or a sign-in that has run
+// out (the entry is not at fault; it waits for the next sign-in).
+const noAnswer = (r: ResultData | undefined) =>
+  !r || !r.answered || r.message === IN_FLIGHT_MESSAGE || r.code === SIGNED_OUT
 
 /**
  * Sends the signed-in promoter's queued leads when the network is there: in order, one at
