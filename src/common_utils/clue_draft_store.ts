@@ -1,4 +1,5 @@
 import { TAVO_CLUE_DRAFTS_KEY } from './local_storage'
+import { photoIdsIn } from './clue_queue_store'
 import { isJsonMap } from '../models/json_reader'
 import { keyValueStore, type KeyValueStore } from '../platform/storage'
 
@@ -171,6 +172,12 @@ export class ClueDraftStore {
 
   async pendingPick(): Promise<string | undefined> {
     return (await this.loaded()).pendingPick
+  }
+
+  /** Every photo kept on the phone that a stored draft (anyone's) still shows. */
+  async keptPhotoIds(): Promise<Set<string>> {
+    const stored = await this.loaded()
+    return new Set(Object.values(stored.drafts).flatMap((d) => photoIdsIn(d.params)))
   }
 
   /** Resolves once every write started so far has reached the store (tests, sign-out). */

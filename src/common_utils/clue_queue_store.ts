@@ -15,6 +15,12 @@ export function localPhotoId(url: string): string | undefined {
   return url.startsWith(LOCAL_PHOTO_PREFIX) ? url.substring(LOCAL_PHOTO_PREFIX.length) : undefined
 }
 
+/** File ids of the shop photos kept for the queue and the forms start with it. */
+export const SHOP_PHOTO_FILE_PREFIX = 'shop-'
+
+/** A new file id for a kept shop photo. */
+export const newShopPhotoId = (): string => SHOP_PHOTO_FILE_PREFIX + randomId()
+
 /** A random id for an idempotency key or a file: 122 random bits. */
 export function randomId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID()

@@ -26,6 +26,7 @@ import {
   ClueQueueStore,
   localPhotoId,
   localPhotoRef,
+  newShopPhotoId,
   photoIdsIn,
   randomId,
   type QueuedClue,
@@ -668,7 +669,7 @@ export class CustomerEditProvider extends ChangeNotifier {
         unusable = true
         continue
       }
-      const id = randomId()
+      const id = newShopPhotoId()
       try {
         await this.deps.files().put(id, blob)
       } catch (e) {
