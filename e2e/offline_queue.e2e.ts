@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { api, apiToken, checkPage, openApp, serviceUrl, tap, tapAtRest } from './support'
+import { api, apiToken, checkPage, demo, openApp, serviceUrl, tap, tapAtRest } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 // In central Hangzhou, around Hefang Street.
@@ -206,5 +206,55 @@ test('a queued save the service refuses shows 上传失败, opens its form to me
   await expect(failed).toHaveCount(0)
   expect((await leadsNamed(token, mended)).map((l) => l.shopName)).toEqual([mended])
   expect(await leadsNamed(token, `超长店名${stamp}`)).toEqual([])
+  check()
+})
+
+/** Signs in through the login page by touch. */
+async function signIn(page: Page, who: { phone: string; password: string }) {
+  await page.getByPlaceholder('请输入手机号').fill(who.phone)
+  await page.getByPlaceholder('请输入密码').fill(who.password)
+  const agree = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' })
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await tap(page, agree)
+  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
+  await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
+}
+
+/** Mine, 设置, 退出登录. */
+async function tapSignOut(page: Page) {
+  await tapAtRest(page, page.getByRole('tab', { name: '我的' }))
+  await tapAtRest(page, button(page, '设置'))
+  await tapAtRest(page, button(page, '退出登录'))
+}
+
+test("a lead waiting on a shared phone stays its promoter's: a colleague's sign-in neither shows nor sends it", async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  const token = await signedInApp(page)
+  const colleague = { phone: '13800000002', password: demo.password }
+  const shopName = `共用手机${Date.now() % 100000}`
+
+  await cutService(page)
+  await fillShop(page, shopName)
+  await tap(page, button(page, '保存'))
+  await expect(button(page, `${shopName} 待上传`)).toBeVisible()
+  await tapSignOut(page)
+  await expect(page.getByText('还有1条线索未上传，确定退出吗？', { exact: true })).toBeVisible()
+  await tap(page, button(page, '退出'))
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible({ timeout: 15_000 })
+
+  await restoreService(page)
+  await signIn(page, colleague)
+  await page.waitForTimeout(1500)
+  await expect(page.getByRole('button', { name: new RegExp(shopName) })).toHaveCount(0)
+  expect(await leadsNamed(token, shopName)).toEqual([])
+  expect(await leadsNamed(await apiToken(colleague.phone), shopName)).toEqual([])
+  // Nothing waits for the colleague: no question.
+  await tapSignOut(page)
+  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible({ timeout: 15_000 })
+
+  await signIn(page, demo)
+  await expect(button(page, shopName)).toBeVisible({ timeout: 15_000 })
+  expect(await leadsNamed(token, shopName)).toHaveLength(1)
   check()
 })
