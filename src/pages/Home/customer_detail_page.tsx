@@ -17,6 +17,7 @@ import { flyPhoto } from '../photo_flight'
 import type { CustomerDetailProvider } from './providers/customer_detail_provider'
 import './lead_pages.css'
 import { pressable } from '../../common_utils/pressable'
+import { useAfterFirstFrame } from '../../widgets/use_after_first_frame'
 
 const orDash = (v: string | number | undefined | null) =>
   v === undefined || v === null || v === '' ? '--' : String(v)
@@ -34,22 +35,16 @@ function InfoRow({
   child?: ReactNode
   trailing?: ReactNode
 }) {
-  const width = PentoConfig.screenWidth
+  // Colours and spacing come from lead_pages.css: styles written inline are parsed for each row.
   return (
-    <div className="lead-info-row" style={{ width: width - 50 }}>
+    <div className="lead-info-row" style={{ width: PentoConfig.screenWidth - 50 }}>
       <div className="lead-info-row__title">{title}</div>
       {child ?? (
-        <div
-          className="lead-info-row__value"
-          style={{
-            color: cssColor(red ? 0xffff0000 : 0x99000000),
-            wordBreak: 'break-all',
-          }}
-        >
+        <div className={red ? 'lead-info-row__value lead-info-row__value--red' : 'lead-info-row__value'}>
           <bdi>{value}</bdi>
         </div>
       )}
-      <div style={{ flex: 1 }} />
+      <div className="lead-info-row__gap" />
       {trailing}
     </div>
   )
@@ -59,21 +54,30 @@ function InfoRow({
 export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetailProvider; clue: Clue }) {
   const context = useBuildContext()
   useNotifier(provider)
+  // The first frame, drawn as the page starts to slide in, holds the bars and the header;
+  // the rows and the follow-up request come once it is painted.
+  const full = useAfterFirstFrame()
 
   useEffect(() => {
-    // StrictMode runs this twice; the lead is set and counted once.
+    // StrictMode runs this twice; the lead is set once.
     if (provider.currentClue === undefined) provider.saveClue(clue)
-    if (!provider.followCountAsked) {
-      provider.followCountAsked = true
-      void provider.getFollowCount()
-    }
+  }, [provider, clue])
+
+  useEffect(() => {
+    // Counted once per page, also when StrictMode runs this twice.
+    if (!full || provider.followCountAsked) return
+    provider.followCountAsked = true
+    void provider.getFollowCount()
+  }, [provider, full])
+
+  useEffect(() => {
     const offDetail = eventBus.on(ClueDetailRefreshEvent, () => void provider.getClueDetail())
     const offFollow = eventBus.on(ClueFollowRefreshEvent, () => void provider.getFollowCount())
     return () => {
       offDetail()
       offFollow()
     }
-  }, [provider, clue])
+  }, [provider])
 
   const c = provider.currentClue
   const width = PentoConfig.screenWidth
@@ -153,71 +157,79 @@ export function CustomerDetailPage({ provider, clue }: { provider: CustomerDetai
               ))}
             </div>
           </div>
-          <div className="lead-detail-list">
-            <InfoRow title="门店名称：" value={orDash(c.shopName)} />
-            <InfoRow title="门店地址：" value={orDash(c.address)} />
-            <InfoRow
-              title="门店定位："
-              value={c.provinceName + c.cityName + c.districtName}
-              trailing={
-                <button
-                  type="button"
-                  aria-label="导航"
-                  className="hit"
-                  style={{ display: 'flex' }}
-                  onClick={() => void ToastUtil.showMapSelector(context, c.address, c.latitude, c.longitude)}
-                >
-                  <img
-                    src={assetUrl('lib/sources/images/icon_navigator.png')}
-                    {...assetSize('lib/sources/images/icon_navigator.png')}
-                    alt=""
-                  />
-                </button>
-              }
-            />
-            <div style={{ height: 1, background: cssColor(0x20000000), margin: '8px 0' }} />
-            {c.shopImgUrls.length > 0 && (
-              <div style={{ padding: '8px 0' }}>
-                <div style={{ color: '#000', fontSize: 14 }}>门店照片</div>
-                <div style={{ height: 16 }} />
-                <div
-                  role="list"
-                  aria-label="门店照片"
-                  tabIndex={0}
-                  style={{ display: 'flex', flexWrap: 'nowrap', overflowX: 'auto' }}
-                >
-                  {c.shopImgUrls.map((url, i) => (
-                    <div key={`${i}-${url}`} role="listitem" style={{ flex: 'none', marginRight: 8 }}>
-                      <div
-                        {...pressable((e) =>
-                          flyPhoto(
-                            e.currentTarget as HTMLElement,
-                            () => void AppRouter.goImagePage(context, c.shopImgUrls, i),
-                          ),
-                        )}
-                        aria-label={`门店照片${i + 1}`}
-                        style={{ borderRadius: 2, overflow: 'hidden', cursor: 'pointer' }}
-                      >
-                        <TavoNetworkImage imageUrl={url} width={76} height={76} />
-                      </div>
-                    </div>
-                  ))}
-                </div>
-              </div>
-            )}
-            <InfoRow title="联系人：" value={orDash(c.contactName)} />
-            <InfoRow title="联系电话：" value={orDash(c.contactPhone)} />
-            <InfoRow title="职位：" value={orDash(c.contactPosition)} />
-            <InfoRow title="微信：" value={orDash(c.contactWechat)} />
-            <InfoRow title="录入人：" value={orDash(c.creator)} />
-            <InfoRow title="客户信息：" value={ClueTypeExtension.statusString(c.clueType)} red />
-            <InfoRow title="客户标签：" child={<TavoCustomerTag tag={c.customerTag} />} />
-            <InfoRow title="门店规模：" value={shopSizeLabel(c.shopSize)} />
-            <InfoRow title="日流量：" value={orDash(c.shopDailyFlow)} />
-            <InfoRow title="门店描述：" value={orDash(c.shopDescription)} />
-          </div>
+          <div className="lead-detail-list">{full && <DetailRows clue={c} />}</div>
         </>
       )}
     </div>
+  )
+}
+
+/** The lead's information rows and photos. */
+function DetailRows({ clue: c }: { clue: Clue }) {
+  const context = useBuildContext()
+  return (
+    <>
+      <InfoRow title="门店名称：" value={orDash(c.shopName)} />
+      <InfoRow title="门店地址：" value={orDash(c.address)} />
+      <InfoRow
+        title="门店定位："
+        value={c.provinceName + c.cityName + c.districtName}
+        trailing={
+          <button
+            type="button"
+            aria-label="导航"
+            className="hit"
+            style={{ display: 'flex' }}
+            onClick={() => void ToastUtil.showMapSelector(context, c.address, c.latitude, c.longitude)}
+          >
+            <img
+              src={assetUrl('lib/sources/images/icon_navigator.png')}
+              {...assetSize('lib/sources/images/icon_navigator.png')}
+              alt=""
+            />
+          </button>
+        }
+      />
+      <div style={{ height: 1, background: cssColor(0x20000000), margin: '8px 0' }} />
+      {c.shopImgUrls.length > 0 && (
+        <div style={{ padding: '8px 0' }}>
+          <div style={{ color: '#000', fontSize: 14 }}>门店照片</div>
+          <div style={{ height: 16 }} />
+          <div
+            role="list"
+            aria-label="门店照片"
+            tabIndex={0}
+            style={{ display: 'flex', flexWrap: 'nowrap', overflowX: 'auto' }}
+          >
+            {c.shopImgUrls.map((url, i) => (
+              <div key={`${i}-${url}`} role="listitem" style={{ flex: 'none', marginRight: 8 }}>
+                <div
+                  {...pressable((e) =>
+                    flyPhoto(
+                      e.currentTarget as HTMLElement,
+                      () => void AppRouter.goImagePage(context, c.shopImgUrls, i),
+                    ),
+                  )}
+                  aria-label={`门店照片${i + 1}`}
+                  style={{ borderRadius: 2, overflow: 'hidden', cursor: 'pointer' }}
+                >
+                  <TavoNetworkImage imageUrl={url} width={76} height={76} />
+                </div>
+              </div>
+            ))}
+          </div>
+        </div>
+      )}
+      <InfoRow title="联系人：" value={orDash(c.contactName)} />
+      <InfoRow title="联系电话：" value={orDash(c.contactPhone)} />
+      <InfoRow title="职位：" value={orDash(c.contactPosition)} />
+      <InfoRow title="微信：" value={orDash(c.contactWechat)} />
+      <InfoRow title="录入人：" value={orDash(c.creator)} />
+      <InfoRow title="客户信息：" value={ClueTypeExtension.statusString(c.clueType)} red />
+      <InfoRow title="客户标签：" child={<TavoCustomerTag tag={c.customerTag} />} />
+      <InfoRow title="门店规模：" value={shopSizeLabel(c.shopSize)} />
+      <InfoRow title="日流量：" value={orDash(c.shopDailyFlow)} />
+      <InfoRow title="门店描述：" value={orDash(c.shopDescription)} />
+    </>
   )
 }
