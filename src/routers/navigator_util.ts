@@ -5,9 +5,19 @@ export function encodeQueryValue(value: string): string {
   return encodeURIComponent(value)
 }
 
+/** Closes the keyboard: only a text field holds it. Blurring a tapped row or button would
+ * only force a style pass of the whole page in the middle of the tap. */
 function hideKeyboard(): void {
   const active = typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)
-  if (active && active !== document.body && typeof active.blur === 'function') active.blur()
+  if (!active || active === document.body || typeof active.blur !== 'function') return
+  const typing =
+    active instanceof HTMLTextAreaElement ||
+    active.isContentEditable ||
+    (active instanceof HTMLInputElement &&
+      !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'file', 'image', 'color'].includes(
+        active.type,
+      ))
+  if (typing) active.blur()
 }
 
 /** Options of `pushTo`. */

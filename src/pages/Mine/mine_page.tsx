@@ -18,6 +18,7 @@ import { MineAvatar } from './view/mine_avatar'
 import { SingleLineWidget } from './view/single_line_widget'
 import { choosePhotos } from '../../widgets/photo_source_sheet'
 import { ClueDraftStore } from '../../common_utils/clue_draft_store'
+import { useAfterFirstFrame } from '../../widgets/use_after_first_frame'
 import './mine.css'
 
 /** What the Mine page talks to; tests pass their own. */
@@ -163,7 +164,11 @@ export function MinePage({ state: given }: { state?: MinePageState }) {
   // The profile may arrive after the tab opened.
   useNotifier(useAppProvider())
   const context = useBuildContext()
-  useEffect(() => state.start(), [state])
+  // Asked once the tab's first frame is painted: the requests and their overlay stay out of the tap's task.
+  const shown = useAfterFirstFrame()
+  useEffect(() => {
+    if (shown) state.start()
+  }, [state, shown])
   const user = state.user
 
   const _buildHead = () => (
@@ -215,20 +220,9 @@ export function MinePage({ state: given }: { state?: MinePageState }) {
   )
 
   const half = (value: string | undefined, label: string, onTap: () => void) => (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        flex: 1,
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <span style={{ fontSize: 24, fontWeight: 600, color: '#000' }}>{value ?? '--'}</span>
-      <span style={{ fontSize: 13, color: '#999', marginTop: 6 }}>{label}</span>
+    <button type="button" onClick={onTap} className="mine-figure">
+      <span className="mine-figure__value">{value ?? '--'}</span>
+      <span className="mine-figure__label">{label}</span>
     </button>
   )
 

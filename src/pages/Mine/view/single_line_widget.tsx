@@ -1,4 +1,5 @@
 import { assetUrl } from '../../../common_utils/asset'
+import '../mine.css'
 
 /** A menu row of the Mine and settings pages: icon, title, arrow; the whole row is tappable. */
 export function SingleLineWidget({
@@ -11,26 +12,17 @@ export function SingleLineWidget({
   onTap?: () => void
 }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        padding: '15px 18px',
-        textAlign: 'left',
-      }}
-    >
-      <img src={assetUrl(icon)} alt="" width={22} height={22} style={{ flex: 'none' }} />
-      <span style={{ width: 12, flex: 'none' }} />
-      <span style={{ flex: 1, color: '#000', fontSize: 15 }}>{title}</span>
+    // Laid out by mine.css: the rows are built each time the Mine tab shows.
+    <button type="button" onClick={onTap} className="single-line">
+      <img src={assetUrl(icon)} alt="" width={22} height={22} className="single-line__icon" />
+      <span className="single-line__gap" />
+      <span className="single-line__title">{title}</span>
       <img
         src={assetUrl('lib/sources/images/icon_arrow_right.png')}
         alt=""
         width={16}
         height={16}
-        style={{ flex: 'none' }}
+        className="single-line__icon"
       />
     </button>
   )
