@@ -48,7 +48,8 @@ export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
     <div className="page">
       {/* The home page stays mounted (state and scroll survive); the Mine page is built anew each time it shows. */}
       <div
-        style={{ position: 'absolute', inset: 0, visibility: index === 0 ? undefined : 'hidden' }}
+        className={index === 0 ? undefined : 'covered-view'}
+        style={{ position: 'absolute', inset: 0 }}
         aria-hidden={index === 0 ? undefined : true}
         inert={index === 0 ? undefined : true}
       >

@@ -104,10 +104,10 @@ describe('edge swipe back', () => {
     fireEvent.touchMove(stack, { touches: [{ clientX: 40, clientY: 300 }] })
     // The page follows the finger over the page below.
     expect(top.style.transform).toBe('translateX(36px)')
-    expect(below.style.visibility).toBe('visible')
+    expect(below.hasAttribute('data-revealed')).toBe(true)
     fireEvent.touchCancel(stack, { touches: [] })
     expect(top.style.transform).toBe('')
-    expect(below.style.visibility).toBe('hidden')
+    expect(below.hasAttribute('data-revealed')).toBe(false)
     expect(names(navigator)).toEqual(['/', '/regiestPage'])
   })
 

@@ -50,7 +50,8 @@ export function useEdgeSwipeBack(
         top.style.transition = ''
         top.style.transform = ''
       }
-      if (below) below.style.visibility = 'hidden'
+      // The page below is covered again (or, after a swipe that closes the top page, its own class shows it).
+      if (below) delete below.dataset.revealed
     }
 
     const onStart = (e: TouchEvent) => {
@@ -88,7 +89,7 @@ export function useEdgeSwipeBack(
         swipe.top = stack[stack.length - 1]
         swipe.below = stack[stack.length - 2]
         swipe.locked = true
-        if (swipe.below) swipe.below.style.visibility = 'visible'
+        if (swipe.below) swipe.below.dataset.revealed = ''
       }
       e.preventDefault()
       const now = e.timeStamp || performance.now()
@@ -112,7 +113,7 @@ export function useEdgeSwipeBack(
         reset(s.top, s.below)
         return
       }
-      reset(s.top)
+      reset(s.top, s.below)
       onBack(Math.max(0, dx))
     }
 

@@ -45,10 +45,10 @@ describe('page transitions end with the layer animation', () => {
     act(() => void vi.advanceTimersByTime(TRANSITION_MS + 50))
     end(view.getByTestId('row /detail'))
     expect(detail.className).toContain('page-layer--entering')
-    expect(layer('/home')!.style.visibility).toBe('')
+    expect(layer('/home')!.classList).not.toContain('page-layer--covered')
     end(detail)
     expect(detail.className).toContain('page-layer--active')
-    expect(layer('/home')!.style.visibility).toBe('hidden')
+    expect(layer('/home')!.classList).toContain('page-layer--covered')
   })
 
   it('removes a closed page when its leaving animation ends, or is cancelled', () => {

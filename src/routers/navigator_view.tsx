@@ -45,10 +45,9 @@ function PageLayer({
   return (
     <div
       ref={layer}
-      className={`page-layer page-layer--${entry.transition} page-layer--${phase}${swiped === undefined ? '' : ' page-layer--swiped'}`}
+      className={`page-layer page-layer--${entry.transition} page-layer--${phase}${swiped === undefined ? '' : ' page-layer--swiped'}${hidden ? ' page-layer--covered' : ''}`}
       style={{
         zIndex: z,
-        visibility: hidden ? 'hidden' : undefined,
         ...(swiped === undefined ? {} : ({ '--swiped-from': `${swiped}px` } as CSSProperties)),
       }}
       aria-hidden={interactive ? undefined : true}
