@@ -107,7 +107,11 @@ try {
     webkit = await launchWebKit()
   } catch (e) {
     failed = true
-    console.log(`(photo in WebKit: not measured, ${e.message})`)
+    // Still a figure line each, so that the summary shows what is missing.
+    console.log(
+      `photo_prep_webkit_ms: n/a ms (target at most 1.5x Chromium's; not measured: ${e.message}) OVER`,
+    )
+    console.log(`photo_webkit_vs_chromium_ratio: n/a x (target <= 1.5; not measured) OVER`)
   }
   if (webkit) {
     const base64 = await page.evaluate(() => window.photoBench.sourceBase64())
