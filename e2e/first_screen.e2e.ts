@@ -58,3 +58,26 @@ test('app code that cannot be fetched shows a clear message, and 重试 brings t
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible({ timeout: 15_000 })
   await expect(page.getByText('页面加载失败，请重试')).toHaveCount(0)
 })
+
+test('the lead form whose code cannot come offers a retry, and opens by it once the code can come', async ({
+  page,
+}) => {
+  const FORM_CODE = /\/assets\/customer_edit_page-[^/]*\.js$/
+  await page.route(FORM_CODE, (route) => route.abort('internetdisconnected'))
+  await openApp(page, { token: await apiToken() })
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible({ timeout: 15_000 })
+  await tap(page, page.getByText('录入', { exact: true }))
+  await expect(page.getByRole('alert')).toContainText('页面加载失败，请重试')
+  await expect(page.getByText('页面出错了')).toHaveCount(0)
+
+  // Still without the code: the retry view stays.
+  await tap(page, page.getByRole('button', { name: '重试' }))
+  await expect(page.getByRole('alert')).toContainText('页面加载失败，请重试')
+
+  await page.unroute(FORM_CODE)
+  await tap(page, page.getByRole('button', { name: '重试' }))
+  const shopName = page.getByRole('textbox', { name: '门店名称' })
+  await expect(shopName).toBeVisible()
+  await shopName.fill('回网小店')
+  await expect(shopName).toHaveValue('回网小店')
+})

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Application } from './application'
 import { deferredRoute } from './deferred_route'
@@ -43,6 +43,36 @@ describe('pages whose code loads on first use', () => {
     })
     expect(navigator.pages.map((p) => p.name)).toEqual(['/', '/named?name=西湖'])
     expect(screen.getByText('页面 西湖')).toBeInTheDocument()
+    vi.restoreAllMocks()
+  })
+
+  it('route code that cannot come (offline) shows a retry view, and 重试 brings the page', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    let offline = true
+    const flaky = async () => {
+      if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+      return routeModule()
+    }
+    const navigator = setUp()
+    Application.rootRouter!.define('/flaky', deferredRoute(flaky, 'namedRoute'))
+    await act(async () => {
+      void navigator.push('/flaky?name=断网')
+      await new Promise((r) => setTimeout(r, 20))
+    })
+    expect(screen.getByRole('alert')).toHaveTextContent('页面加载失败，请重试')
+    // Still offline: the tap changes nothing.
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }))
+      await new Promise((r) => setTimeout(r, 20))
+    })
+    expect(screen.getByRole('alert')).toHaveTextContent('页面加载失败，请重试')
+    offline = false
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }))
+      await new Promise((r) => setTimeout(r, 20))
+    })
+    expect(screen.getByText('页面 断网')).toBeInTheDocument()
+    expect(navigator.pages.map((p) => p.name)).toEqual(['/', '/flaky?name=断网'])
     vi.restoreAllMocks()
   })
 })

@@ -1,5 +1,6 @@
-import { useEffect, useState, type ReactElement } from 'react'
+import { useCallback, useEffect, useState, type ReactElement } from 'react'
 import { ToastUtil } from '../common_utils/toast_util'
+import { LoadRetryView } from './load_retry_view'
 import { useBuildContext, type PageEntry } from './navigator'
 import type { RouteHandler, RouteParams } from './router'
 
@@ -44,11 +45,12 @@ function DeferredRoute({
   page: PageEntry
 }) {
   const { navigator } = useBuildContext()
-  const [state, setState] = useState<{ element?: ReactElement; failed?: string }>(() => ({
+  const [state, setState] = useState<{ element?: ReactElement; failed?: string; unloaded?: boolean }>(() => ({
     element: built.get(page),
   }))
+  const retry = useCallback(() => setState((s) => (s.unloaded ? {} : s)), [])
   useEffect(() => {
-    if (state.element || state.failed) return
+    if (state.element || state.failed || state.unloaded) return
     let alive = true
     load(loader).then(
       (m) => {
@@ -67,14 +69,15 @@ function DeferredRoute({
       },
       (e) => {
         console.log('page code could not be loaded', e)
-        if (alive) setState({ failed: '页面加载失败，请重试' })
+        if (alive) setState({ unloaded: true })
       },
     )
     return () => {
       alive = false
     }
-  }, [loader, exportName, params, page, navigator, state.element, state.failed])
+  }, [loader, exportName, params, page, navigator, state.element, state.failed, state.unloaded])
   if (state.element) return state.element
+  if (state.unloaded) return <LoadRetryView onRetry={retry} />
   if (state.failed) {
     return (
       <div className="closed-screen" role="alert">
