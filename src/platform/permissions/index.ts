@@ -1,5 +1,3 @@
-import { Camera } from '@capacitor/camera'
-import { Geolocation } from '@capacitor/geolocation'
 import { isNative } from '../capacitor_env'
 
 /** Permission groups the app asks for. */
@@ -7,11 +5,14 @@ export type PermissionGroup = 'location' | 'storage' | 'camera' | 'photos'
 
 type State = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited'
 
+// The plugins load when a phone first asks: the start-up never needs them.
 async function status(group: PermissionGroup, request: boolean): Promise<State> {
   if (group === 'location') {
+    const { Geolocation } = await import('@capacitor/geolocation')
     const result = request ? await Geolocation.requestPermissions() : await Geolocation.checkPermissions()
     return result.location as State
   }
+  const { Camera } = await import('@capacitor/camera')
   const key = group === 'camera' ? 'camera' : 'photos'
   const result = request
     ? await Camera.requestPermissions({ permissions: [key] })
