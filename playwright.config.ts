@@ -24,7 +24,8 @@ export default defineConfig({
   fullyParallel: false,
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  retries: process.env.CI ? 1 : 0,
+  // A journey that passes only at a second try has a fault to find, in the app or in the journey.
+  retries: 0,
   reporter: [['list']],
   outputDir: `test-results/e2e-${appPort}`,
   use: {

@@ -5,6 +5,7 @@ import {
   drag,
   followPages,
   openApp,
+  scrollerOf,
   signInThroughUi,
   tap,
   tapAtRest,
@@ -114,13 +115,12 @@ test('a remark saved in a lead reloads every page the list shows, and the list k
   await openApp(page, { token })
   const pages = followPages(page, 'loadClueList')
   await expect(row(page, initial.rows[0].shopName)).toBeVisible({ timeout: 15_000 })
-  const list = (await row(page, initial.rows[0].shopName)
-    .locator('xpath=ancestor::*[contains(@class,"tavo-pull-refresh__scroller")]')
-    .elementHandle())!
+  const list = await scrollerOf(row(page, initial.rows[0].shopName))
   await scrollTo(page, twelfth)
   await expect(row(page, twelfth)).toBeInViewport()
 
-  await tap(page, row(page, twelfth))
+  // The wheel's scroll may still be gliding: a finger taps the row once it stands still.
+  await tapAtRest(page, row(page, twelfth))
   const detail = page.locator('[data-route^="/_customerDetialPage"]')
   await tapAtRest(page, detail.getByRole('button', { name: /^(已)?备注$/ }))
   // The remark is confirmed as it stands, so the demo data stays the same.

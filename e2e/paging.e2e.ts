@@ -1,13 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
+  addLead,
   api,
-  apiBase,
   apiToken,
   drag,
   followPages,
   goOffline,
   goOnline,
   openApp,
+  removeLead,
+  scrollerOf,
   scrollToPage,
   tap,
 } from './support'
@@ -84,35 +86,14 @@ test('a reload with 103 pages shown asks for them in two parts under one overlay
   test.setTimeout(300_000)
   const token = await apiToken(second.phone, second.password)
   const names = Array.from({ length: 1030 }, (_, i) => `百页店${String(i + 1).padStart(4, '0')}`)
-  const added = await inBatches(names, 25, async (shopName) => {
-    const r = await api('api/front/push/pushWorker/addUserPushClue', {
-      token,
-      body: {
-        status: 40,
-        shopFlag: 10,
-        shopSize: 1,
-        shopName,
-        address: '文三路100号',
-        provinceName: '浙江省',
-        cityName: '杭州市',
-        districtName: '西湖区',
-        districtId: '330106',
-        longitude: 120.13,
-        latitude: 30.27,
-      },
-    })
-    expect(r.code, r.message).toBe(1)
-    return r.data.id as number
-  })
+  const added = await inBatches(names, 25, (shopName) => addLead(token, { status: 40, shopName }))
   try {
     await openApp(page, { token })
     const pages = followPages(page, LIST)
     await tap(page, page.getByRole('tab', { name: '无意向' }))
     // Newest first.
     await expect(row(page, '百页店1030')).toBeVisible({ timeout: 15_000 })
-    const list = (await row(page, '百页店1030')
-      .locator('xpath=ancestor::*[contains(@class,"tavo-pull-refresh__scroller")]')
-      .elementHandle())!
+    const list = await scrollerOf(row(page, '百页店1030'))
     // The list may ask for one page ahead.
     const shown = await scrollToPage(pages, list, 103)
     expect(shown).toBeGreaterThanOrEqual(103)
@@ -166,12 +147,6 @@ test('a reload with 103 pages shown asks for them in two parts under one overlay
     await page.waitForTimeout(1000)
     expect(sent).toHaveLength(2)
   } finally {
-    await inBatches(added, 25, async (id) => {
-      const res = await fetch(`${apiBase()}api/front/push/pushClue/removeUserPushClue/${id}`, {
-        method: 'DELETE',
-        headers: { 'Authorization-worker': token },
-      })
-      expect(res.status).toBe(200)
-    })
+    await inBatches(added, 25, (id) => removeLead(token, id))
   }
 })

@@ -1,13 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
 import {
+  addLead,
   announceVersion,
   api,
-  apiBase,
   apiToken,
   clearVersion,
   drag,
   followPages,
   openApp,
+  removeLead,
+  scrollerOf,
   scrollToPage,
   serviceUrl,
   tap,
@@ -48,36 +50,15 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
   const token = await apiToken(second.phone, second.password)
   // "无意向" of this promoter, filled to 26 pages.
   const added: number[] = []
-  for (let i = 0; i < 255; i++) {
-    const r = await api('api/front/push/pushWorker/addUserPushClue', {
-      token,
-      body: {
-        status: 40,
-        shopFlag: 10,
-        shopSize: 1,
-        shopName: `深页店${String(i + 1).padStart(3, '0')}`,
-        address: '文三路100号',
-        provinceName: '浙江省',
-        cityName: '杭州市',
-        districtName: '西湖区',
-        districtId: '330106',
-        longitude: 120.13,
-        latitude: 30.27,
-      },
-    })
-    expect(r.code, r.message).toBe(1)
-    added.push(r.data.id)
-  }
+  for (let i = 0; i < 255; i++)
+    added.push(await addLead(token, { status: 40, shopName: `深页店${String(i + 1).padStart(3, '0')}` }))
   try {
     await openApp(page, { token })
     const pages = followPages(page, LIST)
     await tap(page, page.getByRole('tab', { name: '无意向' }))
     await expect(row(page, '深页店255')).toBeVisible({ timeout: 15_000 })
 
-    // The tab's scroller, held as an element: the rows that found it leave the DOM as the list scrolls.
-    const list = (await row(page, '深页店255')
-      .locator('xpath=ancestor::*[contains(@class,"tavo-pull-refresh__scroller")]')
-      .elementHandle())!
+    const list = await scrollerOf(row(page, '深页店255'))
     const shown = await scrollToPage(pages, list, 25)
     expect(shown).toBeGreaterThanOrEqual(25)
     // Newest first: page 25 holds 深页店015 to 深页店006; look for it upwards from the end.
@@ -110,13 +91,7 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
     check()
   } finally {
     // Leave the promoter as seeded for the journeys after this one.
-    for (const id of added) {
-      const res = await fetch(`${apiBase()}api/front/push/pushClue/removeUserPushClue/${id}`, {
-        method: 'DELETE',
-        headers: { 'Authorization-worker': token },
-      })
-      expect(res.status).toBe(200)
-    }
+    for (const id of added) await removeLead(token, id)
   }
 })
 

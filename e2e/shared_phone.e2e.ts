@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiToken, demo, openApp, seedStorage, smsCode, tap } from './support'
+import { apiToken, demo, openApp, seedStorage, smsCode, tap, tapAtRest } from './support'
 
 // Two promoters share one phone.
 const colleague = { phone: '13800000002', password: demo.password }
@@ -69,8 +69,9 @@ test("after a colleague signs in, neither Mine nor 修改密码 shows or uses th
   await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
   await tap(page, page.getByRole('tab', { name: '我的' }))
   await expect(page.getByText(demo.phone, { exact: true })).toBeVisible()
+  // The settings page slides in: a finger waits for it before it taps.
   await tap(page, page.getByRole('button', { name: '设置' }))
-  await tap(page, page.getByRole('button', { name: '退出登录' }))
+  await tapAtRest(page, page.getByRole('button', { name: '退出登录' }))
 
   // The colleague's profile request at sign-in fails; the next one works.
   await failProfile(page, 1)
@@ -81,7 +82,7 @@ test("after a colleague signs in, neither Mine nor 修改密码 shows or uses th
   await expect(page.getByText(demo.phone, { exact: true })).toHaveCount(0)
 
   await tap(page, page.getByRole('button', { name: '设置' }))
-  await tap(page, page.getByText('修改密码', { exact: true }))
+  await tapAtRest(page, page.getByText('修改密码', { exact: true }))
   await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(colleague.phone)
   // A finger lands where the page is drawn: once it has slid in.
   await expect(page.locator('[data-route="/_changePsdPage"]')).toHaveClass(/page-layer--active/)

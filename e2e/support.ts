@@ -40,6 +40,40 @@ export async function api(
   return (await res.json()) as { code: number; message?: string; data?: any }
 }
 
+/** A West Lake shop as the entry page sends it, with `fields` over it. */
+export function leadForm(fields: Record<string, unknown> = {}) {
+  return {
+    status: 10,
+    shopFlag: 10,
+    shopSize: 1,
+    shopName: '测试便利店',
+    address: '文三路100号',
+    provinceName: '浙江省',
+    cityName: '杭州市',
+    districtName: '西湖区',
+    districtId: '330106',
+    longitude: 120.13,
+    latitude: 30.27,
+    ...fields,
+  }
+}
+
+/** Records a lead for the promoter of `token` over HTTP; its id. */
+export async function addLead(token: string, fields: Record<string, unknown>): Promise<number> {
+  const r = await api('api/front/push/pushWorker/addUserPushClue', { token, body: leadForm(fields) })
+  expect(r.code, r.message).toBe(1)
+  return r.data.id as number
+}
+
+/** Removes a lead of the promoter of `token` over HTTP. */
+export async function removeLead(token: string, id: number) {
+  const res = await fetch(`${apiBase()}api/front/push/pushClue/removeUserPushClue/${id}`, {
+    method: 'DELETE',
+    headers: { 'Authorization-worker': token },
+  })
+  expect(res.status).toBe(200)
+}
+
 /** Latest SMS code the service sent to `phone` (test-only endpoint). */
 export async function smsCode(phone: string, env: 'dev' | 'test' | 'release' = 'release'): Promise<string> {
   const res = await fetch(`${serviceUrl}/dev-admin/sms?phone=${encodeURIComponent(phone)}&env=${env}`)
@@ -442,6 +476,18 @@ export function followPages(page: Page, listPath: string): ListPages {
       return asked
     },
   }
+}
+
+/**
+ * The scrolling list that `row` sits in, held as an element: the rows that find it leave the DOM as the
+ * list scrolls.
+ */
+export async function scrollerOf(row: Locator): Promise<ElementHandle<Element>> {
+  const scroller = await row
+    .locator('xpath=ancestor::*[contains(@class,"tavo-pull-refresh__scroller")]')
+    .elementHandle()
+  if (!scroller) throw new Error('the row is in no list')
+  return scroller
 }
 
 /**
