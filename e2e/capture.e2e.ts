@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { phonePhoto, quarterColours, type Colour } from './phone_photo'
-import { api, apiToken, drag, openApp, watchErrors } from './support'
+import { api, apiToken, drag, openApp, tapAtRest, watchErrors } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 const shopArea = { latitude: 30.2545, longitude: 120.1635 }
@@ -298,7 +298,7 @@ test.describe('a slow link', () => {
 })
 
 test.describe('without a network', () => {
-  test('"网络不可用" shows while offline; the list keeps its rows and a save keeps the form and its draft', async ({
+  test('"网络不可用" shows while offline; the list keeps its rows and a save waits on the phone, its draft gone', async ({
     page,
     context,
   }) => {
@@ -333,25 +333,32 @@ test.describe('without a network', () => {
       await expect(page.getByText('网络链接失败')).toHaveCount(0)
     }
 
-    // A save while offline: the failure is shown, the form and its draft stay.
+    // A save while offline: kept on the phone, the form closes and its draft goes.
     const shopName = `离线面馆${Date.now() % 100000}`
     await tap(page, button(page, '录入'))
     await page.getByRole('textbox', { name: '门店名称' }).fill(shopName)
     await context.setOffline(true)
     await expect(offlineBar).toBeVisible()
     await tap(page, button(page, '保存'))
-    await expect(page.getByText('网络链接失败')).toBeVisible()
-    await expect(page.getByRole('textbox', { name: '门店名称' })).toHaveValue(shopName)
+    await expect(page.getByText('已保存到本机，联网后自动上传')).toBeVisible()
+    await expect(button(page, `${shopName} 待上传`)).toBeVisible()
     await context.setOffline(false)
     await expect(offlineBar).toHaveCount(0)
+    // Back online it goes up; with no address or position the service refuses it, and it stays.
+    const refused = button(page, `${shopName} 上传失败`)
+    await expect(refused).toBeVisible({ timeout: 15_000 })
     await page.reload()
-    await expect(firstRow).toBeVisible({ timeout: 15_000 })
+    await expect(refused).toBeVisible({ timeout: 15_000 })
     await tap(page, button(page, '录入'))
-    await tap(page, button(page, '继续'))
-    await expect(page.getByRole('textbox', { name: '门店名称' })).toHaveValue(shopName)
+    await expect(page.getByRole('textbox', { name: '门店名称' })).toHaveValue('')
+    await page.waitForTimeout(500)
+    await expect(page.getByText('继续上次未保存的录入？')).toHaveCount(0)
     await tap(page, button(page, '返回'))
-    await tap(page, button(page, '录入'))
-    await tap(page, button(page, '放弃'))
+    // Thrown away, after the question, so the list is as it was for the journeys after this one.
+    await tapAtRest(page, refused)
+    await tapAtRest(page, button(page, '放弃'))
+    await tapAtRest(page, page.getByRole('dialog').getByRole('button', { name: '放弃', exact: true }))
+    await expect(refused).toHaveCount(0)
   })
 })
 
