@@ -105,6 +105,16 @@ test.describe('start-up and sign-in', () => {
     await expect(page.getByRole('button', { name: '以后再说' })).toHaveCount(0)
     await expect(page.getByRole('button', { name: '立即体验' })).toBeVisible()
   })
+
+  test('an offered version whose dialog code cannot come leaves the start-up going on to the login page', async ({
+    page,
+  }) => {
+    await announceVersion({ version: '9.0.2', versionCode: 902 })
+    await page.route(/\/assets\/app_upgrade-[^/]*\.js$/, (route) => route.abort('internetdisconnected'))
+    await openApp(page)
+    await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+    await expect(page.getByText('升级提醒')).toHaveCount(0)
+  })
 })
 
 test('the test page sends the next sign-in to the chosen environment', async ({ page }) => {

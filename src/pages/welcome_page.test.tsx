@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NetEnvironment, TavoGlobal } from '../common_config/tavo_global'
 import { HttpManager } from '../network/http_manager'
 import type { HttpRequest, HttpResponse, HttpTransport } from '../network/transport'
@@ -198,6 +198,10 @@ describe('returning user', () => {
 })
 
 describe('upgrade offer', () => {
+  // The dialog's code is fetched when a version is offered; here it is in memory already,
+  // so that the fake clock alone drives the flow.
+  beforeAll(() => import('../widgets/upgrade/app_upgrade'))
+
   // The web build compares build numbers; this one is "1".
   const announce = (version: string, extra: Record<string, unknown> = {}) => {
     service.version = { version, versionCode: 2, describe: '修复问题', linkUrl: 'https://x/a.apk', ...extra }

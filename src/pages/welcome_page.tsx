@@ -24,7 +24,6 @@ import { TavoApi } from '../providers/tavo_api'
 import { AppRouter } from '../routers/app_router'
 import { Application } from '../routers/application'
 import { showDialog } from '../widgets/dialog_host'
-import { AppUpgrade } from '../widgets/upgrade/app_upgrade'
 import { AgreementDialog } from './Mine/view/agreement_dialog'
 import { ConfirmDialog } from './Mine/view/confirm_dialog'
 import { AssetImage } from '../widgets/asset_image'
@@ -143,7 +142,16 @@ export class _WelcomePageState extends ChangeNotifier {
     if (this.disposed) return
     if (declined === info.version) return this.checkToken()
     const offered = info
-    AppUpgrade.appUpgrade(
+    // The dialog's code comes only when a version is offered; without it the start-up goes on.
+    let upgrade: typeof import('../widgets/upgrade/app_upgrade')
+    try {
+      upgrade = await import('../widgets/upgrade/app_upgrade')
+    } catch (e) {
+      console.log('upgrade dialog could not be loaded', e)
+      return this.checkToken()
+    }
+    if (this.disposed) return
+    upgrade.AppUpgrade.appUpgrade(
       Application.navigatorKey.currentContext,
       ToastUtil.checkAppInfo(offered),
       AppSettings.iosStoreId,
