@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { expect, type ElementHandle, type Locator, type Page, type Request } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { serviceUrl } from '../scripts/e2e-env.mjs'
+import { leadForm } from '../service/src/lead-form'
 
 export { serviceUrl }
 
@@ -38,24 +39,6 @@ export async function api(
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   })
   return (await res.json()) as { code: number; message?: string; data?: any }
-}
-
-/** A West Lake shop as the entry page sends it, with `fields` over it. */
-export function leadForm(fields: Record<string, unknown> = {}) {
-  return {
-    status: 10,
-    shopFlag: 10,
-    shopSize: 1,
-    shopName: '测试便利店',
-    address: '文三路100号',
-    provinceName: '浙江省',
-    cityName: '杭州市',
-    districtName: '西湖区',
-    districtId: '330106',
-    longitude: 120.13,
-    latitude: 30.27,
-    ...fields,
-  }
 }
 
 /** Records a lead for the promoter of `token` over HTTP; its id. */

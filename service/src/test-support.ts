@@ -202,23 +202,7 @@ export const API = {
   version: 'api/daemon/appVersion/getAppNewVersion',
 } as const
 
-/** A lead form as the entry page sends it for a new shop. */
-export function leadForm(overrides: Record<string, unknown> = {}) {
-  return {
-    status: 10,
-    shopFlag: 10,
-    shopSize: 1,
-    shopName: '测试便利店',
-    address: '文三路100号',
-    provinceName: '浙江省',
-    cityName: '杭州市',
-    districtName: '西湖区',
-    districtId: '330106',
-    longitude: 120.13,
-    latitude: 30.27,
-    ...overrides,
-  }
-}
+export { leadForm } from './lead-form.js'
 
 /** The point `km` away from (lat, lng) along `bearingDeg`, on a sphere of the service's radius. */
 export function destination(lat: number, lng: number, km: number, bearingDeg: number) {
