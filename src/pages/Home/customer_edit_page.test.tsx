@@ -9,10 +9,16 @@ import { ClueDraftStore } from '../../common_utils/clue_draft_store'
 import { KeyValueStoreWeb } from '../../platform/storage/web'
 import { aClue, fakeApi, offlineParts, recordingBus } from './providers/lead_test_fakes'
 import { RestoredPhotos } from './providers/restored_photos'
+import type { QueuedClue } from '../../common_utils/clue_queue_store'
 
 function renderForm(
   clue?: Clue,
-  options: { resume?: boolean; nearby?: unknown[]; offline?: ReturnType<typeof offlineParts> } = {},
+  options: {
+    resume?: boolean
+    nearby?: unknown[]
+    offline?: ReturnType<typeof offlineParts>
+    queued?: QueuedClue
+  } = {},
 ) {
   const fake = fakeApi()
   const offline = options.offline ?? offlineParts()
@@ -46,7 +52,7 @@ function renderForm(
   })
   render(
     <NavigatorContext.Provider value={new NavigatorState(() => undefined)}>
-      <CustomerEditPage provider={provider} isEdit={clue !== undefined} clue={clue} />
+      <CustomerEditPage provider={provider} isEdit={clue !== undefined} clue={clue} queued={options.queued} />
     </NavigatorContext.Provider>,
   )
   return { fake, provider, toasts, asked, offline }
@@ -132,5 +138,44 @@ describe('CustomerEditPage', () => {
       shopName: '老街面馆二店',
       shopDailyFlow: '350',
     })
+  })
+
+  it('a refused lead waiting on the phone shows why; its kept photo comes from its file, let go when gone; "放弃" asks first', async () => {
+    const offline = offlineParts()
+    await offline.files.put('shop-p1', new Blob(['jpeg'], { type: 'image/jpeg' }))
+    const entry = (await offline.queue.add({
+      params: {
+        status: 10,
+        shopFlag: 10,
+        shopName: '被拒的店',
+        data: { shopImgUrls: ['local-photo:shop-p1'] },
+      },
+      photos: [{ id: 'shop-p1', key: 'k' }],
+    }))!
+    await offline.queue.update(entry.localId, (e) => {
+      e.state = 'failed'
+      e.message = '门店地址不能为空'
+    })
+    const made: string[] = []
+    const revoked: string[] = []
+    // jsdom has no object URLs: these record them.
+    URL.createObjectURL = () => `blob:test/${made.push('') - 1}`
+    URL.revokeObjectURL = (u: string) => void revoked.push(u)
+    try {
+      renderForm(undefined, { offline, queued: offline.queue.entry(entry.localId) })
+      expect(await screen.findByText(/^上传失败：/)).toHaveTextContent('上传失败：门店地址不能为空')
+      expect(field('门店名称').value).toBe('被拒的店')
+      await vi.waitFor(() => expect(document.querySelector('img[src^="blob:test/"]')).not.toBeNull())
+      await userEvent.click(screen.getByRole('button', { name: '删除门店照片1' }))
+      expect(document.querySelector('img[src^="blob:"]')).toBeNull()
+      // Every address made (StrictMode makes one per effect run) was let go.
+      expect(revoked.sort()).toEqual(made.map((_, i) => `blob:test/${i}`).sort())
+      await userEvent.click(screen.getByRole('button', { name: '放弃' }))
+      expect(offline.discardAsked).toBe(1)
+      await vi.waitFor(() => expect(offline.queue.entries).toEqual([]))
+    } finally {
+      delete (URL as { createObjectURL?: unknown }).createObjectURL
+      delete (URL as { revokeObjectURL?: unknown }).revokeObjectURL
+    }
   })
 })
