@@ -182,7 +182,7 @@ export class GeoLayer {
     // The zoom before, unless it is too far off to help (a jump to another place and level).
     const fallback = this.fallback
     const nearFallback = fallback && Math.abs(fallback.zoom - view.zoom) <= 2
-    if (nearFallback) this.drawTiles(ctx, fallback, view, undefined)
+    if (nearFallback) this.drawTiles(ctx, fallback, view)
     if (fallback && !this.layoutReady(set.zoom)) {
       if (nearFallback) this.drawLabels(ctx, fallback, view, keepClear, false)
       // The labels of a new level are placed in a task of their own; the level before shows meanwhile.
@@ -194,14 +194,59 @@ export class GeoLayer {
       }, 0)
       return
     }
+    if (!cachedOnly) this.renderTiles(set, view, start)
     // Tiles at their own size are plain copies of whole pixels.
     const smoothing = ctx.imageSmoothingEnabled
     ctx.imageSmoothingEnabled = set.zoom !== view.zoom
-    const complete = this.drawTiles(ctx, set, view, cachedOnly ? undefined : start)
+    const complete = this.drawTiles(ctx, set, view)
     ctx.imageSmoothingEnabled = smoothing
     this.drawLabels(ctx, set, view, keepClear, true)
     if (complete && this.fallback) this.drop(this.fallback)
     if (complete) this.fallback = undefined
+  }
+
+  /**
+   * What the picture of `view` depends on besides the view itself, when it
+   * can be drawn from the current tiles alone (no level before beneath them,
+   * labels placed): two frames with the same answer draw the ground alike,
+   * so a picture can be moved instead of drawn again. Undefined otherwise.
+   */
+  state(view: GeoView, dpr: number): string | undefined {
+    const set = this.current
+    if (!set || this.fallback || set.zoom !== view.zoom || set.dpr !== dpr || set.version !== this.version)
+      return undefined
+    if (!this.layoutReady(set.zoom)) return undefined
+    return `${this.version}|${this.layout!.key}`
+  }
+
+  /** Draws the view's missing tiles, and then those around it, within a frame's budget from `start`. */
+  prepare(view: GeoView, dpr: number, start: number): void {
+    this.cities(view)
+    const set = this.current
+    if (set && this.state(view, dpr) !== undefined) this.renderTiles(set, view, start)
+  }
+
+  /** Keys of the view's tiles not drawn yet. */
+  missingTiles(view: GeoView): string[] {
+    const set = this.current
+    if (!set || set.zoom !== view.zoom) return []
+    const missing: string[] = []
+    const { i0, i1, j0, j1 } = tileRange(view, TILE)
+    for (let j = j0; j <= j1; j++) for (let i = i0; i <= i1; i++) if (!this.tile(set, i, j)) missing.push(i + ':' + j)
+    return missing
+  }
+
+  /** Boxes in view pixels of those of `keys` that are drawn by now (the tiles that came since). */
+  arrived(keys: readonly string[], view: GeoView): Box[] {
+    const set = this.current
+    if (!set || set.zoom !== view.zoom) return []
+    const boxes: Box[] = []
+    for (const key of keys) {
+      if (!set.tiles.has(key)) continue
+      const [i, j] = key.split(':').map(Number)
+      boxes.push({ x: i * TILE - view.left, y: j * TILE - view.top, w: TILE, h: TILE })
+    }
+    return boxes
   }
 
   private changed(): void {
@@ -220,29 +265,15 @@ export class GeoLayer {
     set.tiles.clear()
   }
 
-  /**
-   * Draws the tiles of `set` over the view; with a frame's `start`, renders
-   * the missing ones (and then those around the view) while the budget
-   * lasts. Answers whether every tile of the view was there.
-   */
-  private drawTiles(ctx: Context2D, set: TileSet, view: GeoView, start: number | undefined): boolean {
+  /** Draws the tiles of `set` there are over the view; answers whether every tile of the view was there. */
+  private drawTiles(ctx: Context2D, set: TileSet, view: GeoView): boolean {
     const s = 2 ** (view.zoom - set.zoom)
     const size = TILE * s
-    const i0 = Math.floor(view.left / size)
-    const i1 = Math.floor((view.left + view.width) / size)
-    const j0 = Math.floor(view.top / size)
-    const j1 = Math.floor((view.top + view.height) / size)
-    if (start !== undefined) set.limit = Math.max(MAX_TILES, (i1 - i0 + 3) * (j1 - j0 + 3) + 6)
-    const canRender = () => start !== undefined && performance.now() - start < FRAME_BUDGET_MS
+    const { i0, i1, j0, j1 } = tileRange(view, size)
     let complete = true
-    let rendered = false
     for (let j = j0; j <= j1; j++) {
       for (let i = i0; i <= i1; i++) {
-        let tile = this.tile(set, i, j)
-        if (!tile && start !== undefined && (!rendered || canRender())) {
-          tile = this.renderTile(set, i, j)
-          rendered = rendered || tile !== undefined
-        }
+        const tile = this.tile(set, i, j)
         if (!tile) {
           complete = false
           continue
@@ -253,7 +284,27 @@ export class GeoLayer {
         ctx.drawImage(tile, x, y, size, size)
       }
     }
-    if (start === undefined) return complete
+    return complete
+  }
+
+  /**
+   * Renders the missing tiles of the view (a first one always), then those
+   * around it, while the budget from the frame's `start` lasts.
+   */
+  private renderTiles(set: TileSet, view: GeoView, start: number): void {
+    const s = 2 ** (view.zoom - set.zoom)
+    const { i0, i1, j0, j1 } = tileRange(view, TILE * s)
+    set.limit = Math.max(MAX_TILES, (i1 - i0 + 3) * (j1 - j0 + 3) + 6)
+    const canRender = () => performance.now() - start < FRAME_BUDGET_MS
+    let complete = true
+    let rendered = false
+    for (let j = j0; j <= j1; j++) {
+      for (let i = i0; i <= i1; i++) {
+        if (this.tile(set, i, j)) continue
+        if (!rendered || canRender()) rendered = this.renderTile(set, i, j) !== undefined || rendered
+        if (!this.tile(set, i, j)) complete = false
+      }
+    }
     // The ring around the view, ready for the next pan.
     for (let j = j0 - 1; j <= j1 + 1 && complete && canRender(); j++)
       for (let i = i0 - 1; i <= i1 + 1 && canRender(); i++)
@@ -261,7 +312,6 @@ export class GeoLayer {
     this.busy = rendered
     if (!complete && rendered) nextFrame(() => this.invalidate())
     else if (rendered) this.invalidate()
-    return complete
   }
 
   private tile(set: TileSet, i: number, j: number): AnyCanvas | undefined {
@@ -493,6 +543,16 @@ function districtLabel(d: District, scale: number): LabelText {
     text: d.name,
     font: DISTRICT_FONT,
     colour: DISTRICT_TEXT,
+  }
+}
+
+/** The tiles of side `size` (view pixels) a view meets. */
+function tileRange(view: GeoView, size: number): { i0: number; i1: number; j0: number; j1: number } {
+  return {
+    i0: Math.floor(view.left / size),
+    i1: Math.floor((view.left + view.width) / size),
+    j0: Math.floor(view.top / size),
+    j1: Math.floor((view.top + view.height) / size),
   }
 }
 

@@ -1,6 +1,7 @@
 import type { LatLng } from '../definitions'
 import type { sharedGeoSource } from './geo_data'
 import type { GeoLayer, GeoView } from './geo_layer'
+import type { Box } from './label_layout'
 import { context2d, newCanvas, type AnyCanvas, type Context2D } from './paint_canvas'
 import { metresPerPixel, project } from './projection'
 
@@ -24,7 +25,8 @@ export const GESTURE_DPR = 1
 /** The list of districts in view follows the map at most this often. */
 const CAPTION_DELAY = 200
 
-const BACKGROUND = '#f4f2ee'
+/** The bare ground's colour. */
+export const BACKGROUND = '#f4f2ee'
 const GRID = '#e3e0d9'
 const GRID_MAJOR = '#d6d2c9'
 
@@ -66,6 +68,18 @@ export interface PaintTarget {
   context(motion: boolean, width: number, height: number): Context2D | null | undefined
   /** Called after a frame: the canvas drawn is the one to show. */
   shown(motion: boolean): void
+  /**
+   * A spare canvas of the size of the one at rest, to move that one's
+   * picture through: where each drawn pixel costs the page's own thread, a
+   * pan moves the picture and draws only the strip it uncovers.
+   */
+  spare?(motion: boolean, width: number, height: number): Context2D | null | undefined
+  /**
+   * Shows the picture at rest scaled by `scale` and then moved by (x, y) CSS
+   * pixels, by the compositor, without drawing: the page's way to follow a
+   * gesture. The next frame drawn at rest puts it back in place.
+   */
+  offset?(scale: number, x: number, y: number): void
 }
 
 /** The code that draws the geography. */
@@ -94,6 +108,35 @@ interface Icon {
   sprites: Map<number, AnyCanvas>
 }
 
+/** The picture on a canvas, and what it was drawn from. */
+interface Picture {
+  /** Top-left corner of the view in world pixels at `zoom` (whole device pixels apart from the frames before). */
+  left: number
+  top: number
+  zoom: number
+  dpr: number
+  width: number
+  height: number
+  /** The markers and icons drawn. */
+  content: number
+  ownLocation: LatLng | undefined
+  /** The ground's state (`GeoLayer.state`); undefined: nothing may be moved. */
+  geo: string | undefined
+  /** Tiles of the view that were not there yet. */
+  missing: string[]
+}
+
+/** Where the view's corner is and what it shows: the frame, at a corner possibly snapped to whole device pixels. */
+interface Shot extends PaintFrame {
+  left: number
+  top: number
+}
+
+/** How far a district name may reach out of the map's notes, which it must keep clear of. */
+const LABEL_REACH = { x: 140, y: 24 }
+/** Past this share of the view to draw afresh, a frame is drawn whole instead of moved. */
+const MOVE_SHARE = 0.6
+
 /** Width of an icon drawn at the marker height. */
 export function iconWidthFor(width: number, height: number): number {
   return height > 0 ? (width / height) * MARKER_HEIGHT : MARKER_HEIGHT * 0.75
@@ -114,6 +157,10 @@ export class MapPainter {
   private last: PaintFrame | undefined
   private captionTimer: ReturnType<typeof setTimeout> | undefined
   private caption = { names: '', city: '' }
+  /** Bumped with each change of markers or icons. */
+  private content = 0
+  /** The pictures on the canvas at rest and on the one in motion. */
+  private readonly pictures: [Picture | undefined, Picture | undefined] = [undefined, undefined]
   /** Duration of the last draw in milliseconds (for the benchmark). */
   lastDrawMs = 0
 
@@ -139,42 +186,175 @@ export class MapPainter {
 
   setMarkers(markers: MarkerSet): void {
     this.markers = markers
+    this.content++
   }
 
   setIcon(path: string, image: IconSource | undefined): void {
     this.iconImages.set(path, { state: image ? 'ready' : 'failed', image, sprites: new Map() })
+    this.content++
   }
 
   draw(frame: PaintFrame): void {
     const start = performance.now()
     this.last = frame
+    if (frame.width > 0 && frame.height > 0 && !this.follow(frame) && !this.move(frame, start))
+      this.drawWhole(frame)
+    this.wasMoving = frame.moving
+    this.lastDrawMs = performance.now() - start
+  }
+
+  /** Draws every pixel of the frame. */
+  private drawWhole(frame: PaintFrame): void {
     const motion = frame.moving && frame.dpr > GESTURE_DPR
     const dpr = motion ? GESTURE_DPR : frame.dpr
     // The first sharp frame after a gesture draws the tiles at hand; missing ones follow a frame later.
     const sharpening = this.wasMoving && !frame.moving
-    this.wasMoving = frame.moving
     const { width, height } = frame
-    if (width > 0 && height > 0) {
-      const ctx = this.target.context(motion, Math.round(width * dpr), Math.round(height * dpr))
-      if (ctx) {
-        ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
-        this.drawGrid(ctx, frame)
-        if (this.geo) {
-          // Tiles stay at full density, so that the sharp frame after a gesture needs none drawn again.
-          this.geo.draw(ctx, viewOf(frame), frame.dpr, {
-            cachedOnly: frame.moving || sharpening,
-            keepClear: [notesArea(frame.width)],
-          })
-          this.scheduleCaption()
-        }
-        this.drawMarkers(ctx, frame, dpr)
-        this.drawOwnLocation(ctx, frame)
-        this.drawScaleBar(ctx, frame)
-        this.target.shown(motion)
-      }
-    }
-    this.lastDrawMs = performance.now() - start
+    const ctx = this.target.context(motion, Math.round(width * dpr), Math.round(height * dpr))
+    if (!ctx) return
+    const c = project(frame.center, frame.zoom)
+    const shot: Shot = { ...frame, left: c.x - width / 2, top: c.y - height / 2 }
+    const view = viewOf(shot)
+    // Whether the ground drawn now can be moved later: taken before drawing, which may still show the level before.
+    const geo = this.geo?.state(view, frame.dpr)
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+    this.drawContent(ctx, shot, dpr, frame.moving || sharpening)
+    this.target.shown(motion)
+    this.keepPicture(motion, dpr, shot, this.geo ? geo : '', view)
     if (sharpening && this.geo) this.options.requestFrame()
+  }
+
+  /**
+   * Mid-gesture, where the target offers it: the picture at rest moved and
+   * scaled to the view by the compositor, nothing drawn. False where that
+   * would leave too much of the view bare (a zoom out by more than half).
+   */
+  private follow(frame: PaintFrame): boolean {
+    const before = this.pictures[0]
+    if (!frame.moving || !this.target.offset || !before) return false
+    const { width, height, dpr } = frame
+    if (dpr !== before.dpr || width !== before.width || height !== before.height) return false
+    if (before.content !== this.content || !sameLocation(frame.ownLocation, before.ownLocation)) return false
+    const k = 2 ** (frame.zoom - before.zoom)
+    if (k < 0.75) return false
+    const c = project(frame.center, frame.zoom)
+    const x = before.left * k - (c.x - width / 2)
+    const y = before.top * k - (c.y - height / 2)
+    // The share of the view the picture leaves bare.
+    const w = Math.max(0, Math.min(width, x + width * k) - Math.max(0, x))
+    const h = Math.max(0, Math.min(height, y + height * k) - Math.max(0, y))
+    if (w * h < (1 - MOVE_SHARE) * width * height) return false
+    // On whole pixels of the picture: at scale 1 it shows as sharp as at rest.
+    this.target.offset(k, Math.round(x * dpr) / dpr, Math.round(y * dpr) / dpr)
+    return true
+  }
+
+  /**
+   * Where the target offers it, draws the frame from the picture at rest:
+   * moved by whole device pixels, with only what it does not hold drawn
+   * afresh (the strips a pan uncovers, the map's notes and the names that
+   * must keep clear of them, tiles that came since). The pixels are those a
+   * whole frame at that corner would draw. False where it cannot.
+   */
+  private move(frame: PaintFrame, start: number): boolean {
+    const motion = frame.moving && frame.dpr > GESTURE_DPR
+    const dpr = motion ? GESTURE_DPR : frame.dpr
+    const before = this.pictures[motion ? 1 : 0]
+    if (!this.target.spare || !before) return false
+    const { width, height, zoom } = frame
+    if (zoom !== before.zoom || dpr !== before.dpr || width !== before.width || height !== before.height) return false
+    if (before.content !== this.content || before.geo === undefined) return false
+    if (!sameLocation(frame.ownLocation, before.ownLocation)) return false
+    const c = project(frame.center, zoom)
+    const dx = Math.round((before.left - (c.x - width / 2)) * dpr)
+    const dy = Math.round((before.top - (c.y - height / 2)) * dpr)
+    const shot: Shot = { ...frame, left: before.left - dx / dpr, top: before.top - dy / dpr }
+    const view = viewOf(shot)
+    if ((this.geo ? this.geo.state(view, frame.dpr) : '') !== before.geo) return false
+    const sx = dx / dpr
+    const sy = dy / dpr
+    const dirty: Box[] = []
+    if (sx || sy) {
+      if (sx > 0) dirty.push({ x: 0, y: 0, w: sx, h: height })
+      if (sx < 0) dirty.push({ x: width + sx, y: 0, w: -sx, h: height })
+      if (sy > 0) dirty.push({ x: 0, y: 0, w: width, h: sy })
+      if (sy < 0) dirty.push({ x: 0, y: height + sy, w: width, h: -sy })
+      // The notes stay where they are on the screen; names near them show or hide as they come and go.
+      const notes = notesArea(width)
+      const near = {
+        x: notes.x - LABEL_REACH.x,
+        y: notes.y - LABEL_REACH.y,
+        w: notes.w + LABEL_REACH.x,
+        h: notes.h + 2 * LABEL_REACH.y,
+      }
+      dirty.push(near, { ...near, x: near.x + sx, y: near.y + sy })
+    }
+    if (dirty.reduce((sum, b) => sum + b.w * b.h, 0) > MOVE_SHARE * width * height) return false
+    if (this.geo) {
+      // Tiles missing from the picture, drawn by now.
+      if (!frame.moving) this.geo.prepare(view, frame.dpr, start)
+      dirty.push(...this.geo.arrived(before.missing, view))
+    }
+    if (dirty.length === 0) {
+      this.target.shown(motion)
+      return true
+    }
+    const ctx = this.target.context(motion, Math.round(width * dpr), Math.round(height * dpr))
+    if (!ctx) return false
+    if (dx || dy) {
+      const spare = this.target.spare(motion, Math.round(width * dpr), Math.round(height * dpr))
+      if (!spare) return false
+      spare.globalCompositeOperation = 'copy'
+      spare.drawImage(ctx.canvas, 0, 0)
+      spare.globalCompositeOperation = 'source-over'
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      ctx.globalCompositeOperation = 'copy'
+      ctx.drawImage(spare.canvas, dx, dy)
+      ctx.globalCompositeOperation = 'source-over'
+    }
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
+    ctx.save()
+    ctx.beginPath()
+    for (const b of dirty) {
+      // Out to whole device pixels: the picture around is kept as it is.
+      const x = Math.floor(b.x * dpr) / dpr
+      const y = Math.floor(b.y * dpr) / dpr
+      ctx.rect(x, y, Math.ceil((b.x + b.w) * dpr) / dpr - x, Math.ceil((b.y + b.h) * dpr) / dpr - y)
+    }
+    ctx.clip()
+    this.drawContent(ctx, shot, dpr, true)
+    ctx.restore()
+    this.target.shown(motion)
+    this.keepPicture(motion, dpr, shot, before.geo, view)
+    return true
+  }
+
+  private keepPicture(motion: boolean, dpr: number, shot: Shot, geo: string | undefined, view: GeoView): void {
+    this.pictures[motion ? 1 : 0] = {
+      left: shot.left,
+      top: shot.top,
+      zoom: shot.zoom,
+      dpr,
+      width: shot.width,
+      height: shot.height,
+      content: this.content,
+      ownLocation: shot.ownLocation,
+      geo,
+      missing: this.geo ? this.geo.missingTiles(view) : [],
+    }
+  }
+
+  /** Grid, geography, markers, own location and scale bar; `ctx`'s transform maps CSS pixels at `dpr`. */
+  private drawContent(ctx: Context2D, shot: Shot, dpr: number, cachedOnly: boolean): void {
+    this.drawGrid(ctx, shot)
+    if (this.geo) {
+      // Tiles stay at full density, so that the sharp frame after a gesture needs none drawn again.
+      this.geo.draw(ctx, viewOf(shot), shot.dpr, { cachedOnly, keepClear: [notesArea(shot.width)] })
+      this.scheduleCaption()
+    }
+    this.drawMarkers(ctx, shot, dpr)
+    this.drawOwnLocation(ctx, shot)
+    this.drawScaleBar(ctx, shot)
   }
 
   private async loadGeography(): Promise<void> {
@@ -202,7 +382,10 @@ export class MapPainter {
   private updateCaption(): void {
     const frame = this.last
     if (!this.geo || this.destroyed || !frame) return
-    const names = this.geo.districtNames(viewOf(frame))
+    const c = project(frame.center, frame.zoom)
+    const names = this.geo.districtNames(
+      viewOf({ ...frame, left: c.x - frame.width / 2, top: c.y - frame.height / 2 }),
+    )
     const city = this.geo.cityAt(frame.center) ?? ''
     const key = names.join('|')
     if (key === this.caption.names && city === this.caption.city) return
@@ -210,14 +393,11 @@ export class MapPainter {
     this.options.onCaption(names, city)
   }
 
-  private drawGrid(ctx: Context2D, { center, zoom, width, height }: PaintFrame): void {
+  private drawGrid(ctx: Context2D, { zoom, width, height, left, top }: Shot): void {
     ctx.fillStyle = BACKGROUND
     ctx.fillRect(0, 0, width, height)
-    const c = project(center, zoom)
     // Lines every 64–128 px, doubling with each whole zoom level.
     const step = 64 * 2 ** (zoom - Math.floor(zoom))
-    const left = c.x - width / 2
-    const top = c.y - height / 2
     ctx.lineWidth = 1
     for (const major of [false, true]) {
       const s = major ? step * 4 : step
@@ -237,12 +417,11 @@ export class MapPainter {
     }
   }
 
-  private drawMarkers(ctx: Context2D, { center, zoom, width, height }: PaintFrame, dpr: number): void {
+  private drawMarkers(ctx: Context2D, { zoom, width, height, left, top }: Shot, dpr: number): void {
     const { world, icon, icons } = this.markers
     const scale = 2 ** zoom
-    const c = project(center, zoom)
-    const ox = width / 2 - c.x
-    const oy = height / 2 - c.y
+    const ox = -left
+    const oy = -top
     // Device pixels from here: whole-pixel copies of the sprites.
     ctx.setTransform(1, 0, 0, 1, 0, 0)
     for (let i = 0; i < icon.length; i++) {
@@ -281,12 +460,11 @@ export class MapPainter {
     return sprite
   }
 
-  private drawOwnLocation(ctx: Context2D, { ownLocation, center, zoom, width, height }: PaintFrame): void {
+  private drawOwnLocation(ctx: Context2D, { ownLocation, zoom, left, top }: Shot): void {
     if (!ownLocation) return
-    const c = project(center, zoom)
     const p = project(ownLocation, zoom)
-    const x = p.x - c.x + width / 2
-    const y = p.y - c.y + height / 2
+    const x = p.x - left
+    const y = p.y - top
     ctx.fillStyle = 'rgba(52, 120, 246, 0.18)'
     ctx.beginPath()
     ctx.arc(x, y, 18, 0, Math.PI * 2)
@@ -322,9 +500,12 @@ export class MapPainter {
 }
 
 /** The part of the world a frame shows. */
-function viewOf({ center, zoom, width, height }: PaintFrame): GeoView {
-  const c = project(center, zoom)
-  return { zoom, left: c.x - width / 2, top: c.y - height / 2, width, height }
+function viewOf({ zoom, left, top, width, height }: Shot): GeoView {
+  return { zoom, left, top, width, height }
+}
+
+function sameLocation(a: LatLng | undefined, b: LatLng | undefined): boolean {
+  return a === b || (!!a && !!b && a.latitude === b.latitude && a.longitude === b.longitude)
 }
 
 const NICE = [

@@ -88,9 +88,9 @@ describe('MapSurface density', () => {
     document.body.replaceChildren()
   })
 
-  it('draws a drag at 1x and returns to the full density once the map rests, a second drag likewise', async () => {
+  it('follows a drag by moving the sharp picture, draws a wide zoom out at 1x, and is sharp and in place at rest, twice', async () => {
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2)
-    // Every drawing call of a 2D context is a no-op here: what counts is the canvases' sizes and which one shows.
+    // Every drawing call of a 2D context is a no-op here: what counts is the canvases' sizes, places and which one shows.
     const ctx = new Proxy(
       {},
       { get: (_, key) => (key === 'canvas' ? undefined : () => undefined), set: () => true },
@@ -99,24 +99,39 @@ describe('MapSurface density', () => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 100, 50))
     const { surface, container, pointer } = aSurface({ geography: false })
     await surface.invalidate()
-    const shown = () => {
-      const canvases = [...container.querySelectorAll('canvas')]
-      const visible = canvases.filter((c) => c.style.visibility !== 'hidden')
-      return visible.map((c) => `${c.width}x${c.height}`)
-    }
+    const canvases = () => [...container.querySelectorAll('canvas')]
+    const shown = () =>
+      canvases()
+        .filter((c) => c.style.visibility !== 'hidden')
+        .map((c) => `${c.width}x${c.height}${c.style.transform ? ' ' + c.style.transform : ''}`)
     // The canvas on top shows; a hidden one beneath it does not count.
     const top = () => shown().at(-1)
-    expect(top()).toBe('200x100')
+    const rest = async () => {
+      await new Promise((r) => setTimeout(r, 300))
+      await surface.invalidate()
+    }
+    expect(shown()).toEqual(['200x100'])
     for (let round = 0; round < 2; round++) {
       pointer('pointerdown', 1, 10, 10)
       pointer('pointermove', 1, 40, 10)
       await surface.invalidate()
-      expect(top()).toBe('100x50')
+      expect(top()).toBe('200x100 translate(30px, 0px) scale(1)')
       pointer('pointerup', 1, 40, 10)
-      await new Promise((r) => setTimeout(r, 300))
-      await surface.invalidate()
+      await rest()
       expect(shown()).toEqual(['200x100'])
-      expect(container.querySelector('canvas')!.getAttribute('aria-label')).toBe('地图')
+
+      // Two fingers from 100 apart to 40: the picture would cover too little of the view.
+      pointer('pointerdown', 1, 0, 25)
+      pointer('pointerdown', 2, 100, 25)
+      pointer('pointermove', 1, 30, 25)
+      pointer('pointermove', 2, 70, 25)
+      await surface.invalidate()
+      expect(top()).toBe('100x50')
+      pointer('pointerup', 1, 30, 25)
+      pointer('pointerup', 2, 70, 25)
+      await rest()
+      expect(shown()).toEqual(['200x100'])
+      expect(canvases()[0].getAttribute('aria-label')).toBe('地图')
     }
   })
 })

@@ -1,5 +1,5 @@
 import { assetUrl } from '../../../common_utils/asset'
-import { HIDDEN, iconWidthFor, MARKER_HEIGHT, type MarkerSet, type PaintTarget } from './map_painter'
+import { BACKGROUND, HIDDEN, iconWidthFor, MARKER_HEIGHT, type MarkerSet, type PaintTarget } from './map_painter'
 import { canPaintOffThread, LocalPainterLink, WorkerPainterLink, type PainterLink } from './map_worker_link'
 import type { MapRenderer, OfflineMapController } from './offline_controller'
 import { markerAt } from '../marker_hit'
@@ -12,7 +12,14 @@ const WHEEL_END_DELAY = 250
 /** Once the map has rested this long after a gesture, it is drawn again at full density. */
 const SETTLE_DELAY = 150
 
-const CANVAS_STYLE = { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' }
+const CANVAS_STYLE = {
+  position: 'absolute',
+  inset: '0',
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  transformOrigin: '0 0',
+}
 
 interface IconImage {
   image: HTMLImageElement
@@ -55,6 +62,8 @@ export class MapSurface implements MapRenderer {
    */
   private motionCanvas: HTMLCanvasElement | undefined
   private motionCtx: CanvasRenderingContext2D | null | undefined
+  /** Off the page: the picture at rest passes through it when a pan moves it. */
+  private readonly spares: (CanvasRenderingContext2D | null | undefined)[] = []
   private link: PainterLink
   private readonly icons = new Map<string, IconImage>()
   /** The marker list the painter has, and its length then (markers are only ever added or all cleared). */
@@ -111,6 +120,8 @@ export class MapSurface implements MapRenderer {
     options: { geography?: boolean; offThread?: boolean } = {},
   ) {
     this.geography = options.geography !== false
+    // What a gesture uncovers before the map is drawn there.
+    container.style.backgroundColor ||= BACKGROUND
     this.canvas = mapCanvas()
     container.appendChild(this.canvas)
     // What the canvas shows, in words: the districts in view.
@@ -257,7 +268,24 @@ export class MapSurface implements MapRenderer {
         }
         return motion ? this.motionCtx : this.ctx
       },
+      spare: (motion, width, height) => {
+        const k = motion ? 1 : 0
+        this.spares[k] ??= document.createElement('canvas').getContext('2d')
+        const spare = this.spares[k]
+        if (spare && (spare.canvas.width !== width || spare.canvas.height !== height)) {
+          spare.canvas.width = width
+          spare.canvas.height = height
+        }
+        return spare
+      },
+      offset: (scale, x, y) => {
+        const transform = `translate(${x}px, ${y}px) scale(${scale})`
+        if (this.canvas.style.transform !== transform) this.canvas.style.transform = transform
+        if (this.motionCanvas && this.motionCanvas.style.visibility !== 'hidden')
+          this.motionCanvas.style.visibility = 'hidden'
+      },
       shown: (motion) => {
+        if (!motion && this.canvas.style.transform) this.canvas.style.transform = ''
         if (!this.motionCanvas) return
         const shown = motion ? 'visible' : 'hidden'
         if (this.motionCanvas.style.visibility !== shown) this.motionCanvas.style.visibility = shown
