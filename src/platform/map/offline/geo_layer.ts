@@ -8,7 +8,7 @@ import {
 } from './geo_data'
 import { CollisionGrid, placeLabels, type Box, type LabelCandidate, type PlacedLabel } from './label_layout'
 import type { LatLng } from '../definitions'
-import { context2d, newCanvas, nextFrame, type AnyCanvas, type Context2D } from './paint_canvas'
+import { context2d, meets, newCanvas, nextFrame, type AnyCanvas, type Context2D } from './paint_canvas'
 
 /** The part of the world a view shows: its top-left corner in world pixels at `zoom`, and its size. */
 export interface GeoView {
@@ -147,13 +147,18 @@ export class GeoLayer {
    * pixels. Missing tiles are drawn within a small time budget per frame;
    * the rest follow in the next frames. `cachedOnly` draws only the tiles
    * already there (while a gesture moves the map; the caller draws again
-   * once it rests).
+   * once it rests). `within` (view pixels) leaves out what lies wholly
+   * outside it: a frame drawn a band at a time.
    */
   draw(
     ctx: Context2D,
     view: GeoView,
     dpr: number,
-    { cachedOnly = false, keepClear = [] }: { cachedOnly?: boolean; keepClear?: readonly Box[] } = {},
+    {
+      cachedOnly = false,
+      keepClear = [],
+      within,
+    }: { cachedOnly?: boolean; keepClear?: readonly Box[]; within?: Box } = {},
   ): void {
     const start = performance.now()
     // Starts the loads of the cities in view.
@@ -182,9 +187,9 @@ export class GeoLayer {
     // The zoom before, unless it is too far off to help (a jump to another place and level).
     const fallback = this.fallback
     const nearFallback = fallback && Math.abs(fallback.zoom - view.zoom) <= 2
-    if (nearFallback) this.drawTiles(ctx, fallback, view)
+    if (nearFallback) this.drawTiles(ctx, fallback, view, within)
     if (fallback && !this.layoutReady(set.zoom)) {
-      if (nearFallback) this.drawLabels(ctx, fallback, view, keepClear, false)
+      if (nearFallback) this.drawLabels(ctx, fallback, view, keepClear, false, within)
       // The labels of a new level are placed in a task of their own; the level before shows meanwhile.
       const zoom = set.zoom
       this.layoutTimer ??= setTimeout(() => {
@@ -198,9 +203,9 @@ export class GeoLayer {
     // Tiles at their own size are plain copies of whole pixels.
     const smoothing = ctx.imageSmoothingEnabled
     ctx.imageSmoothingEnabled = set.zoom !== view.zoom
-    const complete = this.drawTiles(ctx, set, view)
+    const complete = this.drawTiles(ctx, set, view, within)
     ctx.imageSmoothingEnabled = smoothing
-    this.drawLabels(ctx, set, view, keepClear, true)
+    this.drawLabels(ctx, set, view, keepClear, true, within)
     if (complete && this.fallback) this.drop(this.fallback)
     if (complete) this.fallback = undefined
   }
@@ -219,6 +224,12 @@ export class GeoLayer {
     return `${this.version}|${this.layout!.key}`
   }
 
+  /** Changes with what a frame of the ground draws from, tiles apart: a frame drawn in parts starts again when it does. */
+  get stamp(): string {
+    const set = this.current
+    return `${this.version}|${set?.zoom}|${set?.dpr}|${this.fallback?.zoom}|${this.layout?.key}|${this.settled}`
+  }
+
   /** Draws the view's missing tiles, and then those around it, within a frame's budget from `start`. */
   prepare(view: GeoView, dpr: number, start: number): void {
     this.cities(view)
@@ -232,7 +243,8 @@ export class GeoLayer {
     if (!set || set.zoom !== view.zoom) return []
     const missing: string[] = []
     const { i0, i1, j0, j1 } = tileRange(view, TILE)
-    for (let j = j0; j <= j1; j++) for (let i = i0; i <= i1; i++) if (!this.tile(set, i, j)) missing.push(i + ':' + j)
+    for (let j = j0; j <= j1; j++)
+      for (let i = i0; i <= i1; i++) if (!this.tile(set, i, j)) missing.push(i + ':' + j)
     return missing
   }
 
@@ -266,7 +278,7 @@ export class GeoLayer {
   }
 
   /** Draws the tiles of `set` there are over the view; answers whether every tile of the view was there. */
-  private drawTiles(ctx: Context2D, set: TileSet, view: GeoView): boolean {
+  private drawTiles(ctx: Context2D, set: TileSet, view: GeoView, within: Box | undefined): boolean {
     const s = 2 ** (view.zoom - set.zoom)
     const size = TILE * s
     const { i0, i1, j0, j1 } = tileRange(view, size)
@@ -281,6 +293,7 @@ export class GeoLayer {
         // Whole device pixels, so that neighbouring tiles meet without a seam.
         const x = Math.round((i * size - view.left) * set.dpr) / set.dpr
         const y = Math.round((j * size - view.top) * set.dpr) / set.dpr
+        if (within && !meets(within, x, y, size, size)) continue
         ctx.drawImage(tile, x, y, size, size)
       }
     }
@@ -335,6 +348,8 @@ export class GeoLayer {
     const bounds = viewBounds(area)
     const cities = this.source.loaded().filter((c) => boundsMeet(c.bounds, bounds))
     for (const city of cities) this.drawDistricts(ctx, city, bounds, area)
+    // On the page, its pixels are made now, within the frame's budget, not when a frame first shows it.
+    if (typeof document !== 'undefined') ctx.getImageData(0, 0, 1, 1)
     set.tiles.set(i + ':' + j, canvas)
     // The oldest tiles go first.
     for (const [key, old] of set.tiles) {
@@ -372,6 +387,7 @@ export class GeoLayer {
     view: GeoView,
     keepClear: readonly Box[],
     place: boolean,
+    within: Box | undefined,
   ): void {
     // The level before only shows the names already placed for it.
     if (!place && !this.layoutReady(set.zoom)) return
@@ -385,6 +401,11 @@ export class GeoLayer {
       if (x + box.w + HALO_ROOM < 0 || x - HALO_ROOM > view.width) return
       if (y + box.h + HALO_ROOM < 0 || y - HALO_ROOM > view.height) return
       if (keepClear.some((k) => x < k.x + k.w && k.x < x + box.w && y < k.y + k.h && k.y < y + box.h)) return
+      if (
+        within &&
+        !meets(within, x - HALO_ROOM, y - HALO_ROOM, box.w + 2 * HALO_ROOM, box.h + 2 * HALO_ROOM)
+      )
+        return
       const sprite = this.sprites.get(label, dpr)
       if (!sprite) return
       // Whole device pixels: the sprite is copied, not resampled.

@@ -2,7 +2,7 @@ import type { LatLng } from '../definitions'
 import type { sharedGeoSource } from './geo_data'
 import type { GeoLayer, GeoView } from './geo_layer'
 import type { Box } from './label_layout'
-import { context2d, newCanvas, type AnyCanvas, type Context2D } from './paint_canvas'
+import { context2d, meets, newCanvas, type AnyCanvas, type Context2D } from './paint_canvas'
 import { metresPerPixel, project } from './projection'
 
 /** Height at which marker icons are drawn, in CSS pixels. */
@@ -74,6 +74,8 @@ export interface PaintTarget {
    * pan moves the picture and draws only the strip it uncovers.
    */
   spare?(motion: boolean, width: number, height: number): Context2D | null | undefined
+  /** Shows the spare at rest in place of the canvas at rest, which becomes the spare: a frame drawn there appears whole. */
+  flip?(): void
   /**
    * Shows the picture at rest scaled by `scale` and then moved by (x, y) CSS
    * pixels, by the compositor, without drawing: the page's way to follow a
@@ -135,7 +137,14 @@ interface Shot extends PaintFrame {
 /** How far a district name may reach out of the map's notes, which it must keep clear of. */
 const LABEL_REACH = { x: 140, y: 24 }
 /** Past this share of the view to draw afresh, a frame is drawn whole instead of moved. */
-const MOVE_SHARE = 0.6
+const MOVE_SHARE = 0.35
+/** Mid-gesture, a picture that leaves more of the view bare, or is scaled by more than this, is drawn afresh. */
+const FOLLOW_BARE = 0.12
+const FOLLOW_SCALE = 1.3
+/** The longest a picture at rest waits for the ground of its view before it is drawn with what there is. */
+const GROUND_WAIT_MS = 800
+/** On the page, a whole frame at rest is drawn in this many bands, one per task, and shown once complete. */
+const BANDS = 4
 
 /** Width of an icon drawn at the marker height. */
 export function iconWidthFor(width: number, height: number): number {
@@ -159,6 +168,22 @@ export class MapPainter {
   private caption = { names: '', city: '' }
   /** Bumped with each change of markers or icons. */
   private content = 0
+  /** Since when the picture shown has waited for the ground of the view. */
+  private waitingSince: number | undefined
+  /** A whole frame at rest under way, a band at a time. */
+  private banded:
+    | {
+        key: string
+        stamp: string
+        shot: Shot
+        next: number
+        geo: string | undefined
+        cachedOnly: boolean
+        /** Drawn for a gesture: the view where it started, whatever the gesture does meanwhile. */
+        anchored: boolean
+        content: number
+      }
+    | undefined
   /** The pictures on the canvas at rest and on the one in motion. */
   private readonly pictures: [Picture | undefined, Picture | undefined] = [undefined, undefined]
   /** Duration of the last draw in milliseconds (for the benchmark). */
@@ -197,7 +222,13 @@ export class MapPainter {
   draw(frame: PaintFrame): void {
     const start = performance.now()
     this.last = frame
-    if (frame.width > 0 && frame.height > 0 && !this.follow(frame) && !this.move(frame, start))
+    if (
+      frame.width > 0 &&
+      frame.height > 0 &&
+      !this.follow(frame) &&
+      !this.waitForGround(frame, start) &&
+      !this.move(frame, start)
+    )
       this.drawWhole(frame)
     this.wasMoving = frame.moving
     this.lastDrawMs = performance.now() - start
@@ -210,6 +241,7 @@ export class MapPainter {
     // The first sharp frame after a gesture draws the tiles at hand; missing ones follow a frame later.
     const sharpening = this.wasMoving && !frame.moving
     const { width, height } = frame
+    if (!motion && this.drawBand(frame, sharpening)) return
     const ctx = this.target.context(motion, Math.round(width * dpr), Math.round(height * dpr))
     if (!ctx) return
     const c = project(frame.center, frame.zoom)
@@ -226,27 +258,70 @@ export class MapPainter {
 
   /**
    * Mid-gesture, where the target offers it: the picture at rest moved and
-   * scaled to the view by the compositor, nothing drawn. False where that
-   * would leave too much of the view bare (a zoom out by more than half).
+   * scaled to the view by the compositor, nothing drawn. Once it leaves
+   * part of the view bare, is scaled well off its size or misses a change,
+   * a picture of the view is drawn a band per frame meanwhile, and followed
+   * in its turn.
    */
-  private follow(frame: PaintFrame): boolean {
+  private follow(frame: PaintFrame, again = false): boolean {
     const before = this.pictures[0]
     if (!frame.moving || !this.target.offset || !before) return false
     const { width, height, dpr } = frame
     if (dpr !== before.dpr || width !== before.width || height !== before.height) return false
-    if (before.content !== this.content || !sameLocation(frame.ownLocation, before.ownLocation)) return false
-    const k = 2 ** (frame.zoom - before.zoom)
-    if (k < 0.75) return false
+    const { k, covered } = this.place(before, frame)
+    const stale =
+      before.content !== this.content ||
+      !sameLocation(frame.ownLocation, before.ownLocation) ||
+      covered < (1 - FOLLOW_BARE) * width * height ||
+      k < 1 / FOLLOW_SCALE ||
+      k > FOLLOW_SCALE
+    if (!again && (stale || this.banded?.anchored) && this.drawBand(frame, true, true) && !this.banded)
+      this.follow(frame, true)
+    return true
+  }
+
+  /**
+   * At rest on the page, while the ground of the view is still being made
+   * (a new level's tiles and names, tiles a pan uncovered): the picture shown
+   * stays where the gesture left it and nothing is drawn, for up to
+   * `GROUND_WAIT_MS`. Each picture handed to the compositor costs the page's
+   * thread a copy of all its pixels: one, once the ground is there.
+   */
+  private waitForGround(frame: PaintFrame, start: number): boolean {
+    const before = this.pictures[0]
+    if (frame.moving || !this.geo || !this.target.offset || !this.target.spare || !before || this.banded)
+      return false
+    const { width, height, dpr, zoom } = frame
+    if (dpr !== before.dpr || width !== before.width || height !== before.height) return false
+    const spare = this.target.spare(false, Math.round(width * dpr), Math.round(height * dpr))
+    if (!spare) return false
+    const c = project(frame.center, zoom)
+    const view: GeoView = { zoom, left: c.x - width / 2, top: c.y - height / 2, width, height }
+    // Moves the ground on (a new level, its names, tiles within the budget), drawing nothing.
+    this.geo.draw(spare, view, dpr, { within: { x: 0, y: 0, w: 0, h: 0 } })
+    const ready = this.geo.state(view, dpr) !== undefined && this.geo.missingTiles(view).length === 0
+    this.waitingSince ??= start
+    if (ready || start - this.waitingSince > GROUND_WAIT_MS) {
+      this.waitingSince = undefined
+      return false
+    }
+    this.place(before, frame)
+    this.options.requestFrame()
+    return true
+  }
+
+  /** Shows `picture` moved and scaled to the frame's view; answers the scale and the area of the view it covers. */
+  private place(picture: Picture, frame: PaintFrame): { k: number; covered: number } {
+    const { width, height, dpr } = frame
+    const k = 2 ** (frame.zoom - picture.zoom)
     const c = project(frame.center, frame.zoom)
-    const x = before.left * k - (c.x - width / 2)
-    const y = before.top * k - (c.y - height / 2)
-    // The share of the view the picture leaves bare.
+    const x = picture.left * k - (c.x - width / 2)
+    const y = picture.top * k - (c.y - height / 2)
+    // On whole pixels of the picture: at scale 1 it shows as sharp as at rest.
+    this.target.offset?.(k, Math.round(x * dpr) / dpr, Math.round(y * dpr) / dpr)
     const w = Math.max(0, Math.min(width, x + width * k) - Math.max(0, x))
     const h = Math.max(0, Math.min(height, y + height * k) - Math.max(0, y))
-    if (w * h < (1 - MOVE_SHARE) * width * height) return false
-    // On whole pixels of the picture: at scale 1 it shows as sharp as at rest.
-    this.target.offset(k, Math.round(x * dpr) / dpr, Math.round(y * dpr) / dpr)
-    return true
+    return { k, covered: w * h }
   }
 
   /**
@@ -262,7 +337,8 @@ export class MapPainter {
     const before = this.pictures[motion ? 1 : 0]
     if (!this.target.spare || !before) return false
     const { width, height, zoom } = frame
-    if (zoom !== before.zoom || dpr !== before.dpr || width !== before.width || height !== before.height) return false
+    if (zoom !== before.zoom || dpr !== before.dpr || width !== before.width || height !== before.height)
+      return false
     if (before.content !== this.content || before.geo === undefined) return false
     if (!sameLocation(frame.ownLocation, before.ownLocation)) return false
     const c = project(frame.center, zoom)
@@ -299,18 +375,26 @@ export class MapPainter {
       this.target.shown(motion)
       return true
     }
-    const ctx = this.target.context(motion, Math.round(width * dpr), Math.round(height * dpr))
+    const pw = Math.round(width * dpr)
+    const ph = Math.round(height * dpr)
+    let ctx = this.target.context(motion, pw, ph)
     if (!ctx) return false
+    const flip = (dx || dy) && !motion && this.target.flip
     if (dx || dy) {
-      const spare = this.target.spare(motion, Math.round(width * dpr), Math.round(height * dpr))
+      const spare = this.target.spare(motion, pw, ph)
       if (!spare) return false
+      // Through the spare: a canvas drawn onto itself costs a copy of its own first.
       spare.globalCompositeOperation = 'copy'
-      spare.drawImage(ctx.canvas, 0, 0)
+      if (flip) spare.drawImage(ctx.canvas, dx, dy)
+      else spare.drawImage(ctx.canvas, 0, 0)
       spare.globalCompositeOperation = 'source-over'
-      ctx.setTransform(1, 0, 0, 1, 0, 0)
-      ctx.globalCompositeOperation = 'copy'
-      ctx.drawImage(spare.canvas, dx, dy)
-      ctx.globalCompositeOperation = 'source-over'
+      if (flip) ctx = spare
+      else {
+        ctx.setTransform(1, 0, 0, 1, 0, 0)
+        ctx.globalCompositeOperation = 'copy'
+        ctx.drawImage(spare.canvas, dx, dy)
+        ctx.globalCompositeOperation = 'source-over'
+      }
     }
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0)
     ctx.save()
@@ -324,12 +408,98 @@ export class MapPainter {
     ctx.clip()
     this.drawContent(ctx, shot, dpr, true)
     ctx.restore()
+    if (flip) this.target.flip!()
     this.target.shown(motion)
     this.keepPicture(motion, dpr, shot, before.geo, view)
     return true
   }
 
-  private keepPicture(motion: boolean, dpr: number, shot: Shot, geo: string | undefined, view: GeoView): void {
+  /**
+   * On the page, draws the next band of a whole frame at rest into the spare
+   * canvas, and has its pixels made there and then: drawn in one go, making
+   * the pixels of a whole frame holds up the page's thread for longer than a
+   * touch should wait. The last band shows the frame. False where there is
+   * no spare canvas.
+   */
+  private drawBand(frame: PaintFrame, sharpening: boolean, anchored = false): boolean {
+    if (!this.target.spare) return false
+    const { width, height, dpr, center, zoom, ownLocation } = frame
+    const pw = Math.round(width * dpr)
+    const ph = Math.round(height * dpr)
+    const spare = this.target.spare(false, pw, ph)
+    if (!spare) return false
+    const key = `${center.latitude},${center.longitude},${zoom},${width},${height},${dpr},${this.content},${ownLocation?.latitude},${ownLocation?.longitude}`
+    const stamp = this.geo?.stamp ?? ''
+    let job = this.banded
+    // A gesture's picture is finished once begun, if the level stays: the view moves on from it.
+    const goOn =
+      job?.stamp === stamp && (job.key === key || (job.anchored && (anchored || job.shot.zoom === zoom)))
+    if (!job || !goOn) {
+      const c = project(center, zoom)
+      const shot: Shot = { ...frame, left: c.x - width / 2, top: c.y - height / 2 }
+      job = this.banded = {
+        key,
+        stamp,
+        shot,
+        next: 0,
+        geo: this.geo ? this.geo.state(viewOf(shot), dpr) : '',
+        cachedOnly: frame.moving || sharpening,
+        anchored,
+        content: this.content,
+      }
+    }
+    const { shot } = job
+    const rows = Math.ceil(ph / BANDS)
+    const top = job.next * rows
+    const band = { x: 0, y: top / dpr, w: width, h: Math.min(rows, ph - top) / dpr }
+    spare.setTransform(dpr, 0, 0, dpr, 0, 0)
+    spare.save()
+    spare.beginPath()
+    spare.rect(band.x, band.y, band.w, band.h)
+    spare.clip()
+    // Missing tiles are drawn with the first band; the rest use those there are.
+    this.drawContent(spare, shot, dpr, job.cachedOnly || job.next > 0, band)
+    spare.restore()
+    // Reading a pixel makes the band's pixels now, in this task.
+    spare.getImageData(0, top, 1, 1)
+    job.next++
+    job.stamp = this.geo?.stamp ?? ''
+    if (job.next < BANDS) {
+      this.options.requestFrame()
+      return true
+    }
+    this.banded = undefined
+    if (this.target.flip) this.target.flip()
+    else {
+      const ctx = this.target.context(false, pw, ph)
+      if (!ctx) return true
+      ctx.setTransform(1, 0, 0, 1, 0, 0)
+      ctx.globalCompositeOperation = 'copy'
+      ctx.drawImage(spare.canvas, 0, 0)
+      ctx.globalCompositeOperation = 'source-over'
+    }
+    this.target.shown(false)
+    const view = viewOf(shot)
+    const geo = this.geo && job.geo !== this.geo.state(view, dpr) ? undefined : job.geo
+    this.keepPicture(false, dpr, shot, geo, view, job.content)
+    if (job.anchored) {
+      // Shown where the view is now; at rest, the next frame moves it there for good.
+      if (!frame.moving) {
+        this.place(this.pictures[0]!, frame)
+        this.options.requestFrame()
+      }
+    } else if (job.cachedOnly && this.geo) this.options.requestFrame()
+    return true
+  }
+
+  private keepPicture(
+    motion: boolean,
+    dpr: number,
+    shot: Shot,
+    geo: string | undefined,
+    view: GeoView,
+    content = this.content,
+  ): void {
     this.pictures[motion ? 1 : 0] = {
       left: shot.left,
       top: shot.top,
@@ -337,7 +507,7 @@ export class MapPainter {
       dpr,
       width: shot.width,
       height: shot.height,
-      content: this.content,
+      content,
       ownLocation: shot.ownLocation,
       geo,
       missing: this.geo ? this.geo.missingTiles(view) : [],
@@ -345,14 +515,14 @@ export class MapPainter {
   }
 
   /** Grid, geography, markers, own location and scale bar; `ctx`'s transform maps CSS pixels at `dpr`. */
-  private drawContent(ctx: Context2D, shot: Shot, dpr: number, cachedOnly: boolean): void {
+  private drawContent(ctx: Context2D, shot: Shot, dpr: number, cachedOnly: boolean, within?: Box): void {
     this.drawGrid(ctx, shot)
     if (this.geo) {
       // Tiles stay at full density, so that the sharp frame after a gesture needs none drawn again.
-      this.geo.draw(ctx, viewOf(shot), shot.dpr, { cachedOnly, keepClear: [notesArea(shot.width)] })
+      this.geo.draw(ctx, viewOf(shot), shot.dpr, { cachedOnly, keepClear: [notesArea(shot.width)], within })
       this.scheduleCaption()
     }
-    this.drawMarkers(ctx, shot, dpr)
+    this.drawMarkers(ctx, shot, dpr, within)
     this.drawOwnLocation(ctx, shot)
     this.drawScaleBar(ctx, shot)
   }
@@ -417,7 +587,12 @@ export class MapPainter {
     }
   }
 
-  private drawMarkers(ctx: Context2D, { zoom, width, height, left, top }: Shot, dpr: number): void {
+  private drawMarkers(
+    ctx: Context2D,
+    { zoom, width, height, left, top }: Shot,
+    dpr: number,
+    within?: Box,
+  ): void {
     const { world, icon, icons } = this.markers
     const scale = 2 ** zoom
     const ox = -left
@@ -429,6 +604,7 @@ export class MapPainter {
       const x = world[2 * i] * scale + ox
       const y = world[2 * i + 1] * scale + oy
       if (x < -40 || x > width + 40 || y < -4 || y > height + MARKER_HEIGHT) continue
+      if (within && !meets(within, x - 40, y - MARKER_HEIGHT - 4, 80, MARKER_HEIGHT + 8)) continue
       const image = this.iconImages.get(icons[icon[i]])
       if (image?.state === 'ready') {
         const sprite = this.sprite(image, dpr)

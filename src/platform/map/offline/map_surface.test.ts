@@ -88,7 +88,7 @@ describe('MapSurface density', () => {
     document.body.replaceChildren()
   })
 
-  it('follows a drag by moving the sharp picture, draws a wide zoom out at 1x, and is sharp and in place at rest, twice', async () => {
+  it('follows a drag and a pinch by moving and scaling the sharp picture, and is drawn sharp and in place at rest, twice', async () => {
     vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(2)
     // Every drawing call of a 2D context is a no-op here: what counts is the canvases' sizes, places and which one shows.
     const ctx = new Proxy(
@@ -98,40 +98,42 @@ describe('MapSurface density', () => {
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as CanvasRenderingContext2D)
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 100, 50))
     const { surface, container, pointer } = aSurface({ geography: false })
-    await surface.invalidate()
-    const canvases = () => [...container.querySelectorAll('canvas')]
     const shown = () =>
-      canvases()
+      [...container.querySelectorAll('canvas')]
         .filter((c) => c.style.visibility !== 'hidden')
         .map((c) => `${c.width}x${c.height}${c.style.transform ? ' ' + c.style.transform : ''}`)
-    // The canvas on top shows; a hidden one beneath it does not count.
-    const top = () => shown().at(-1)
+    // A whole frame takes a few frames to draw.
+    const frames = async () => {
+      for (let i = 0; i < 6; i++) await surface.invalidate()
+    }
     const rest = async () => {
       await new Promise((r) => setTimeout(r, 300))
-      await surface.invalidate()
+      await frames()
     }
+    await frames()
     expect(shown()).toEqual(['200x100'])
     for (let round = 0; round < 2; round++) {
       pointer('pointerdown', 1, 10, 10)
       pointer('pointermove', 1, 40, 10)
       await surface.invalidate()
-      expect(top()).toBe('200x100 translate(30px, 0px) scale(1)')
+      expect(shown()).toEqual(['200x100 translate(30px, 0px) scale(1)'])
       pointer('pointerup', 1, 40, 10)
       await rest()
       expect(shown()).toEqual(['200x100'])
 
-      // Two fingers from 100 apart to 40: the picture would cover too little of the view.
+      // Two fingers from 100 apart to 80, about the middle of the view.
       pointer('pointerdown', 1, 0, 25)
       pointer('pointerdown', 2, 100, 25)
-      pointer('pointermove', 1, 30, 25)
-      pointer('pointermove', 2, 70, 25)
+      pointer('pointermove', 1, 10, 25)
+      pointer('pointermove', 2, 90, 25)
       await surface.invalidate()
-      expect(top()).toBe('100x50')
-      pointer('pointerup', 1, 30, 25)
-      pointer('pointerup', 2, 70, 25)
+      const [transform] = shown().map((c) => c.match(/^200x100 translate\((.+)px, (.+)px\) scale\((.+)\)$/))
+      expect(transform?.slice(1).map(Number)).toEqual([10, 5, expect.closeTo(0.8, 9)])
+      pointer('pointerup', 1, 10, 25)
+      pointer('pointerup', 2, 90, 25)
       await rest()
       expect(shown()).toEqual(['200x100'])
-      expect(canvases()[0].getAttribute('aria-label')).toBe('地图')
+      expect(container.querySelector('canvas')!.getAttribute('aria-label')).toBe('地图')
     }
   })
 })

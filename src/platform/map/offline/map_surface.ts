@@ -1,5 +1,12 @@
 import { assetUrl } from '../../../common_utils/asset'
-import { BACKGROUND, HIDDEN, iconWidthFor, MARKER_HEIGHT, type MarkerSet, type PaintTarget } from './map_painter'
+import {
+  BACKGROUND,
+  HIDDEN,
+  iconWidthFor,
+  MARKER_HEIGHT,
+  type MarkerSet,
+  type PaintTarget,
+} from './map_painter'
 import { canPaintOffThread, LocalPainterLink, WorkerPainterLink, type PainterLink } from './map_worker_link'
 import type { MapRenderer, OfflineMapController } from './offline_controller'
 import { markerAt } from '../marker_hit'
@@ -62,8 +69,16 @@ export class MapSurface implements MapRenderer {
    */
   private motionCanvas: HTMLCanvasElement | undefined
   private motionCtx: CanvasRenderingContext2D | null | undefined
-  /** Off the page: the picture at rest passes through it when a pan moves it. */
-  private readonly spares: (CanvasRenderingContext2D | null | undefined)[] = []
+  /**
+   * Drawing on the page: the canvas at rest's twin, off the page (a hidden
+   * canvas on it is still handed to the compositor at each change), where the
+   * next picture at rest is made before it takes the other's place; and a
+   * spare for the gesture canvas's picture to pass through.
+   */
+  private twin: HTMLCanvasElement | undefined
+  private twinCtx: CanvasRenderingContext2D | null | undefined
+  private motionSpare: HTMLCanvasElement | undefined
+  private motionSpareCtx: CanvasRenderingContext2D | null | undefined
   private link: PainterLink
   private readonly icons = new Map<string, IconImage>()
   /** The marker list the painter has, and its length then (markers are only ever added or all cleared). */
@@ -168,6 +183,7 @@ export class MapSurface implements MapRenderer {
     this.container.removeEventListener('wheel', this.onWheel)
     if (this.controller.renderer === this) this.controller.renderer = undefined
     this.canvas.remove()
+    this.twin?.remove()
     this.motionCanvas?.remove()
     this.flushWaiting()
   }
@@ -203,19 +219,26 @@ export class MapSurface implements MapRenderer {
     if (markers !== this.sentMarkers || markers.length !== this.sentCount) this.sendMarkers()
     const waiting = this.waiting
     this.waiting = []
-    void this.link
-      .draw({
-        width: this.width,
-        height: this.height,
-        dpr: canvasDpr(),
-        center,
-        zoom,
-        moving: this.moving,
-        ownLocation: ownLocationShown ? ownLocation : undefined,
-      })
-      .then(() => {
-        for (const resolve of waiting) resolve()
-      })
+    const done = () => {
+      for (const resolve of waiting) resolve()
+    }
+    try {
+      void this.link
+        .draw({
+          width: this.width,
+          height: this.height,
+          dpr: canvasDpr(),
+          center,
+          zoom,
+          moving: this.moving,
+          ownLocation: ownLocationShown ? ownLocation : undefined,
+        })
+        .then(done, done)
+    } catch (e) {
+      // A frame that fails to draw still ends: what waits for it (markers added, a move) goes on.
+      console.warn('offline map: frame not drawn', e)
+      done()
+    }
   }
 
   private openLink(offThread: boolean): PainterLink {
@@ -269,14 +292,26 @@ export class MapSurface implements MapRenderer {
         return motion ? this.motionCtx : this.ctx
       },
       spare: (motion, width, height) => {
-        const k = motion ? 1 : 0
-        this.spares[k] ??= document.createElement('canvas').getContext('2d')
-        const spare = this.spares[k]
-        if (spare && (spare.canvas.width !== width || spare.canvas.height !== height)) {
-          spare.canvas.width = width
-          spare.canvas.height = height
+        let canvas: HTMLCanvasElement
+        if (motion) {
+          canvas = this.motionSpare ??= document.createElement('canvas')
+          if (this.motionSpareCtx === undefined) this.motionSpareCtx = canvas.getContext('2d')
+        } else {
+          canvas = this.twin ??= mapCanvas()
+          if (this.twinCtx === undefined) this.twinCtx = canvas.getContext('2d')
         }
-        return spare
+        if (canvas.width !== width || canvas.height !== height) {
+          canvas.width = width
+          canvas.height = height
+        }
+        return motion ? this.motionSpareCtx : this.twinCtx
+      },
+      flip: () => {
+        if (!this.twin) return
+        this.canvas.replaceWith(this.twin)
+        ;[this.canvas, this.twin] = [this.twin, this.canvas]
+        ;[this.ctx, this.twinCtx] = [this.twinCtx, this.ctx]
+        this.twin.style.transform = ''
       },
       offset: (scale, x, y) => {
         const transform = `translate(${x}px, ${y}px) scale(${scale})`

@@ -1,3 +1,5 @@
+import type { Box } from './label_layout'
+
 /** A 2D context on the page or in a worker: drawing is the same on both. */
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas
@@ -29,4 +31,9 @@ export function context2d(canvas: AnyCanvas): Context2D | null {
 export function nextFrame(callback: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback)
   else setTimeout(callback, 16)
+}
+
+/** Whether the rectangle (x, y, w, h) meets box `b`. */
+export function meets(b: Box, x: number, y: number, w: number, h: number): boolean {
+  return x < b.x + b.w && b.x < x + w && y < b.y + b.h && b.y < y + h
 }
