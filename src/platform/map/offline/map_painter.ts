@@ -384,6 +384,7 @@ export class MapPainter {
       const spare = this.target.spare(motion, pw, ph)
       if (!spare) return false
       // Through the spare: a canvas drawn onto itself costs a copy of its own first.
+      spare.setTransform(1, 0, 0, 1, 0, 0)
       spare.globalCompositeOperation = 'copy'
       if (flip) spare.drawImage(ctx.canvas, dx, dy)
       else spare.drawImage(ctx.canvas, 0, 0)
