@@ -524,3 +524,69 @@ test('a finger beside a marker, within 22 of its icon, opens that marker; farthe
   await expect(card).toHaveCount(0)
   check()
 })
+
+test('drawn on the page, the map at rest after a pan by touch shows what a whole new frame there shows, twice', async ({
+  page,
+}) => {
+  const token = await apiToken()
+  const map = page.locator('[data-route="/mapPage"]').getByTestId('offline-map')
+  // Most of the map's pixels, read from the canvas that shows.
+  const picture = () =>
+    map
+      .locator('canvas')
+      .first()
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
+        const rows: number[] = []
+        for (let i = 0; i < data.length; i += 4 * 7) rows.push(data[i], data[i + 1], data[i + 2])
+        return { size: `${canvas.width}x${canvas.height}`, moved: canvas.style.transform, rows }
+      })
+  /** The picture once two readings a while apart agree. */
+  const atRest = async () => {
+    let last = await picture()
+    for (;;) {
+      await page.waitForTimeout(500)
+      const now = await picture()
+      if (!now.moved && now.rows.join() === last.rows.join()) return now
+      last = now
+    }
+  }
+  const differing = (a: number[], b: number[]) => {
+    let n = 0
+    for (let i = 0; i < a.length; i += 3)
+      if (Math.max(Math.abs(a[i] - b[i]), Math.abs(a[i + 1] - b[i + 1]), Math.abs(a[i + 2] - b[i + 2])) > 8)
+        n++
+    return n
+  }
+  await page.route('**/map_worker-*.js', (route) => route.abort())
+  const check = watchErrors(page)
+  await openMapMode(page, token)
+  await expect
+    .poll(() => map.getByTestId('map-districts').locator('li').allTextContents())
+    .toContain('上城区')
+  const cdp = await page.context().newCDPSession(page)
+  for (const [dx, dy] of [
+    [-90, 150],
+    [60, -40],
+  ]) {
+    // A finger drag on the map, clear of the panel below it.
+    const from = { x: 200, y: 300 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    for (let i = 1; i <= 30; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x + Math.round((dx * i) / 30), y: from.y + Math.round((dy * i) / 30) }],
+      })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    const moved = await atRest()
+    // A whole frame at the same place: the view one pixel lower and back.
+    await page.setViewportSize({ width: screen.width, height: screen.height - 1 })
+    await atRest()
+    await page.setViewportSize(screen)
+    const whole = await atRest()
+    expect(whole.size).toBe(moved.size)
+    expect(differing(moved.rows, whole.rows)).toBe(0)
+  }
+  await cdp.detach()
+  check()
+})
