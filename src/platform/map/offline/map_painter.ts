@@ -489,7 +489,10 @@ export class MapPainter {
         this.place(this.pictures[0]!, frame)
         this.options.requestFrame()
       }
-    } else if (job.cachedOnly && this.geo) this.options.requestFrame()
+    } else if (this.geo && (job.cachedOnly || this.pictures[0]!.missing.length > 0)) {
+      // The tiles the frame had to go without follow.
+      this.options.requestFrame()
+    }
     return true
   }
 
