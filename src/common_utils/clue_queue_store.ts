@@ -118,6 +118,8 @@ export class ClueQueueStore extends ChangeNotifier {
   private worker: number | undefined
   private state: Promise<void> | undefined
   private writes: Promise<unknown> = Promise.resolve()
+  /** Entries open in a form: not sent until it lets them go. */
+  private held = new Set<string>()
   /** Photo files of entries that went, for the file store to forget. */
   private removedPhotos: ((ids: string[]) => void) | undefined
 
@@ -180,6 +182,19 @@ export class ClueQueueStore extends ChangeNotifier {
   get entries(): readonly QueuedClue[] {
     const who = this.worker
     return who === undefined ? [] : this.all.filter((e) => e.owner === who)
+  }
+
+  /** A form has the entry open: the sender leaves it until `release`, so no change is lost. */
+  hold(localId: string): void {
+    this.held.add(localId)
+  }
+
+  release(localId: string): void {
+    this.held.delete(localId)
+  }
+
+  isHeld(localId: string): boolean {
+    return this.held.has(localId)
   }
 
   /** The signed-in promoter's entry `localId`. */

@@ -266,6 +266,18 @@ describe('ClueQueueSender', () => {
     expect(store.entries).toEqual([])
   })
 
+  it('leaves an entry open in its form until the form lets it go', async () => {
+    const { store, service, sender } = await setUp()
+    const a = (await store.add({ params: aLead('甲') }))!
+    await store.add({ params: aLead('乙') })
+    store.hold(a.localId)
+    await sender.send()
+    expect(service.leads.map((l) => l.shopName)).toEqual(['乙'])
+    store.release(a.localId)
+    await sender.send()
+    expect(service.leads.map((l) => l.shopName)).toEqual(['乙', '甲'])
+  })
+
   it("sends nothing without the owner's sign-in or without network", async () => {
     const { store, service, sender, signOut, network } = await setUp({ online: false })
     await store.add({ params: aLead('甲') })

@@ -155,7 +155,9 @@ export class ClueQueueSender extends ChangeNotifier {
     const owner = store.owner
     if (owner === undefined || !this.deps.signedIn()) return 'ok'
     if (!(await this.deps.network().isOnline())) return 'ok'
-    const batch = store.entries.filter((e) => e.state === 'waiting').map((e) => e.localId)
+    const batch = store.entries
+      .filter((e) => e.state === 'waiting' && !store.isHeld(e.localId))
+      .map((e) => e.localId)
     if (batch.length === 0) return 'ok'
     let sent = 0
     let edits = 0
@@ -164,7 +166,8 @@ export class ClueQueueSender extends ChangeNotifier {
       const entry = store.entry(batch[i])
       // Another promoter signed in meanwhile, or the entry went or failed: not sent now.
       if (store.owner !== owner || !this.deps.signedIn()) break
-      if (!entry || entry.state !== 'waiting') continue
+      // Gone, refused, or open in its form (sent once the promoter leaves it).
+      if (!entry || entry.state !== 'waiting' || store.isHeld(entry.localId)) continue
       this.progress = { current: i + 1, total: batch.length }
       this.notifyListeners()
       const isEdit = typeof entry.params.id === 'number'

@@ -805,4 +805,24 @@ describe('saving with no network', () => {
     expect(other.offline.queue.entry(gone.localId)).toBeUndefined()
     expect(other.closeTop).toHaveBeenCalledTimes(1)
   })
+
+  it('keeps a waiting lead from going up while its form is open, and says so when it went before', async () => {
+    const t = setUp()
+    const entry = (await t.offline.queue.add({ params: { status: 10, shopName: '甲' } }))!
+    t.provider.initParams(undefined, entry)
+    expect(t.offline.queue.isHeld(entry.localId)).toBe(true)
+    t.provider.dispose()
+    expect(t.offline.queue.isHeld(entry.localId)).toBe(false)
+    expect(t.offline.sends).toBe(1)
+
+    const late = setUp()
+    const gone = (await late.offline.queue.add({ params: { status: 10, shopName: '乙' } }))!
+    late.provider.initParams(undefined, gone)
+    await late.offline.queue.remove(gone.localId)
+    late.provider.onTextChanged('shopName', '门店名称', '乙二', true)
+    await late.provider.save()
+    expect(late.toasts).toEqual(['该线索已上传，请在列表中打开后修改'])
+    expect(late.offline.queue.entries.map((e) => e.params.shopName)).not.toContain('乙二')
+    expect(late.closeTop).toHaveBeenCalledTimes(1)
+  })
 })

@@ -92,6 +92,8 @@ export interface CustomerEditDeps {
 
 /** The toast of a save kept on the phone for lack of network. */
 export const QUEUED_TOAST = '已保存到本机，联网后自动上传'
+/** A waiting lead's form saved after the lead was sent or discarded meanwhile. */
+export const QUEUED_GONE_TOAST = '该线索已上传，请在列表中打开后修改'
 /** Asked before a lead waiting on the phone is thrown away. */
 export const DISCARD_QUESTION = '确定放弃这条未上传的线索吗？'
 
@@ -257,6 +259,7 @@ export class CustomerEditProvider extends ChangeNotifier {
 
   private initFromQueue(entry: QueuedClue): void {
     this.queued = entry
+    this.deps.queue.hold(entry.localId)
     // The entry itself is what outlives the app here: no draft beside it.
     this.draftKey = undefined
     this.draftChecked = true
@@ -525,8 +528,17 @@ export class CustomerEditProvider extends ChangeNotifier {
    */
   private async keepOnPhone(sent?: { key: string; sent: Record<string, unknown> }): Promise<void> {
     const photos = this.photosInUse()
-    if (this.queued) await this.deps.queue.replace(this.queued.localId, this.editParams, photos)
-    else {
+    if (this.queued) {
+      const id = this.queued.localId
+      if (!this.deps.queue.entry(id)) {
+        // It went up (or was discarded) before the form was opened on it.
+        this.deps.toast(QUEUED_GONE_TOAST)
+        this.deps.closeTop()
+        return
+      }
+      await this.deps.queue.replace(id, this.editParams, photos)
+      this.deps.queue.release(id)
+    } else {
       const entry = await this.deps.queue.add({ params: this.editParams, photos, ...sent })
       if (!entry) {
         // Nobody known to keep it for (no sign-in on this phone): the form keeps everything.
@@ -709,6 +721,11 @@ export class CustomerEditProvider extends ChangeNotifier {
   }
 
   dispose(): void {
+    if (this.queued) {
+      this.deps.queue.release(this.queued.localId)
+      // Left unchanged: it goes as it was.
+      this.deps.sendQueue()
+    }
     this.stopRestored?.()
     this.timers.forEach((t) => clearTimeout(t))
     this.timers.clear()
