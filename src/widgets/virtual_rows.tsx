@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react'
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react'
 import './tavo_widgets.css'
 
 type Key = string | number
@@ -43,7 +51,8 @@ export function VirtualRows<T>({
   // A new list's first frame holds the screenful in view; the rows beyond follow a frame later.
   const [settled, setSettled] = useState(false)
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setSettled(true))
+    // In a render React may interrupt: the rows beyond the view never hold up a frame.
+    const frame = requestAnimationFrame(() => startTransition(() => setSettled(true)))
     return () => cancelAnimationFrame(frame)
   }, [])
   const container = useRef<HTMLDivElement>(null)

@@ -220,6 +220,20 @@ describe('HomeProvider failures', () => {
     await provider.switchTabIndex(1)
     expect(provider.tabIndex).toBe(1)
     expect(provider.clueList).toEqual([])
+    expect(provider.clueListTab).toBe(1)
+  })
+
+  it.each([
+    ['answered', undefined, 20001],
+    ['failed', '网络请求超时', undefined],
+  ])('the rows name their status tab: the previous one until a switch is %s', async (_n, fail, first) => {
+    const { api, provider } = setUp()
+    await provider.getClueList()
+    api.state.fail = fail
+    const switched = provider.switchTabIndex(1)
+    expect([provider.tabIndex, provider.clueListTab, provider.clueList[0]?.id]).toEqual([1, 0, 10001])
+    await switched
+    expect([provider.clueListTab, provider.clueList[0]?.id]).toEqual([1, first])
   })
 
   it('rows of the wrong shape are skipped with one toast per load, the rest are shown', async () => {

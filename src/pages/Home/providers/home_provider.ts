@@ -30,6 +30,8 @@ export const defaultHomeProviderDeps = (): HomeProviderDeps => ({
 export class HomeProvider extends ChangeNotifier {
   clueList: Clue[] = []
   tabIndex = 0
+  /** The status tab whose leads `clueList` holds: the previous one until a switch has its answer. */
+  clueListTab = 0
   readonly refreshController = new RefreshController()
   pageNo = 1
   hasNextPage: boolean | undefined
@@ -107,6 +109,7 @@ export class HomeProvider extends ChangeNotifier {
           KnownClues.shared.remember(page.rows)
           if (mulPage || this.pageNo === 1) this.clueList = page.rows
           else this.clueList = [...this.clueList, ...page.rows]
+          this.clueListTab = this.tabIndex
           const hidden = skippedRowsText(page)
           if (hidden) this.deps.showToast(hidden)
         }
@@ -155,6 +158,7 @@ export class HomeProvider extends ChangeNotifier {
       const rows = pages.flatMap((page) => page.rows ?? [])
       KnownClues.shared.remember(rows)
       this.clueList = rows.slice(0, shown * PAGE_SIZE)
+      this.clueListTab = this.tabIndex
       this.hasNextPage = rows.length > shown * PAGE_SIZE || pages[pages.length - 1].hasNextPage
       // One toast for the whole reload, as for one page.
       const hidden = skippedRowsText({ rows, skipped: pages.reduce((n, page) => n + page.skipped, 0) })
@@ -186,6 +190,7 @@ export class HomeProvider extends ChangeNotifier {
     return this.load(false, false, () => {
       // The rows on screen belong to the previous status: not shown under this one.
       this.clueList = []
+      this.clueListTab = index
       this.hasNextPage = false
     })
   }
