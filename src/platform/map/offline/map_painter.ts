@@ -450,27 +450,15 @@ export class MapPainter {
       }
     }
     const { shot } = job
-    const rows = Math.ceil(ph / BANDS)
-    const top = job.next * rows
-    const band = { x: 0, y: top / dpr, w: width, h: Math.min(rows, ph - top) / dpr }
-    spare.setTransform(dpr, 0, 0, dpr, 0, 0)
-    spare.save()
-    spare.beginPath()
-    spare.rect(band.x, band.y, band.w, band.h)
-    spare.clip()
-    // Missing tiles are drawn with the first band; the rest use those there are.
-    this.drawContent(spare, shot, dpr, job.cachedOnly || job.next > 0, band)
-    spare.restore()
-    // Reading a pixel makes the band's pixels now, in this task.
-    spare.getImageData(0, top, 1, 1)
-    job.next++
-    job.stamp = this.geo?.stamp ?? ''
     if (job.next < BANDS) {
+      this.drawNextBand(job, spare, shot, pw, ph)
+      // Shown in a task of its own: handing a whole picture to the compositor costs about a band's time.
       this.options.requestFrame()
       return true
     }
     this.banded = undefined
     if (this.target.flip) this.target.flip()
+
     else {
       const ctx = this.target.context(false, pw, ph)
       if (!ctx) return true
@@ -494,6 +482,32 @@ export class MapPainter {
       this.options.requestFrame()
     }
     return true
+  }
+
+  /** Draws the job's next band into the spare and has its pixels made there and then. */
+  private drawNextBand(
+    job: NonNullable<MapPainter['banded']>,
+    spare: Context2D,
+    shot: Shot,
+    pw: number,
+    ph: number,
+  ): void {
+    const { dpr } = shot
+    const rows = Math.ceil(ph / BANDS)
+    const top = job.next * rows
+    const band = { x: 0, y: top / dpr, w: pw / dpr, h: Math.min(rows, ph - top) / dpr }
+    spare.setTransform(dpr, 0, 0, dpr, 0, 0)
+    spare.save()
+    spare.beginPath()
+    spare.rect(band.x, band.y, band.w, band.h)
+    spare.clip()
+    // Missing tiles are drawn with the first band; the rest use those there are.
+    this.drawContent(spare, shot, dpr, job.cachedOnly || job.next > 0, band)
+    spare.restore()
+    // Reading a pixel makes the band's pixels now, in this task.
+    spare.getImageData(0, top, 1, 1)
+    job.next++
+    job.stamp = this.geo?.stamp ?? ''
   }
 
   private keepPicture(
