@@ -458,7 +458,6 @@ export class MapPainter {
     }
     this.banded = undefined
     if (this.target.flip) this.target.flip()
-
     else {
       const ctx = this.target.context(false, pw, ph)
       if (!ctx) return true
