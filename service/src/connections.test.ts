@@ -97,9 +97,9 @@ describe('heavy reads of one promoter', () => {
       const flood = Array.from({ length: 24 }, (_, i) => (i % 2 ? near(flooder) : search(flooder)))
       const theirs = [near(colleague), search(colleague)]
       const answers = await Promise.all(flood)
-      const refused = answers.filter((a) => a.code === 0)
+      const refused = answers.filter((a) => a.code !== 1)
       expect(refused.length).toBeGreaterThan(0)
-      for (const a of refused) expect(a).toEqual({ code: 0, message: '操作太频繁，请稍后再试', data: null })
+      for (const a of refused) expect(a).toEqual({ code: 429, message: '操作太频繁，请稍后再试', data: null })
       expect(answers.filter((a) => a.code === 1).length).toBeGreaterThanOrEqual(4)
       for (const a of await Promise.all(theirs)) expect(a.code, a.message).toBe(1)
       // once the flood is over the promoter searches again as before

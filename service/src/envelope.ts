@@ -8,6 +8,9 @@ export interface Envelope {
 export const CODE_OK = 1
 export const CODE_FAIL = 0
 export const CODE_UNAUTHORIZED = 401
+/** A limit was reached: the same request may pass later, after `Retry-After` seconds when given. */
+export const CODE_TOO_MANY = 429
+export const TOO_MANY = '操作太频繁，请稍后再试'
 
 export class ApiError extends Error {
   constructor(

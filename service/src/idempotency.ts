@@ -131,7 +131,7 @@ export const worthRemembering = (answer: Envelope) => answer.code === 1
 
 /** Sends a kept answer again as it was first sent, or refuses a key used for other content. */
 export function replay(reply: FastifyReply, answer: Remembered, print: string): FastifyReply {
-  if (answer.fingerprint !== print) throw new ApiError(KEY_REUSED, CODE_FAIL, 422)
+  if (answer.fingerprint !== print) throw new ApiError(KEY_REUSED)
   return reply
     .status(answer.status)
     .header('Idempotent-Replayed', 'true')

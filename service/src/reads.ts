@@ -1,7 +1,7 @@
 import os from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { EnvName } from './context.js'
-import { ApiError } from './envelope.js'
+import { ApiError, CODE_TOO_MANY, TOO_MANY } from './envelope.js'
 
 // Nearby and keyword searches run in worker threads, each with read-only connections of its
 // own (WAL lets them read beside the writer), so that light requests never wait behind them.
@@ -141,7 +141,7 @@ export class PerKeyGate {
     let s = this.state.get(key)
     if (!s) this.state.set(key, (s = { running: 0, line: [] }))
     if (s.running >= this.inFlight) {
-      if (s.line.length >= this.waiting) throw new ApiError('操作太频繁，请稍后再试')
+      if (s.line.length >= this.waiting) throw new ApiError(TOO_MANY, CODE_TOO_MANY)
       await new Promise<void>((resolve) => s.line.push(resolve))
     } else s.running++
     try {

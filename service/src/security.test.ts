@@ -59,10 +59,10 @@ describe('password guessing', () => {
       for (let i = 0; i < 6; i++)
         tries.push(await limited.client().post(API.login, { phone: `1390000000${i}`, password: 'x' }))
       expect(tries.slice(0, 5).map((t) => t.message)).toEqual(Array(5).fill('手机号或密码错误'))
-      expect(tries[5]).toEqual({ code: 0, message: '操作太频繁，请稍后再试', data: null })
+      expect(tries[5]).toEqual({ code: 429, message: '操作太频繁，请稍后再试', data: null })
       // the count covers every environment, and other endpoints stay open
       const release = limited.client('release')
-      expect((await release.post(API.login, { phone: DEMO_PHONE, password: DEMO_PASSWORD })).code).toBe(0)
+      expect((await release.post(API.login, { phone: DEMO_PHONE, password: DEMO_PASSWORD })).code).toBe(429)
       expect((await release.get(API.version)).code).toBe(1)
     } finally {
       await limited.stop()
@@ -217,9 +217,21 @@ describe('floods of new records', () => {
       const add = (who: Client) => who.post(API.addClue, leadForm())
       const answers = []
       for (let i = 0; i < 4; i++) answers.push(await add(c))
-      expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 0])
-      expect(answers[3]).toEqual({ code: 0, message: '操作太频繁，请稍后再试', data: null })
+      expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 429])
+      expect(answers[3]).toEqual({ code: 429, message: '操作太频繁，请稍后再试', data: null })
       expect((await add(await q.signIn(OTHER_PHONE))).code).toBe(1)
+      // a limit is told apart from a refusal: HTTP 200, its own code, and when to come back,
+      // readable by a page of the app on another origin
+      const limited = await c.raw('POST', API.addClue, {
+        body: JSON.stringify(leadForm()),
+        headers: { 'Content-Type': 'application/json', Origin: 'http://localhost' },
+      })
+      expect(limited.status).toBe(200)
+      expect((await limited.json()).code).toBe(429)
+      const wait = Number(limited.headers.get('retry-after'))
+      expect(wait).toBeGreaterThan(0)
+      expect(wait).toBeLessThanOrEqual(60)
+      expect(limited.headers.get('access-control-expose-headers')?.toLowerCase()).toContain('retry-after')
     } finally {
       await q.stop()
     }

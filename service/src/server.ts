@@ -19,7 +19,7 @@ import {
 } from './api.js'
 import { ENVIRONMENTS, type EnvContext, type EnvName, type ServiceConfig } from './context.js'
 import { openDatabase } from './db.js'
-import { ApiError, fail, ok } from './envelope.js'
+import { ApiError, CODE_TOO_MANY, fail, ok, TOO_MANY } from './envelope.js'
 import { MIME_BY_EXT } from './images.js'
 import { asParams, reqInt, reqText } from './params.js'
 import { seedIfEmpty } from './seed.js'
@@ -311,7 +311,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
       'Accept',
       'Idempotency-Key',
     ],
-    exposedHeaders: ['Idempotent-Replayed'],
+    exposedHeaders: ['Idempotent-Replayed', 'Retry-After'],
     maxAge: 600,
   })
   // Answers are compressed for clients that accept it; request bodies are never inflated.
@@ -325,7 +325,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   app.addHook('onSend', async (req, reply, payload) => packWhole(req.headers, reply, payload))
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => new ApiError('操作太频繁，请稍后再试'),
+    errorResponseBuilder: () => new ApiError(TOO_MANY, CODE_TOO_MANY),
   })
   await app.register(multipart, {
     limits: { fileSize: config.maxUploadBytes, files: 9, fields: 10, parts: 20 },
