@@ -13,6 +13,13 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** A `Retry-After` given in whole seconds; a date or anything else is ignored. */
+function retryAfterSeconds(response: HttpResponse): number | undefined {
+  const values = response.headers.find(([name]) => name.toLowerCase() === 'retry-after')?.[1]
+  const text = values?.[0]?.trim()
+  return text !== undefined && /^\d{1,9}$/.test(text) ? Number(text) : undefined
+}
+
 /** Turns every accepted answer into a `ResultData`; code 401 is reported through `onUnauthorized`. */
 export class ResponseInterceptors {
   /** Called for every answer with code 401; the app root sets it to open the login page. */
@@ -35,7 +42,14 @@ export class ResponseInterceptors {
         const text = (message as string | null | undefined) ?? ''
         if (code === 1) return new ResultData(data, true, text, true, 1)
         if (code === 401) ResponseInterceptors.onUnauthorized?.()
-        return new ResultData(data, false, text, true, (code as number | null | undefined) ?? undefined)
+        return new ResultData(
+          data,
+          false,
+          text,
+          true,
+          (code as number | null | undefined) ?? undefined,
+          retryAfterSeconds(response),
+        )
       }
       return new ResultData(data, false, response.statusText)
     } catch (e) {

@@ -11,5 +11,7 @@ export class ResultData {
     readonly answered: boolean = true,
     /** The envelope's code, when an envelope came. */
     readonly code?: number,
+    /** Seconds the service asked to wait before the same request (its `Retry-After`). */
+    readonly retryAfter?: number,
   ) {}
 }

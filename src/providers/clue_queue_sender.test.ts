@@ -1,11 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NetEnvironment, TavoGlobal } from '../common_config/tavo_global'
 import { EventBus } from '../common_utils/app_events'
 import { ClueQueueStore, localPhotoRef } from '../common_utils/clue_queue_store'
+import { BaseUrls, HttpManager } from '../network/http_manager'
+import { NodeTransport } from '../network/node_transport'
 import { ResultData } from '../network/result_data'
 import type { NetworkStatus } from '../platform/network_status'
 import { KeyValueStoreWeb } from '../platform/storage/web'
+import { startTestServer } from '../test_support/http_test_server'
 import { MemoryFileStore } from '../test_support/memory_file_store'
 import { ClueQueueSender, IN_FLIGHT_MESSAGE, PHOTO_MISSING_MESSAGE } from './clue_queue_sender'
+import { TavoApi } from './tavo_api'
 
 const ME = 1
 
@@ -95,7 +100,7 @@ function aNetwork(online = true) {
   return net
 }
 
-async function setUp({ online = true, token = true } = {}) {
+async function setUp({ online = true, token = true, api = undefined as unknown } = {}) {
   const store = new ClueQueueStore(() => new KeyValueStoreWeb())
   await store.signedIn(ME)
   const files = new MemoryFileStore()
@@ -109,7 +114,7 @@ async function setUp({ online = true, token = true } = {}) {
   const sender = new ClueQueueSender({
     store,
     files: () => files,
-    api: service.api as any,
+    api: (api ?? service.api) as any,
     network: () => network,
     signedIn: () => signedIn,
     bus,
@@ -289,5 +294,114 @@ describe('ClueQueueSender', () => {
     await store.signedIn(2)
     await sender.send()
     expect(service.requests).toEqual([])
+  })
+})
+
+/**
+ * A real HTTP server that takes new leads as the service does under its per-minute limit:
+ * `perWindow` in a window, then HTTP 200 with code 429, the limit's text and `Retry-After`,
+ * until the test turns the window.
+ */
+async function limitedService(perWindow: number, retryAfter: string | undefined) {
+  const leads: { shopName: unknown; key: unknown }[] = []
+  const tries: unknown[] = []
+  let used = 0
+  const server = await startTestServer({
+    '/*': (req, res, body) => {
+      const json = { 'content-type': 'application/json; charset=utf-8' }
+      const lead = JSON.parse(body) as Record<string, unknown>
+      tries.push(req.headers['idempotency-key'])
+      if (used >= perWindow) {
+        res
+          .writeHead(200, retryAfter === undefined ? json : { ...json, 'retry-after': retryAfter })
+          .end(JSON.stringify({ code: 429, message: '操作太频繁，请稍后再试', data: null }))
+        return
+      }
+      used++
+      leads.push({ shopName: lead.shopName, key: req.headers['idempotency-key'] })
+      res
+        .writeHead(200, json)
+        .end(JSON.stringify({ code: 1, message: '录入线索成功', data: { id: leads.length } }))
+    },
+  })
+  return { server, leads, tries, turn: () => (used = 0) }
+}
+
+describe('ClueQueueSender under the service limit of new leads', () => {
+  let svc: Awaited<ReturnType<typeof limitedService>> | undefined
+
+  /** The limited service, with the app's HTTP client pointed at it, and fake timers for the wait. */
+  async function serve(retryAfter: string | undefined) {
+    svc = await limitedService(2, retryAfter)
+    BaseUrls[NetEnvironment.Release] = svc.server.url
+    HttpManager.transport = new NodeTransport()
+    TavoGlobal.currentEnvironment = NetEnvironment.Release
+    TavoGlobal.token = 'Bearer test'
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    return svc
+  }
+  afterEach(async () => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    await svc?.server.close()
+    svc = undefined
+  })
+
+  async function queued(...names: string[]) {
+    const env = await setUp({ api: TavoApi })
+    for (const n of names) await env.store.add({ params: aLead(n) })
+    return env
+  }
+
+  it.each([
+    ['the wait it asks for', '42', 42_000],
+    ['the limit window when it does not say', undefined, 60_000],
+    ['the limit window when its wait is not whole seconds', 'Wed, 21 Dec 2026 00:00:00 GMT', 60_000],
+  ])('keeps the rest waiting in order and goes on by itself after %s', async (_n, retryAfter, waitMs) => {
+    const svc = await serve(retryAfter)
+    const { store, sender, network } = await queued('甲', '乙', '丙', '丁')
+    const release = sender.follow()
+    await vi.waitFor(() => expect(svc.tries).toHaveLength(3))
+    await vi.waitFor(() => expect(sender.progress).toBeUndefined())
+    // A limit is no refusal: nothing failed, nothing shown as a failure.
+    expect(store.entries.map((e) => [e.params.shopName, e.state, e.message])).toEqual([
+      ['丙', 'waiting', undefined],
+      ['丁', 'waiting', undefined],
+    ])
+    // Before the wait is over no reason to send knocks again.
+    await vi.advanceTimersByTimeAsync(waitMs - 1000)
+    network.set(true)
+    document.dispatchEvent(new Event('visibilitychange'))
+    await sender.send()
+    expect(svc.tries).toHaveLength(3)
+
+    svc.turn()
+    await vi.advanceTimersByTimeAsync(1500)
+    await vi.waitFor(() => expect(store.entries).toEqual([]))
+    expect(svc.leads.map((l) => l.shopName)).toEqual(['甲', '乙', '丙', '丁'])
+    // The limited try and the one that went through are the same request.
+    expect(svc.tries[2]).toBe(svc.leads[2].key)
+    expect(svc.tries).toHaveLength(5)
+    release()
+  })
+
+  it('forgets the wait when the sender is released, and sends at once when followed again', async () => {
+    const svc = await serve('30')
+    const { store, sender } = await queued('甲', '乙', '丙')
+    const release = sender.follow()
+    await vi.waitFor(() => expect(svc.tries).toHaveLength(3))
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1))
+    release()
+    release()
+    expect(vi.getTimerCount()).toBe(0)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(svc.tries).toHaveLength(3)
+
+    svc.turn()
+    const again = sender.follow()
+    await vi.waitFor(() => expect(store.entries).toEqual([]))
+    expect(svc.leads.map((l) => l.shopName)).toEqual(['甲', '乙', '丙'])
+    again()
   })
 })

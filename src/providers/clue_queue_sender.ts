@@ -28,7 +28,24 @@ export interface ClueQueueSenderDeps {
   bus: EventBus
 }
 
-type Outcome = 'done' | 'refused' | 'unanswered'
+type Outcome = 'done' | 'refused' | 'unanswered' | 'limited'
+/** How a run ended: a limit of the service says when the same owner's entries may go on. */
+type RunResult = 'ok' | 'unanswered' | { owner: number; waitMs: number }
+
+/** The envelope code of a limit of the service (too many in its window), not a refusal. */
+export const LIMITED = 429
+/** The window of the service's limits, waited when it does not say how long. */
+export const LIMIT_WAIT_MS = 60_000
+/** A longer wait asked for is taken as this: the queue is not left for hours. */
+const MAX_LIMIT_WAIT_MS = 10 * 60_000
+/** A little past the time asked for, so the window has surely turned. */
+const LIMIT_MARGIN_MS = 250
+
+/** How long to wait after a limit, from its `Retry-After` seconds or the limit's window. */
+export function limitWaitMs(retryAfter: number | undefined): number {
+  const asked = retryAfter === undefined ? LIMIT_WAIT_MS : retryAfter * 1000
+  return Math.min(MAX_LIMIT_WAIT_MS, Math.max(1000, asked)) + LIMIT_MARGIN_MS
+}
 
 /** JSON text with the keys of every object sorted: equal bodies give equal texts. */
 function stableJson(v: unknown): string {
@@ -80,6 +97,10 @@ export class ClueQueueSender extends ChangeNotifier {
   private again = false
   private users = 0
   private stop: (() => void) | undefined
+  /** The wait after a limit: that owner's entries go on when it ends. */
+  private retry: { owner: number; timer: ReturnType<typeof setTimeout> } | undefined
+  /** What the last limit asked to wait, for the run that met it. */
+  private limitWait = LIMIT_WAIT_MS
 
   constructor(private readonly deps: ClueQueueSenderDeps) {
     super()
@@ -91,14 +112,20 @@ export class ClueQueueSender extends ChangeNotifier {
       this.again = true
       return this.running
     }
+    if (this.retry) {
+      // The service asked this promoter to wait: the timer sends when the wait is over.
+      if (this.retry.owner === this.deps.store.owner) return Promise.resolve()
+      this.cancelRetry()
+    }
     const run = (async () => {
       try {
-        let result: 'unanswered' | 'ok'
+        let result: RunResult
         do {
           this.again = false
           result = await this.runOnce()
           // After a request with no answer only a new reason (the network back) sends again.
-        } while (this.again && result !== 'unanswered')
+        } while (this.again && result === 'ok')
+        if (typeof result === 'object') this.sendAfter(result.owner, result.waitMs)
       } catch (e) {
         console.log('offline queue run failed', e)
       } finally {
@@ -133,6 +160,7 @@ export class ClueQueueSender extends ChangeNotifier {
       }
       this.deps.store.addListener(onStore)
       this.stop = () => {
+        this.cancelRetry()
         offNetwork()
         if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible)
         this.deps.store.removeListener(onStore)
@@ -149,7 +177,23 @@ export class ClueQueueSender extends ChangeNotifier {
     }
   }
 
-  private async runOnce(): Promise<'unanswered' | 'ok'> {
+  /** Sends again after `ms`, while someone follows the queue; one wait at a time. */
+  private sendAfter(owner: number, ms: number) {
+    this.cancelRetry()
+    if (this.users === 0) return
+    const timer = setTimeout(() => {
+      this.retry = undefined
+      void this.send()
+    }, ms)
+    this.retry = { owner, timer }
+  }
+
+  private cancelRetry() {
+    if (this.retry) clearTimeout(this.retry.timer)
+    this.retry = undefined
+  }
+
+  private async runOnce(): Promise<RunResult> {
     const { store } = this.deps
     await store.loaded()
     const owner = store.owner
@@ -161,7 +205,7 @@ export class ClueQueueSender extends ChangeNotifier {
     if (batch.length === 0) return 'ok'
     let sent = 0
     let edits = 0
-    let result: 'unanswered' | 'ok' = 'ok'
+    let result: RunResult = 'ok'
     for (let i = 0; i < batch.length; i++) {
       const entry = store.entry(batch[i])
       // Another promoter signed in meanwhile, or the entry went or failed: not sent now.
@@ -177,11 +221,12 @@ export class ClueQueueSender extends ChangeNotifier {
         sent++
         if (isEdit) edits++
       }
-      if (outcome === 'unanswered') {
+      if (outcome === 'unanswered' || outcome === 'limited') {
+        // Still to send, in its place: the rest wait behind it.
         await store.update(entry.localId, (e) => {
           if (e.state === 'sending') e.state = 'waiting'
         })
-        result = 'unanswered'
+        result = outcome === 'limited' ? { owner, waitMs: this.limitWait } : 'unanswered'
         break
       }
     }
@@ -190,6 +235,12 @@ export class ClueQueueSender extends ChangeNotifier {
       this.deps.bus.fire(new ClueListRefreshEvent())
     }
     return result
+  }
+
+  /** A limit of the service: nothing was done, the same request goes again after the wait. */
+  private limited(r: ResultData): Outcome {
+    this.limitWait = limitWaitMs(r.retryAfter)
+    return 'limited'
   }
 
   private async refuse(localId: string, message: string): Promise<Outcome> {
@@ -225,6 +276,7 @@ export class ClueQueueSender extends ChangeNotifier {
         withLoading: false,
       })
       if (noAnswer(r)) return 'unanswered'
+      if (r.code === LIMITED) return this.limited(r)
       if (!r.isSuccess) {
         // Refused: the next try of this photo is a new request.
         await store.update(localId, (e) => {
@@ -255,6 +307,7 @@ export class ClueQueueSender extends ChangeNotifier {
         ? await api.editClue(toSend, undefined, undefined, options)
         : await api.addNewClue(toSend, undefined, undefined, options)
       if (noAnswer(r)) return 'unanswered'
+      if (r.code === LIMITED) return this.limited(r)
       if (!r.isSuccess) {
         // The key has its answer: a mended entry is a new request.
         await store.update(localId, (e) => {
