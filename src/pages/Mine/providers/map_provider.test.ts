@@ -177,6 +177,45 @@ describe('MapProvider', () => {
     expect(provider.nearbyClues.map((c) => c.id)).toEqual([1, 3])
   })
 
+  it.each<[string, (p: MapProvider) => void]>([
+    ['the page closed', (p) => p.dispose()],
+    ['the page started over', (p) => p.init()],
+  ])('drops an answer that comes after %s', async (_, leave) => {
+    let leaveNow = () => {}
+    const { provider, controller, toasts } = aProvider([], {
+      findPushClueByLocation: async (_params, _onError, onSuccess) => {
+        onSuccess([aClue(1, ME), { id: 'x' }])
+        leaveNow()
+      },
+    })
+    leaveNow = () => leave(provider)
+    let notified = 0
+    provider.addListener(() => notified++)
+    await provider.onMapCreated(controller)
+    expect(provider.nearbyClues).toEqual([])
+    expect(provider.myNearbyClues).toEqual([])
+    expect(markerSummary(controller)).toEqual([])
+    expect(toasts).toEqual([])
+    // Only the own position's notification.
+    expect(notified).toBeLessThanOrEqual(1)
+  })
+
+  it('reads a large answer in order and hands its markers to the map once', async () => {
+    const rows: Record<string, unknown>[] = Array.from({ length: 600 }, (_, i) =>
+      aClue(i + 1, i % 3 === 0 ? ME : 99),
+    )
+    rows.splice(300, 0, { id: 'bad' })
+    const { provider, controller, toasts } = aProvider([{ ok: true, data: rows }])
+    const addMarkers = vi.spyOn(controller, 'addMarkers')
+    await provider.onMapCreated(controller)
+    expect(provider.nearbyClues.map((c) => c.id)).toEqual(rows.filter((r) => r.id !== 'bad').map((r) => r.id))
+    expect(provider.myNearbyClues.every((c) => c.workerId === ME)).toBe(true)
+    expect(provider.myNearbyClues).toHaveLength(200)
+    expect(addMarkers).toHaveBeenCalledTimes(1)
+    expect(controller.markers).toHaveLength(601)
+    expect(toasts).toEqual(['部分线索无法显示'])
+  })
+
   it('opens the card of a tapped lead marker, the first copy of a lead, and nothing for the centre marker', async () => {
     const { provider, controller, dialogs } = aProvider([
       { ok: true, data: [aClue(5, 99, { shopName: '第一次' })] },

@@ -2,6 +2,7 @@ import { TavoGlobal } from '../../../common_config/tavo_global'
 import { CommonUtils } from '../../../common_utils/common_utils'
 import { ChangeNotifier } from '../../../common_utils/change_notifier'
 import { ToastUtil } from '../../../common_utils/toast_util'
+import { mapInSlices, yieldToMain } from '../../../common_utils/yield_to_main'
 import { Clue } from '../../../models/clue'
 import { isIOS } from '../../../platform/capacitor_env'
 import {
@@ -111,6 +112,9 @@ export class MapProvider extends ChangeNotifier {
   private readonly deps: MapProviderDeps
   /** True once map mode closed for a refused location. */
   private refused = false
+  /** Bumped by `init`: answers asked for before it are not applied. */
+  private epoch = 0
+  private applying: Promise<void> = Promise.resolve()
 
   constructor(deps: Partial<MapProviderDeps> = {}) {
     super()
@@ -118,6 +122,7 @@ export class MapProvider extends ChangeNotifier {
   }
 
   init(): void {
+    this.epoch++
     this.myNearbyClues = []
     this.nearbyClues = []
     this.centerLatLng = undefined
@@ -165,32 +170,55 @@ export class MapProvider extends ChangeNotifier {
   async _findPushClueByLocation(): Promise<void> {
     const center = this.centerLatLng
     if (!center) return
-    let drawing: Promise<void> | undefined
+    const epoch = this.epoch
+    let rows: unknown[] | undefined
     await this.deps.findPushClueByLocation(
       { longitude: center.longitude, latitude: center.latitude, kilometre: 10 },
       (message) => this.deps.showToast(message),
       (data) => {
-        const me = this.deps.currentUserId()
-        this.myNearbyClues = []
-        let skipped = 0
-        for (const item of Array.isArray(data) ? data : []) {
-          let clue: Clue
-          try {
-            clue = Clue.fromJson(item)
-          } catch (e) {
-            console.log('map mode: unreadable lead skipped', e)
-            skipped++
-            continue
-          }
-          if (isOwn(clue, me)) this.myNearbyClues.push(clue)
-          this.nearbyClues.push(clue)
-        }
-        if (skipped > 0) this.deps.showToast(SOME_ROWS_HIDDEN_TEXT)
-        this.notifyListeners()
-        drawing = this._addMarkers()
+        rows = Array.isArray(data) ? data : []
       },
     )
-    await drawing
+    if (rows === undefined) return
+    const answer = rows
+    // Answers are applied one after another, in the order they came.
+    const applied = this.applying.then(() => this.applyAnswer(answer, epoch))
+    this.applying = applied.catch(() => undefined)
+    await applied
+  }
+
+  /**
+   * Reads the rows in short slices so that a large answer does not hold the
+   * page for one long task, then shows the lists and, a task later, the markers.
+   * An answer for a page that closed or started over is dropped.
+   */
+  private async applyAnswer(rows: unknown[], epoch: number): Promise<void> {
+    const stale = () => this.disposed || epoch !== this.epoch
+    if (stale()) return
+    const me = this.deps.currentUserId()
+    let skipped = 0
+    const read = await mapInSlices(
+      rows,
+      (item) => {
+        try {
+          return Clue.fromJson(item)
+        } catch (e) {
+          console.log('map mode: unreadable lead skipped', e)
+          skipped++
+          return undefined
+        }
+      },
+      stale,
+    )
+    if (!read || stale()) return
+    const clues = read.filter((c): c is Clue => c !== undefined)
+    this.myNearbyClues = clues.filter((c) => isOwn(c, me))
+    for (const clue of clues) this.nearbyClues.push(clue)
+    if (skipped > 0) this.deps.showToast(SOME_ROWS_HIDDEN_TEXT)
+    this.notifyListeners()
+    await yieldToMain()
+    if (stale()) return
+    await this._addMarkers()
   }
 
   /** The markers of `nearbyClues` in list order, then the centre marker. */
