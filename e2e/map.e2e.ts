@@ -321,6 +321,8 @@ test('the map centre as the shop position fills the lead form and the saved lead
   await expect(centreRow).toHaveText('当前地图中心')
   await expect(picker.getByText('km')).toHaveCount(0)
   // The promoter moves the map and taps the row at once: the tap waits for the district of that centre.
+  // The finger lands on the map once the page has slid in, or the slide would move it sideways too.
+  await expect(picker).toHaveClass(/page-layer--active/)
   const dy = -260
   await drag(page, { x: 200, y: 420 }, dy)
   const at = project(demoPosition, ZOOM)
