@@ -1,5 +1,6 @@
 // Shared pieces of the browser benchmarks.
 import { execSync } from 'node:child_process'
+import { phone as phoneContext } from '../phone.mjs'
 
 /** Debian's chromium on PATH, or CHROMIUM_PATH. */
 export function chromiumPath() {
@@ -36,12 +37,7 @@ export function longestMainThreadTask(trace) {
 
 /** A phone-sized touch page of `url`, once the page's `window.bench` is ready. */
 export async function openBenchPage(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  })
+  const context = await browser.newContext(phoneContext)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.log('page error:', e.message))
   await page.goto(url)

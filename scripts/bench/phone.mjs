@@ -1,6 +1,7 @@
 // The phone the app benchmarks run on: a 390 × 844 touch context of Chromium,
 // taps by finger at an element's centre, the CPU slow-down and a phone link.
 /* global sessionStorage, localStorage -- the init script runs in the browser */
+import { phone as phoneContext } from '../phone.mjs'
 import { TASK_CATEGORIES, mainThreadTasks } from './trace.mjs'
 
 /** The CPU slow-down of every app figure. */
@@ -16,15 +17,7 @@ export const PHONE_LINK = {
 
 /** A fresh phone-sized touch context with the given stored values (as the app keeps them). */
 export async function phone(browser, stored) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    serviceWorkers: 'block',
-  })
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: 'block' })
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('__bench_seeded')) return
     sessionStorage.setItem('__bench_seeded', '1')
