@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { startTransition, useEffect, useState } from 'react'
 import { cssColor } from '../common_config/common_style'
 import { PentoConfig } from '../common_config/pento_config'
 import { assetUrl } from '../common_utils/asset'
@@ -60,7 +60,9 @@ export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
           <MinePage />
         </div>
       )}
-      <TavoBottomNavigationBar items={items} onTap={setIndex} />
+      {/* The bar shows the new selection at the tap; the tab's page follows in a render React
+          may interrupt, so building Mine (or covering the list) stays out of the tap's task. */}
+      <TavoBottomNavigationBar items={items} onTap={(i) => startTransition(() => setIndex(i))} />
       <div
         style={{
           position: 'absolute',

@@ -1,12 +1,9 @@
-import { useEffect, useRef, useState } from 'react'
 import { cssColor } from '../../common_config/common_style'
 import { assetUrl } from '../../common_utils/asset'
 import type { TavoBottomNavigationBarItem } from './tavo_bottom_navigation_bar_item'
 import { pressable } from '../../common_utils/pressable'
 
-const SELECT_ANIMATION_MS = 350
-
-/** One button of the bottom bar; a change of selection runs a short animation, shown as the swap of icon and colour. */
+/** One button of the bottom bar; a change of selection shows as the swap of icon and colour, with no render per frame. */
 export function TavoNavButton({
   item,
   isSelected,
@@ -16,28 +13,10 @@ export function TavoNavButton({
   isSelected: boolean
   onTap: () => void
 }) {
-  const [progress, setProgress] = useState(isSelected ? 1 : 0)
-  const lastSelected = useRef(isSelected)
-  useEffect(() => {
-    if (lastSelected.current === isSelected) return
-    lastSelected.current = isSelected
-    const from = isSelected ? 0 : 1
-    const to = isSelected ? 1 : 0
-    const start = performance.now()
-    let frame = 0
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / SELECT_ANIMATION_MS)
-      setProgress(from + (to - from) * t)
-      if (t < 1) frame = requestAnimationFrame(step)
-    }
-    frame = requestAnimationFrame(step)
-    return () => cancelAnimationFrame(frame)
-  }, [isSelected])
   return (
     <div
       {...pressable(onTap, 'tab')}
       aria-selected={isSelected}
-      data-progress={progress}
       style={{
         // 40 each side, less where large text would push the bar's three entries off a narrow screen.
         padding: '0 clamp(0px, calc((100% - 121px - 48px * var(--text-scale)) / 4), 40px)',
