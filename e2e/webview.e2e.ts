@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { tap } from './support'
+import { tap, tapAtRest } from './support'
 
 test('a company page that never answers: back works at once, and the wait ends with the failure toast', async ({
   page,
@@ -16,7 +16,8 @@ test('a company page that never answers: back works at once, and the wait ends w
   await tap(page, page.getByText('《隐私政策》'))
   await expect(page.getByText('隐私政策', { exact: true })).toBeVisible()
   await expect(overlay).toBeVisible()
-  await tap(page, back)
+  // The page slides in while the overlay shows: the finger taps back where it has come to rest.
+  await tapAtRest(page, back)
   await expect(welcome).toBeVisible()
   await expect(overlay).toHaveCount(0)
 
