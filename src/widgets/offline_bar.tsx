@@ -1,4 +1,4 @@
-import { useEffect } from 'react'
+import { useEffect, type ReactNode } from 'react'
 import { cssColor } from '../common_config/common_style'
 import { PentoConfig } from '../common_config/pento_config'
 import { ChangeNotifier } from '../common_utils/change_notifier'
@@ -57,10 +57,15 @@ export function OfflineBar({ state = connectivity }: { state?: Connectivity }) {
   useNotifier(state)
   useEffect(() => state.follow(), [state])
   if (state.online) return null
+  return <StatusStrip className="offline-bar">网络不可用</StatusStrip>
+}
+
+/** A thin bar under the status bar that says how the app stands; taps pass through it. */
+export function StatusStrip({ className, children }: { className: string; children: ReactNode }) {
   return (
     <div
       role="status"
-      className="offline-bar"
+      className={className}
       style={{
         position: 'absolute',
         left: 0,
@@ -77,7 +82,7 @@ export function OfflineBar({ state = connectivity }: { state?: Connectivity }) {
         fontSize: 12,
       }}
     >
-      网络不可用
+      {children}
     </div>
   )
 }
