@@ -1,18 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { phonePhoto, quarterColours } from '../phone_photo'
+import { quarterColours } from '../phone_photo'
 import { api, apiToken } from '../support'
+import { button, choosePhotos, field, phonePhotoFile, pickPosition } from './form'
 import { expect, test, type WebKitPage } from './harness'
-
-/** A phone's photo, written where the file chooser can read it. */
-async function phonePhotoFile(orientation: number): Promise<string> {
-  const dir = path.join(os.tmpdir(), `lumeno-webkit-photos-${process.pid}`)
-  mkdirSync(dir, { recursive: true })
-  const file = path.join(dir, `IMG_${orientation}.jpg`)
-  writeFileSync(file, await phonePhoto(orientation))
-  return file
-}
 
 /** The colours at the middles of the picture's four quarters. */
 async function corners(url: string) {
@@ -20,9 +9,6 @@ async function corners(url: string) {
   expect(res.ok, url).toBe(true)
   return quarterColours(Buffer.from(await res.arrayBuffer()))
 }
-
-const button = (name: string) => ({ role: 'button', name, exact: true })
-const field = (name: string) => ({ role: 'textbox', name, exact: true })
 
 async function removeLeadsNamed(token: string, shopName: string) {
   const found = await api('api/front/push/pushWorker/loadClueList', {
@@ -39,31 +25,6 @@ async function openForm(wk: WebKitPage, token: string) {
   await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
   await wk.tap(button('录入'))
   await wk.find(field('门店名称'))
-}
-
-/** The picker's map centre (its district) as the shop's position, then the street address typed in. */
-async function pickPosition(wk: WebKitPage, address: string) {
-  await wk.tap(button('选择门店定位'))
-  const centre = {
-    css: '[data-route^="/mapAroundPoiPage"] [data-testid="map-centre-row"]',
-    text: /浙江省杭州市/,
-  }
-  await wk.find(centre, 15_000)
-  await wk.gone({ css: '[data-testid="loading-overlay"]' }, 15_000)
-  await wk.tap(centre)
-  await wk.until(
-    async () => /^浙江省杭州市/.test(await wk.value(field('门店定位'))),
-    10_000,
-    'the position is filled',
-  )
-  await wk.type(field('门店地址'), address)
-}
-
-/** Chooses pictures from the "gallery": the app's file input takes the paths, as a person picking them would. */
-async function choosePhotos(wk: WebKitPage, files: string[]) {
-  await wk.tap(button('添加门店照片'))
-  await wk.tap({ role: 'menuitem', name: '从相册选择', exact: true })
-  expect(await wk.chooseFiles(files)).toMatchObject({ multiple: true, capture: null })
 }
 
 test('a promoter records a shop with three phone photos, one held sideways, and a position from the picker', async ({

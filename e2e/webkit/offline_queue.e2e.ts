@@ -1,12 +1,6 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { phonePhoto } from '../phone_photo'
 import { api, apiToken, serviceUrl } from '../support'
+import { button, choosePhotos, field, phonePhotoFile, pickPosition } from './form'
 import { expect, test, type WebKitPage } from './harness'
-
-const button = (name: string) => ({ role: 'button', name, exact: true })
-const field = (name: string) => ({ role: 'textbox', name, exact: true })
 
 /**
  * No answer from the service: every request to it fails as a lost connection does, and the
@@ -57,33 +51,15 @@ test('a shop recorded with no signal, with a photo, waits tagged on the phone an
   test.setTimeout(180_000)
   const token = await apiToken()
   const shopName = `苹果离线${Date.now() % 100000}`
-  const dir = path.join(os.tmpdir(), `lumeno-webkit-queue-${process.pid}`)
-  mkdirSync(dir, { recursive: true })
-  const photo = path.join(dir, 'IMG_1.jpg')
-  writeFileSync(photo, await phonePhoto(1))
+  const photo = await phonePhotoFile(1)
 
   await wk.openApp({ token })
   await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
   await cutService(wk)
   await wk.tap(button('录入'))
   await wk.type(field('门店名称'), shopName)
-  await wk.tap(button('选择门店定位'))
-  const centre = {
-    css: '[data-route^="/mapAroundPoiPage"] [data-testid="map-centre-row"]',
-    text: /浙江省杭州市/,
-  }
-  await wk.find(centre, 15_000)
-  await wk.gone({ css: '[data-testid="loading-overlay"]' }, 15_000)
-  await wk.tap(centre)
-  await wk.until(
-    async () => /^浙江省杭州市/.test(await wk.value(field('门店定位'))),
-    10_000,
-    'the position is filled',
-  )
-  await wk.type(field('门店地址'), '河坊街10号')
-  await wk.tap(button('添加门店照片'))
-  await wk.tap({ role: 'menuitem', name: '从相册选择', exact: true })
-  await wk.chooseFiles([photo])
+  await pickPosition(wk, '河坊街10号')
+  await choosePhotos(wk, [photo])
   // Kept in WebKit's IndexedDB and shown from there.
   await wk.find({ css: 'img[src^="blob:"]' }, 60_000)
   await wk.gone({ css: '[data-testid="loading-overlay"]' }, 30_000)
