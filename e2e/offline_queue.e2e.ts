@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { api, apiToken, checkPage, demo, openApp, serviceUrl, tap, tapAtRest } from './support'
+import { apiToken, checkPage, demo, leadsNamed, openApp, serviceUrl, tap, tapAtRest } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 // In central Hangzhou, around Hefang Street.
@@ -41,15 +41,6 @@ async function restoreService(page: Page) {
     window.dispatchEvent(new Event('online'))
     window.dispatchEvent(new Event('online'))
   })
-}
-
-/** The promoter's leads whose name holds `name`, as the service has them. */
-async function leadsNamed(token: string, name: string) {
-  const answer = await api('api/front/push/pushWorker/loadClueList', {
-    token,
-    body: { keywords: name, pageNo: 1, pageSize: 10 },
-  })
-  return (answer.data?.rows ?? []) as { id: number; shopName: string; shopImgUrls?: string[] }[]
 }
 
 /** Fills the new-lead form by touch: name, the map centre as position, an address, and maybe a photo. */

@@ -494,3 +494,12 @@ export async function scrollToPage(pages: ListPages, scroller: ElementHandle<Ele
   await scroller.evaluate((el) => el.scrollBy(0, -200))
   return pages.settled(scroller)
 }
+
+/** The promoter's leads whose name holds `name`, as the service has them. */
+export async function leadsNamed(token: string, name: string) {
+  const answer = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { keywords: name, pageNo: 1, pageSize: 10 },
+  })
+  return (answer.data?.rows ?? []) as { id: number; shopName: string; shopImgUrls?: string[] }[]
+}

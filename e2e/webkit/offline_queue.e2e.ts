@@ -1,4 +1,4 @@
-import { api, apiToken, serviceUrl } from '../support'
+import { apiToken, leadsNamed, serviceUrl } from '../support'
 import { button, choosePhotos, field, phonePhotoFile, pickPosition } from './form'
 import { expect, test, type WebKitPage } from './harness'
 
@@ -35,14 +35,6 @@ async function restoreService(wk: WebKitPage) {
     ;(window as unknown as { __cut?: boolean }).__cut = false
     window.dispatchEvent(new Event('online'))
   })
-}
-
-async function leadsNamed(token: string, name: string) {
-  const answer = await api('api/front/push/pushWorker/loadClueList', {
-    token,
-    body: { keywords: name, pageNo: 1, pageSize: 10 },
-  })
-  return (answer.data?.rows ?? []) as { id: number; shopName: string; shopImgUrls?: string[] }[]
 }
 
 test('a shop recorded with no signal, with a photo, waits tagged on the phone and goes up once', async ({

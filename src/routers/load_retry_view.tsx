@@ -1,5 +1,6 @@
 import { useEffect } from 'react'
 import { networkStatus } from '../platform/network_status'
+import { StartFailure } from '../start_failure'
 
 /**
  * In place of a page whose code could not be fetched (a browser offline before the code
@@ -13,14 +14,5 @@ export function LoadRetryView({ onRetry }: { onRetry: () => void }) {
       }),
     [onRetry],
   )
-  return (
-    <div className="closed-screen" role="alert">
-      <div style={{ textAlign: 'center' }}>
-        <div>页面加载失败，请重试</div>
-        <button type="button" className="start-failure__retry" onClick={onRetry}>
-          重试
-        </button>
-      </div>
-    </div>
-  )
+  return <StartFailure reload={onRetry} />
 }
