@@ -119,6 +119,8 @@ export function watchErrors(page: Page): () => void {
 
 /** A real finger drag through the browser's touch input. */
 export async function drag(page: Page, from: { x: number; y: number }, dy: number) {
+  // The map follows the finger within its page: a page still sliding in would move it sideways.
+  await expect(page.locator('.page-layer--entering, .page-layer--leaving')).toHaveCount(0)
   const cdp = await page.context().newCDPSession(page)
   const steps = 12
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })

@@ -44,6 +44,18 @@ describe('MapSurface gestures', () => {
     expect(moves[0].target).toEqual(controller.center)
   })
 
+  it('consumes the touch moves of a drag, so that the browser starts no fling that would eat the next tap', () => {
+    const { container, surface } = aSurface()
+    const move = () => {
+      const e = new TouchEvent('touchmove', { bubbles: true, cancelable: true })
+      container.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(move()).toBe(true)
+    surface.destroy()
+    expect(move()).toBe(false)
+  })
+
   it('zooms by the change of distance between two fingers', () => {
     const { controller, moves, pointer } = aSurface()
     pointer('pointerdown', 1, -50, 0)

@@ -161,6 +161,7 @@ export class MapSurface implements MapRenderer {
     container.addEventListener('pointerup', this.onPointerUp)
     container.addEventListener('pointercancel', this.onPointerUp)
     container.addEventListener('wheel', this.onWheel, { passive: false })
+    container.addEventListener('touchmove', this.onTouchMove, { passive: false })
     if (typeof ResizeObserver !== 'undefined') {
       this.resizeObserver = new ResizeObserver(() => void this.invalidate())
       this.resizeObserver.observe(container)
@@ -181,6 +182,7 @@ export class MapSurface implements MapRenderer {
     this.container.removeEventListener('pointerup', this.onPointerUp)
     this.container.removeEventListener('pointercancel', this.onPointerUp)
     this.container.removeEventListener('wheel', this.onWheel)
+    this.container.removeEventListener('touchmove', this.onTouchMove)
     if (this.controller.renderer === this) this.controller.renderer = undefined
     this.canvas.remove()
     this.twin?.remove()
@@ -474,6 +476,15 @@ export class MapSurface implements MapRenderer {
       const index = this.hitTest(p.x, p.y)
       if (index >= 0) this.controller.tapMarker(index)
     }
+  }
+
+  /**
+   * touch-action keeps the browser from scrolling, but it still flings on a quick release and
+   * then takes the next touch as the one that stops the fling, without a click: a tap on the
+   * list right after a drag of the map would be lost. A consumed touchmove starts no fling.
+   */
+  private readonly onTouchMove = (e: TouchEvent): void => {
+    if (e.cancelable) e.preventDefault()
   }
 
   private readonly onWheel = (e: WheelEvent): void => {
