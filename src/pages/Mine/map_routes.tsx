@@ -57,7 +57,14 @@ export function MapSearchRoute({
   latLng: LatLng | undefined
   latLngCity: string | undefined
 }) {
-  return <MapSearchPage state={ownedBy(page, () => new MapSearchPageState(latLng, latLngCity))} />
+  return (
+    <MapSearchPage
+      state={ownedBy(
+        page,
+        () => new MapSearchPageState(latLng, latLngCity, { close: (poi) => closeOwn(page, poi) }),
+      )}
+    />
+  )
 }
 
 /** Route builders of the three map pages. */

@@ -94,6 +94,8 @@ export interface MapSearchDeps {
   findLeads: (keyword: string, city: string) => Promise<Poi[]>
   storage: HistoryStorage
   loadCityAsset: () => Promise<unknown>
+  /** Closes this page, handing back the chosen place if any; never another page. */
+  close?: (poi?: Poi) => void
 }
 
 /**
@@ -135,6 +137,8 @@ export class MapSearchPageState extends ChangeNotifier {
   /** Whether the user has toggled the city list: the history, read later, then leaves it alone. */
   private cityListOpened = false
   private readonly deps: MapSearchDeps
+  /** Closes this page only (set by its route); without it the top page is popped. */
+  readonly close: ((poi?: Poi) => void) | undefined
 
   constructor(
     readonly latLng: LatLng | undefined,
@@ -143,6 +147,7 @@ export class MapSearchPageState extends ChangeNotifier {
   ) {
     super()
     this.deps = { ...defaultMapSearchDeps(), ...deps }
+    this.close = deps.close
     this.currentCity = latLngCity ? latLngCity : '杭州'
     this.hotCityList = hotCities()
     this.cityList = [...this.hotCityList]
@@ -249,9 +254,16 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
     bar.current = el
     landingRef(MAP_SEARCH_FLIGHT)(el)
   }, [])
+  // A second tap while the page flies back must not close the page below it too.
+  const close = (poi?: Poi) =>
+    state.close
+      ? state.close(poi)
+      : poi
+        ? NavigatorUtil.popWithParams(context, poi)
+        : NavigatorUtil.pop(context)
   const choose = (poi: Poi) => {
     fireAndForget(state.saveHistory(poi))
-    flyBack(MAP_SEARCH_FLIGHT, bar.current, () => NavigatorUtil.popWithParams(context, poi))
+    flyBack(MAP_SEARCH_FLIGHT, bar.current, () => close(poi))
   }
 
   const _buildSelectCity = () => (
@@ -373,7 +385,7 @@ export function MapSearchPage({ state }: { state: MapSearchPageState }) {
           aria-label="返回"
           // At the screen's edge: it reaches into the city's box instead, above it.
           className="hit hit--right"
-          onClick={() => flyBack(MAP_SEARCH_FLIGHT, bar.current, () => NavigatorUtil.pop(context))}
+          onClick={() => flyBack(MAP_SEARCH_FLIGHT, bar.current, () => close())}
           style={{
             zIndex: 1,
             width: 40,
