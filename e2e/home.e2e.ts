@@ -6,7 +6,7 @@ import {
   followPages,
   openApp,
   scrollerOf,
-  signInThroughUi,
+  signIn,
   tap,
   tapAtRest,
   watchErrors,
@@ -47,8 +47,7 @@ test('the demo promoter browses, pages, refreshes and searches leads', async ({ 
   expect(talking.rows.length).toBeGreaterThan(10)
 
   await openApp(page)
-  await signInThroughUi(page)
-  await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
+  await signIn(page)
   await expect(row(page, initial.rows[0].shopName)).toBeVisible()
 
   // Another status replaces the rows.

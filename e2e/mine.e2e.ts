@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { expect, test, type Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import sharp from 'sharp'
-import { api, apiToken, demo, openApp, signInThroughUi, smsCode, watchErrors } from './support'
+import { api, apiToken, demo, openApp, signIn, signInThroughUi, smsCode, watchErrors } from './support'
 
 // The third demo promoter changes the password, so the main account stays as it is.
 // The login page takes at most 11 characters of password.
@@ -113,8 +113,7 @@ test.describe('the Mine tab', () => {
     await page.goto('/')
     await signInThroughUi(page, changer.phone, changer.password)
     await expect(page.getByText('手机号或密码错误')).toBeVisible()
-    await signInThroughUi(page, changer.phone, changer.newPassword)
-    await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
+    await signIn(page, { phone: changer.phone, password: changer.newPassword })
     await page.getByText('我的', { exact: true }).click()
     await expect(page.getByText(changer.phone)).toBeVisible()
     checkAgain()

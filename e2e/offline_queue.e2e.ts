@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { apiToken, checkPage, demo, leadsNamed, openApp, serviceUrl, tap, tapAtRest } from './support'
+import { apiToken, checkPage, demo, leadsNamed, openApp, serviceUrl, signIn, tap, tapAtRest } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 // In central Hangzhou, around Hefang Street.
@@ -199,16 +199,6 @@ test('a queued save the service refuses shows 上传失败, opens its form to me
   expect(await leadsNamed(token, `超长店名${stamp}`)).toEqual([])
   check()
 })
-
-/** Signs in through the login page by touch. */
-async function signIn(page: Page, who: { phone: string; password: string }) {
-  await page.getByPlaceholder('请输入手机号').fill(who.phone)
-  await page.getByPlaceholder('请输入密码').fill(who.password)
-  const agree = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' })
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await tap(page, agree)
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
-  await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
-}
 
 /** Mine, 设置, 退出登录. */
 async function tapSignOut(page: Page) {

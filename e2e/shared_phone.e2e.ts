@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiToken, demo, openApp, seedStorage, smsCode, tap, tapAtRest } from './support'
+import { apiToken, demo, openApp, seedStorage, signIn, smsCode, tap, tapAtRest } from './support'
 
 // Two promoters share one phone.
 const colleague = { phone: '13800000002', password: demo.password }
@@ -10,16 +10,6 @@ const PROFILE = '**/api/front/push/pushWorker/loadPushWorkerInfo'
 async function failProfile(page: Page, count = Infinity) {
   let left = count
   await page.route(PROFILE, (route) => (left-- > 0 ? route.abort('connectionreset') : route.continue()))
-}
-
-/** Signs in through the login page by touch. */
-async function signIn(page: Page, who: { phone: string; password: string }) {
-  await page.getByPlaceholder('请输入手机号').fill(who.phone)
-  await page.getByPlaceholder('请输入密码').fill(who.password)
-  const agree = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' })
-  if ((await agree.getAttribute('aria-checked')) !== 'true') await tap(page, agree)
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
-  await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
 }
 
 const storedDrafts = (page: Page) =>

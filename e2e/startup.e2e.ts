@@ -6,6 +6,7 @@ import {
   demo,
   openApp,
   seedStorage,
+  signIn,
   signInThroughUi,
   watchErrors,
 } from './support'
@@ -36,8 +37,7 @@ test.describe('start-up and sign-in', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await expect(page.getByText('请先同意用户协议和隐私政策')).toBeVisible()
 
-    await signInThroughUi(page)
-    await expectRootTabs(page)
+    await signIn(page)
     check()
   })
 
@@ -128,12 +128,9 @@ test('the test page sends the next sign-in to the chosen environment', async ({ 
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('保存成功')).toBeVisible()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
-  await signInThroughUi(page)
-  await expect
-    .poll(() => requests.some((u) => u.includes('/test/api/front/push/pushWorker/accountLogin')))
-    .toBe(true)
   // The demo account exists in every environment of the local service.
-  await expectRootTabs(page)
+  await signIn(page)
+  expect(requests.some((u) => u.includes('/test/api/front/push/pushWorker/accountLogin'))).toBe(true)
   // A restart keeps the environment.
   await page.reload()
   await expectRootTabs(page)

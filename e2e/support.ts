@@ -98,13 +98,20 @@ export async function openApp(page: Page, options: { token?: string } = {}) {
   await page.goto('/')
 }
 
-/** Signs in through the login page with the demo account. */
+/** Fills the login page and taps 登录 by touch, ticking the agreement if needed; waits for nothing. */
 export async function signInThroughUi(page: Page, phone = demo.phone, password = demo.password) {
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.getByPlaceholder('请输入密码').fill(password)
-  const checkbox = page.getByRole('checkbox')
-  if ((await checkbox.count()) > 0 && !(await checkbox.first().isChecked())) await checkbox.first().click()
-  await page.getByRole('button', { name: '登录' }).click()
+  const agree = page.getByRole('checkbox', { name: '同意用户协议和隐私政策' })
+  if ((await agree.getAttribute('aria-checked')) !== 'true') await tap(page, agree)
+  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
+}
+
+/** Signs `who` in through the login page by touch, until the root tabs stand with their first tab chosen. */
+export async function signIn(page: Page, who: { phone: string; password: string } = demo) {
+  await signInThroughUi(page, who.phone, who.password)
+  await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
+  await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible({ timeout: 15_000 })
 }
 
 /** Fails on any console error or uncaught page error. */
