@@ -66,3 +66,24 @@ export function reloadRequests(pages: number, pageSize = 10): { pageNo: number; 
   const size = pageSize * Math.ceil(pages / count)
   return Array.from({ length: count }, (_, i) => ({ pageNo: i + 1, pageSize: size }))
 }
+
+/** One part of a reload: the page and size of one request. */
+export type ReloadPart = ReturnType<typeof reloadRequests>[number]
+
+/**
+ * Reloads the first `pages` pages in the parts `reloadRequests` gives, sent together under one
+ * overlay that ends when the last answer has come (or sending threw); the answers in order.
+ */
+export async function reloadInParts(
+  pages: number,
+  pageSize: number,
+  send: (part: ReloadPart) => Promise<ResultData>,
+  loading: { show(): void; dismiss(): void },
+): Promise<ResultData[]> {
+  loading.show()
+  try {
+    return await Promise.all(reloadRequests(pages, pageSize).map((part) => send(part)))
+  } finally {
+    loading.dismiss()
+  }
+}

@@ -7,7 +7,7 @@ import { isJsonMap, tryRead } from '../../../models/json_reader'
 import { TavoApi } from '../../../providers/tavo_api'
 import { RefreshController } from '../../../widgets/refresh_controller'
 import { Loading } from '../../../widgets/loading'
-import { reloadRequests } from './clue_page'
+import { reloadInParts, reloadRequests } from './clue_page'
 import { leadDialogs, type LeadDialogs } from './lead_dialogs'
 
 /** Wait between an add or delete toast and reloading the list. */
@@ -55,7 +55,7 @@ export class FollowProvider extends ChangeNotifier {
 
   async getFollowList(mulPage = false, more = false): Promise<void> {
     if (this.clueId === undefined) return
-    if (mulPage && reloadRequests(this.pageNo, PAGE_SIZE).length > 1) return this.reloadInParts(this.clueId)
+    if (mulPage && reloadRequests(this.pageNo, PAGE_SIZE).length > 1) return this.reloadAll(this.clueId)
     const before = this.pageNo
     const params = {
       workerId: this.deps.workerId(),
@@ -86,23 +86,18 @@ export class FollowProvider extends ChangeNotifier {
 
   // Every page shown, in parts sent together under one overlay; the list changes only
   // when all of them have come, so it keeps its rows and the page number its count.
-  private async reloadInParts(clueId: number): Promise<void> {
+  private async reloadAll(clueId: number): Promise<void> {
     const shown = this.pageNo
     const workerId = this.deps.workerId()
-    const loading = this.deps.loading ?? Loading
-    loading.show()
-    let results
-    try {
-      results = await Promise.all(
-        reloadRequests(shown, PAGE_SIZE).map((part) =>
-          this.deps.api.getFollowList({ workerId, clueId, ...part }, undefined, undefined, {
-            withLoading: false,
-          }),
-        ),
-      )
-    } finally {
-      loading.dismiss()
-    }
+    const results = await reloadInParts(
+      shown,
+      PAGE_SIZE,
+      (part) =>
+        this.deps.api.getFollowList({ workerId, clueId, ...part }, undefined, undefined, {
+          withLoading: false,
+        }),
+      this.deps.loading ?? Loading,
+    )
     if (this.disposed) return
     const failed = results.find((r) => !r.isSuccess)
     if (failed) {

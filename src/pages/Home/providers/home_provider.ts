@@ -4,7 +4,7 @@ import type { Clue } from '../../../models/clue'
 import { TavoApi } from '../../../providers/tavo_api'
 import { Loading } from '../../../widgets/loading'
 import { RefreshController } from '../../../widgets/refresh_controller'
-import { readCluePage, reloadRequests, skippedRowsText, type ClueListCall } from './clue_page'
+import { readCluePage, reloadInParts, reloadRequests, skippedRowsText, type ClueListCall } from './clue_page'
 import { KnownClues } from '../../../providers/known_clues'
 import { ClueQueueStore } from '../../../common_utils/clue_queue_store'
 import { QueuedRows } from './queued_rows'
@@ -66,7 +66,7 @@ export class HomeProvider extends ChangeNotifier {
     refresh = false,
   }: { mulPage?: boolean; refresh?: boolean } = {}): Promise<boolean> {
     const before = this.pageNo
-    if (mulPage && reloadRequests(this.pageNo, PAGE_SIZE).length > 1) return this.reloadInParts()
+    if (mulPage && reloadRequests(this.pageNo, PAGE_SIZE).length > 1) return this.reloadAll()
     if (refresh) this.pageNo = 1
     return this.load(mulPage, false, () => {
       // A failed refresh keeps the pages shown, so the page number must still count them.
@@ -123,22 +123,16 @@ export class HomeProvider extends ChangeNotifier {
 
   // Every page shown, in parts sent together under one overlay; the list changes only
   // when all of them have come, so it keeps its rows and its position.
-  private async reloadInParts(): Promise<boolean> {
+  private async reloadAll(): Promise<boolean> {
     const generation = ++this.generation
     const shown = this.pageNo
     const status = (this.tabIndex + 1) * 10
-    const loading = this.deps.loading ?? Loading
-    loading.show()
-    let results
-    try {
-      results = await Promise.all(
-        reloadRequests(shown, PAGE_SIZE).map((part) =>
-          this.deps.getClueList({ status, ...part }, undefined, undefined, { withLoading: false }),
-        ),
-      )
-    } finally {
-      loading.dismiss()
-    }
+    const results = await reloadInParts(
+      shown,
+      PAGE_SIZE,
+      (part) => this.deps.getClueList({ status, ...part }, undefined, undefined, { withLoading: false }),
+      this.deps.loading ?? Loading,
+    )
     if (this.disposed) return false
     if (generation !== this.generation) {
       this.refreshController.finishSuperseded(false)
