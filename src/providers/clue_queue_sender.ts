@@ -6,6 +6,7 @@ import {
   type EventBus,
 } from '../common_utils/app_events'
 import { ChangeNotifier } from '../common_utils/change_notifier'
+import { CountedFollower } from '../common_utils/counted_follower'
 import { ClueQueueStore, localPhotoId, randomId, type QueuedClue } from '../common_utils/clue_queue_store'
 import { isJsonMap } from '../models/json_reader'
 import type { ResultData } from '../network/result_data'
@@ -95,8 +96,7 @@ export class ClueQueueSender extends ChangeNotifier {
   progress: { current: number; total: number } | undefined
   private running: Promise<void> | undefined
   private again = false
-  private users = 0
-  private stop: (() => void) | undefined
+  private readonly follower = new CountedFollower(() => this.start())
   /** The wait after a limit: that owner's entries go on when it ends. */
   private retry: { owner: number; timer: ReturnType<typeof setTimeout> } | undefined
   /** What the last limit asked to wait, for the run that met it. */
@@ -143,44 +143,37 @@ export class ClueQueueSender extends ChangeNotifier {
    * a promoter signs in; balanced by the returned release (safe to run twice).
    */
   follow(): () => void {
-    this.users++
-    if (!this.stop) {
-      const offNetwork = this.deps.network().onChange((online) => {
-        if (online) void this.send()
-      })
-      const onVisible = () => {
-        if (document.visibilityState === 'visible') void this.send()
-      }
-      if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible)
-      let owner = this.deps.store.owner
-      const onStore = () => {
-        const now = this.deps.store.owner
-        if (now !== owner && now !== undefined) void this.send()
-        owner = now
-      }
-      this.deps.store.addListener(onStore)
-      this.stop = () => {
-        this.cancelRetry()
-        offNetwork()
-        if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible)
-        this.deps.store.removeListener(onStore)
-      }
-      void this.send()
+    return this.follower.follow()
+  }
+
+  private start(): () => void {
+    const offNetwork = this.deps.network().onChange((online) => {
+      if (online) void this.send()
+    })
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void this.send()
     }
-    let released = false
+    if (typeof document !== 'undefined') document.addEventListener('visibilitychange', onVisible)
+    let owner = this.deps.store.owner
+    const onStore = () => {
+      const now = this.deps.store.owner
+      if (now !== owner && now !== undefined) void this.send()
+      owner = now
+    }
+    this.deps.store.addListener(onStore)
+    void this.send()
     return () => {
-      if (released) return
-      released = true
-      if (--this.users > 0) return
-      this.stop?.()
-      this.stop = undefined
+      this.cancelRetry()
+      offNetwork()
+      if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', onVisible)
+      this.deps.store.removeListener(onStore)
     }
   }
 
   /** Sends again after `ms`, while someone follows the queue; one wait at a time. */
   private sendAfter(owner: number, ms: number) {
     this.cancelRetry()
-    if (this.users === 0) return
+    if (!this.follower.following) return
     const timer = setTimeout(() => {
       this.retry = undefined
       void this.send()

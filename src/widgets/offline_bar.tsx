@@ -2,14 +2,14 @@ import { useEffect, type ReactNode } from 'react'
 import { cssColor } from '../common_config/common_style'
 import { PentoConfig } from '../common_config/pento_config'
 import { ChangeNotifier } from '../common_utils/change_notifier'
+import { CountedFollower } from '../common_utils/counted_follower'
 import { useNotifier } from '../common_utils/use_notifier'
 import { networkStatus, type NetworkStatus } from '../platform/network_status'
 
 /** Whether the device is online, kept current from the platform's reports. */
 export class Connectivity extends ChangeNotifier {
   online = true
-  private stop: (() => void) | undefined
-  private users = 0
+  private readonly follower = new CountedFollower(() => this.start())
 
   constructor(private readonly source: () => NetworkStatus = networkStatus) {
     super()
@@ -23,26 +23,24 @@ export class Connectivity extends ChangeNotifier {
 
   /** Starts following the platform; balanced by the returned release (safe to run twice). */
   follow(): () => void {
-    this.users++
-    if (!this.stop) {
-      const status = this.source()
-      let changed = false
-      this.stop = status.onChange((online) => {
-        changed = true
-        this.set(online)
-      })
-      // A report that arrives first is newer than this answer.
-      void status.isOnline().then((online) => {
-        if (!changed && this.stop) this.set(online)
-      })
-    }
-    let released = false
+    return this.follower.follow()
+  }
+
+  private start(): () => void {
+    const status = this.source()
+    let changed = false
+    let live = true
+    const off = status.onChange((online) => {
+      changed = true
+      this.set(online)
+    })
+    // A report that arrives first is newer than this answer.
+    void status.isOnline().then((online) => {
+      if (!changed && live) this.set(online)
+    })
     return () => {
-      if (released) return
-      released = true
-      if (--this.users > 0) return
-      this.stop?.()
-      this.stop = undefined
+      live = false
+      off()
     }
   }
 }
