@@ -9,7 +9,12 @@ import type { NetworkStatus } from '../platform/network_status'
 import { KeyValueStoreWeb } from '../platform/storage/web'
 import { startTestServer } from '../test_support/http_test_server'
 import { MemoryFileStore } from '../test_support/memory_file_store'
-import { ClueQueueSender, IN_FLIGHT_MESSAGE, PHOTO_MISSING_MESSAGE } from './clue_queue_sender'
+import {
+  ClueQueueSender,
+  IN_FLIGHT_MESSAGE,
+  MALFORMED_ANSWER_MESSAGE,
+  PHOTO_MISSING_MESSAGE,
+} from './clue_queue_sender'
 import { TavoApi } from './tavo_api'
 
 const ME = 1
@@ -403,5 +408,106 @@ describe('ClueQueueSender under the service limit of new leads', () => {
     await vi.waitFor(() => expect(store.entries).toEqual([]))
     expect(svc.leads.map((l) => l.shopName)).toEqual(['甲', '乙', '丙'])
     again()
+  })
+})
+
+/**
+ * A real HTTP server that keeps leads as the service does with keys (a repeated key gets the
+ * first outcome, and the lead is saved once), but whose first answer to a new lead comes
+ * back with `firstData` in place of the lead, as from a proxy that mangled it.
+ */
+async function manglingService(firstData: unknown) {
+  const leads: Record<string, unknown>[] = []
+  const requests: { op: string; key: unknown; shopName: unknown }[] = []
+  const saved = new Map<unknown, Record<string, unknown>>()
+  let mangled = false
+  const server = await startTestServer({
+    '/*': (req, res, body) => {
+      const lead = JSON.parse(body) as Record<string, unknown>
+      const key = req.headers['idempotency-key']
+      const op = req.url?.includes('addUserPushClue') ? 'add' : 'edit'
+      requests.push({ op, key, shopName: lead.shopName })
+      let data: unknown
+      if (op === 'edit') {
+        data = Object.assign(
+          leads.find((l) => l.id === lead.id)!,
+          lead,
+        )
+      } else {
+        if (!saved.has(key)) {
+          const made = { ...lead, id: leads.length + 1 }
+          leads.push(made)
+          saved.set(key, made)
+        }
+        data = saved.get(key)
+        if (!mangled) {
+          mangled = true
+          data = firstData
+        }
+      }
+      res
+        .writeHead(200, { 'content-type': 'application/json; charset=utf-8' })
+        .end(JSON.stringify({ code: 1, message: '', data }))
+    },
+  })
+  return { server, leads, requests }
+}
+
+describe('ClueQueueSender when a new lead is saved and the answer names no id', () => {
+  let svc: Awaited<ReturnType<typeof manglingService>> | undefined
+
+  async function serve(firstData: unknown) {
+    svc = await manglingService(firstData)
+    BaseUrls[NetEnvironment.Release] = svc.server.url
+    HttpManager.transport = new NodeTransport()
+    TavoGlobal.currentEnvironment = NetEnvironment.Release
+    TavoGlobal.token = 'Bearer test'
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    return { svc, ...(await setUp({ api: TavoApi })) }
+  }
+  afterEach(async () => {
+    vi.restoreAllMocks()
+    await svc?.server.close()
+    svc = undefined
+  })
+
+  it.each([
+    ['no data', null],
+    ['a lead without an id', { shopName: '老街面馆' }],
+    ['an id that is not a number', { id: '1' }],
+  ])(
+    'keeps a lead changed since its first send as failed (%s); a retry asks the same save again, then sends the change',
+    async (_n, firstData) => {
+      const { svc, store, sender } = await serve(firstData)
+      const sent = aLead('老街面馆')
+      const entry = (await store.add({ params: sent, key: 'bound', sent }))!
+      await store.replace(entry.localId, aLead('老街面馆二店'), [])
+      await sender.send()
+      expect(store.entries.map((e) => [e.state, e.message, e.params.shopName])).toEqual([
+        ['failed', MALFORMED_ANSWER_MESSAGE, '老街面馆二店'],
+      ])
+      // It waits for the promoter: another run sends nothing.
+      await sender.send()
+      expect(svc.requests).toHaveLength(1)
+
+      // Saved again from its form: the first save is asked again under its key, never made twice.
+      await store.replace(entry.localId, aLead('老街面馆二店'), [])
+      await sender.send()
+      expect(svc.requests.map((r) => [r.op, r.key === 'bound', r.shopName])).toEqual([
+        ['add', true, '老街面馆'],
+        ['add', true, '老街面馆'],
+        ['edit', false, '老街面馆二店'],
+      ])
+      expect(svc.leads).toEqual([{ status: 10, shopName: '老街面馆二店', id: 1 }])
+      expect(store.entries).toEqual([])
+    },
+  )
+
+  it('is done with a lead unchanged since it was sent: the service has it as it stands', async () => {
+    const { svc, store, sender } = await serve(null)
+    await store.add({ params: aLead('老街面馆') })
+    await sender.send()
+    expect(store.entries).toEqual([])
+    expect(svc.leads.map((l) => l.shopName)).toEqual(['老街面馆'])
   })
 })

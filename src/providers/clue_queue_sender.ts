@@ -18,6 +18,8 @@ import { TavoApi } from './tavo_api'
 export const IN_FLIGHT_MESSAGE = '请求正在处理中，请稍后再试'
 /** A kept photo whose file is gone (storage cleared by the system). */
 export const PHOTO_MISSING_MESSAGE = '图片已丢失，请删除后重新添加'
+/** A save the service took whose answer lacks what the queue needs to go on (the new lead's id). */
+export const MALFORMED_ANSWER_MESSAGE = '服务器返回数据异常'
 
 export interface ClueQueueSenderDeps {
   store: ClueQueueStore
@@ -316,10 +318,9 @@ export class ClueQueueSender extends ChangeNotifier {
         return 'done'
       }
       if (typeof savedId !== 'number') {
-        // Saved, but with no id to send the later change to: it is not sent twice.
-        console.log('queued lead saved without an id in the answer; later change dropped')
-        await store.remove(localId)
-        return 'done'
+        // Saved, but the answer names no lead to send the change to. The entry keeps its key
+        // and bound body: a retry asks the same request again, never for a second lead.
+        return this.refuse(localId, MALFORMED_ANSWER_MESSAGE)
       }
       // Changed since it was first sent: what changed goes as an edit of that lead.
       await store.update(localId, (e) => {
