@@ -46,12 +46,12 @@ export function RootTab({ homeProvider }: { homeProvider: HomeProvider }) {
   const barHeight = `(${BOTTOM_BAR_HEIGHT} + ${PentoConfig.iphoneXBottomHeight}px)`
   return (
     <div className="page">
-      {/* The home page stays mounted (state and scroll survive); the Mine page is built anew each time it shows. */}
+      {/* The home page stays mounted (state and scroll survive); the Mine page is built anew each time it shows.
+          Covered, the list is not drawn and so out of reach; `inert` would restyle all its rows. */}
       <div
         className={index === 0 ? undefined : 'covered-view'}
         style={{ position: 'absolute', inset: 0 }}
         aria-hidden={index === 0 ? undefined : true}
-        inert={index === 0 ? undefined : true}
       >
         <HomePage provider={homeProvider} />
       </div>

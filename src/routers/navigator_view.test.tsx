@@ -58,10 +58,13 @@ describe('page transitions end with the layer animation', () => {
       end(layer('/detail'))
       act(() => void navigator.pop())
       expect(layer('/detail')!.className).toContain('page-layer--leaving')
-      expect(layer('/home')!.hasAttribute('inert')).toBe(true)
+      // shown again but out of reach until the closing page has gone
+      expect(layer('/home')!.getAttribute('aria-hidden')).toBe('true')
+      expect(layer('/home')!.querySelector('.page-layer__shield')).not.toBeNull()
       end(layer('/detail'), type)
       expect(layer('/detail')).toBeNull()
-      expect(layer('/home')!.hasAttribute('inert')).toBe(false)
+      expect(layer('/home')!.hasAttribute('aria-hidden')).toBe(false)
+      expect(layer('/home')!.querySelector('.page-layer__shield')).toBeNull()
       view.unmount()
     }
   })

@@ -50,8 +50,10 @@ function PageLayer({
         zIndex: z,
         ...(swiped === undefined ? {} : ({ '--swiped-from': `${swiped}px` } as CSSProperties)),
       }}
+      // Not `inert`: changing it restyles every element of the page (tens of ms on a phone for a
+      // long list), on each push and pop. A covered page is not drawn, so cannot be reached; one
+      // shown but out of reach (under a page sliding in, or leaving) is shielded from taps.
       aria-hidden={interactive ? undefined : true}
-      inert={interactive ? undefined : true}
       data-route={entry.name}
     >
       <PageContext.Provider value={entry}>
@@ -60,6 +62,7 @@ function PageLayer({
           <Suspense fallback={<div className="page" />}>{entry.element}</Suspense>
         </PageErrorBoundary>
       </PageContext.Provider>
+      {!interactive && !hidden && <div className="page-layer__shield" />}
     </div>
   )
 }
