@@ -154,3 +154,67 @@ test('the map search finds the promoter’s own lead by its name, with the servi
   await page.unroute(`${serviceUrl}/**`)
   expect(thrown).toEqual([])
 })
+
+test('a drag made while the own position is still coming is not undone when it comes, twice', async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  // The phone is slow to say that location is allowed: the own position comes when the test lets it.
+  await page.addInitScript(() => {
+    const query = navigator.permissions.query.bind(navigator.permissions)
+    const held: (() => void)[] = []
+    const w = window as unknown as { heldLocation: () => number; allowLocation: () => void }
+    w.heldLocation = () => held.length
+    w.allowLocation = () => held.splice(0).forEach((answer) => answer())
+    navigator.permissions.query = (d: PermissionDescriptor) =>
+      d.name === 'geolocation' ? new Promise((r) => held.push(() => r(query(d)))) : query(d)
+  })
+  const token = await apiToken()
+  await openApp(page, { token })
+  await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
+  await tapAtRest(page, page.getByText('录入', { exact: true }))
+  const shopName = `拖过的店${Date.now() % 100000}`
+  await page.getByPlaceholder('请输入2-20字').fill(shopName)
+  const picker = page.locator('[data-route^="/mapAroundPoiPage"]')
+  const centreRow = picker.getByTestId('map-centre-row')
+  const location = page.getByRole('textbox', { name: '门店定位' })
+  const dy = 120
+
+  /** Opens the picker, drags its map down by `dy` twice while the position waits, then lets it come. */
+  const dragWhileLocating = async () => {
+    await tapAtRest(page, page.getByRole('button', { name: '选择门店定位' }))
+    await page.waitForFunction(() => (window as unknown as { heldLocation(): number }).heldLocation() > 0)
+    await drag(page, { x: 200, y: 250 }, dy)
+    await drag(page, { x: 200, y: 250 }, dy)
+    await expect(centreRow).toContainText('北京市')
+    await page.evaluate(() => (window as unknown as { allowLocation(): void }).allowLocation())
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0)
+    // Time for a re-centring on the own position (in Hangzhou) to show, were there one.
+    await page.waitForTimeout(800)
+    await expect(centreRow).toContainText('北京市')
+    await tap(page, centreRow)
+    await expect(picker).toHaveCount(0)
+    await expect(location).toHaveValue(/^北京市/)
+  }
+
+  // Opened without a position, the map shows its default place until the own position comes.
+  await dragWhileLocating()
+  // Opened again on the place taken: the late position does not undo this drag either.
+  await dragWhileLocating()
+
+  await page.getByRole('textbox', { name: '门店地址' }).fill('东华门大街 1 号')
+  await tapAtRest(page, page.getByRole('button', { name: '保存' }))
+  await expect(page.getByText('录入线索成功')).toBeVisible()
+  const found = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { keywords: shopName, pageNo: 1, pageSize: 10 },
+  })
+  const saved = found.data.rows.find((r: { shopName: string }) => r.shopName === shopName)
+  expect(saved, 'the saved lead').toBeDefined()
+  // The map's default place (Tiananmen), moved north by the four drags.
+  const start = project({ latitude: 39.90923, longitude: 116.397428 }, ZOOM)
+  const centre = unproject({ x: start.x, y: start.y - 4 * dy }, ZOOM)
+  expect(saved.latitude).toBeCloseTo(centre.latitude, 4)
+  expect(saved.longitude).toBeCloseTo(centre.longitude, 4)
+  check()
+})

@@ -316,3 +316,77 @@ describe('MapAroundPoiPage, the map centre tapped right after a drag', () => {
     if (!movesOn) expect(row()).toHaveTextContent(NO_DISTRICT_TEXT)
   })
 })
+
+describe('MapAroundPoiPage opened without a position, dragged by the promoter while it locates', () => {
+  const geolocation = Object.getOwnPropertyDescriptor(navigator, 'geolocation')
+  afterEach(() => {
+    if (geolocation) Object.defineProperty(navigator, 'geolocation', geolocation)
+    else delete (navigator as { geolocation?: unknown }).geolocation
+  })
+
+  it.each([
+    ['a position fix', false],
+    ['the own-location layer (iOS)', true],
+  ])('keeps the place dragged to when %s comes late, and lists around it', async (_n, ios) => {
+    // The fix waits for the test: from the engine, or from the device under the own-location layer.
+    const fixes: ((p: LatLng) => void)[] = []
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok: PositionCallback) =>
+          fixes.push((p) =>
+            ok({ coords: { ...p, accuracy: 5 }, timestamp: Date.now() } as GeolocationPosition),
+          ),
+      },
+    })
+    const searchAround = vi.fn(async (_q: SearchAroundQuery): Promise<Poi[]> => [])
+    const state = new MapAroundPoiPageState(undefined, {
+      engine: {
+        name: 'offline',
+        fetchLocation: () => new Promise((r) => fixes.push((latLng) => r({ ok: true, latLng }))),
+        searchAround,
+      },
+      regionAt,
+      requestLocationPermission: async () => true,
+      isIOS: () => ios,
+      showToast: () => {},
+      loading: { show() {}, dismiss() {} },
+      close: () => {},
+    })
+    render(
+      <NavigatorContext.Provider value={Application.navigatorKey.currentState}>
+        <MapAroundPoiPage state={state} />
+      </NavigatorContext.Provider>,
+    )
+    await waitFor(() => expect(fixes).toHaveLength(1))
+    const map = state.mapController as OfflineMapController
+    const before = map.center
+
+    // A finger drags the map down by 200 and lifts, while the fix is still on its way.
+    const surface = screen.getByTestId('offline-map')
+    const pointer = (type: string, y: number) =>
+      act(() => {
+        surface.dispatchEvent(
+          new PointerEvent(type, { pointerId: 1, clientX: 100, clientY: y, bubbles: true }),
+        )
+      })
+    pointer('pointerdown', 100)
+    pointer('pointermove', 200)
+    pointer('pointermove', 300)
+    pointer('pointerup', 300)
+    const dragged = map.center
+    expect(dragged.latitude).toBeGreaterThan(before.latitude)
+
+    await act(async () => fixes[0](own))
+    await waitFor(() => expect(state.myLatLng).toBeDefined())
+    expect(haversineMetres(state.myLatLng!, own)).toBeLessThan(1000)
+    expect(map.center).toEqual(dragged)
+    expect(state.centerLatLng).toEqual(dragged)
+    await waitFor(() =>
+      expect(searchAround).toHaveBeenCalledWith(expect.objectContaining({ center: dragged })),
+    )
+    // Never around the own position: the list follows the map the promoter moved.
+    for (const [q] of searchAround.mock.calls) expect(q.center).toEqual(dragged)
+    expect(map.ownLocationShown).toBe(ios)
+  })
+})

@@ -102,6 +102,14 @@ export class MapAroundPoiPageState extends ChangeNotifier {
     }
     if (refused) return this.closeRefused()
     if (this.disposed) return
+    if (controller.movedByHand) {
+      // The promoter moved the map while it located: the fix does not undo that, and the list
+      // follows the map from the end of their gesture on.
+      this.hasMoved = true
+      this.notifyListeners()
+      await this.searchAround()
+      return
+    }
     if (this.locateSelf) this.centerLatLng = this.myLatLng
     this.notifyListeners()
     if (!this.centerLatLng) return

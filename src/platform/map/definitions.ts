@@ -28,7 +28,10 @@ export interface MapMarker {
 /** Options of the own-location layer. */
 export interface MyLocationOption {
   show: boolean
-  /** 'locate' locates once and centres the view there. */
+  /**
+   * 'locate' locates once and centres the view there, unless the promoter has moved the view
+   * by hand meanwhile: a late fix never undoes a drag.
+   */
   locationType: 'locate' | 'follow'
   interval: number
   strokeColor: number
@@ -55,6 +58,11 @@ export interface MapController {
   showMyLocation(option: MyLocationOption): Promise<void>
   /** Position of the own-location layer, once it has one. */
   getLocation(): Promise<LatLng | undefined>
+  /**
+   * Whether the promoter's own gesture (a drag, a pinch, the wheel) has moved the view since
+   * it was made; `setCenterCoordinate` and the own-location layer's centring do not count.
+   */
+  readonly movedByHand: boolean
 }
 
 export interface MapViewProps {

@@ -1,5 +1,5 @@
 import { render, waitFor } from '@testing-library/react'
-import type { MapController, MapMarker } from '../definitions'
+import type { LatLng, MapController, MapMarker } from '../definitions'
 import { AmapController, createAmapEngine } from './amap_engine'
 import { poisFromSearch } from './amap_mapping'
 import type { AMapLabelMarkerOptions, AMapNamespace, AMapPoi, PlaceSearchCallback } from './amap_types'
@@ -98,6 +98,15 @@ function fakeAMap(
 }
 
 const hubin = { latitude: 30.25, longitude: 120.16 }
+/** The own-location layer that locates once and centres there. */
+const LOCATE = {
+  show: true,
+  locationType: 'locate',
+  interval: 0,
+  strokeColor: 0,
+  fillColor: 0,
+  strokeWidth: 0,
+} as const
 /** Past the time within which two clicks belong to one tap. */
 const SAME_TAP = 100
 
@@ -259,6 +268,32 @@ describe('AmapController', () => {
     }
     expect(tapped).toHaveLength(2)
   })
+
+  it.each<[string, string[], boolean]>([
+    ['no gesture', [], false],
+    ['a drag', ['dragstart'], true],
+    ['the wheel', ['mousewheel'], true],
+    ['a pinch', ['touchstart', 'zoomstart'], true],
+    ['a zoom of its own after the finger left', ['touchstart', 'touchend', 'zoomstart'], false],
+  ])(
+    'after %s while it locates, the own location centres the view only if no gesture moved it',
+    async (_n, events, byHand) => {
+      const fake = fakeAMap()
+      const m = new fake.AMap.Map(document.createElement('div'), { zoom: 14.2 })
+      let fix!: (p: LatLng) => void
+      const controller = new AmapController(fake.AMap, m, () => new Promise((r) => (fix = r)))
+      const map = fake.maps[0] as unknown as { fire(e: string): void; getCenter(): unknown }
+      await controller.setCenterCoordinate({ latitude: 30.3, longitude: 120.2 }, 14.2)
+      expect(controller.movedByHand).toBe(false)
+      const shown = controller.showMyLocation(LOCATE)
+      events.forEach((e) => map.fire(e))
+      fix(hubin)
+      await shown
+      expect(controller.movedByHand).toBe(byHand)
+      expect(await controller.getLocation()).toEqual(hubin)
+      expect(map.getCenter()).toEqual(byHand ? { lng: 120.2, lat: 30.3 } : { lng: 120.16, lat: 30.25 })
+    },
+  )
 
   it('clears its markers but keeps the own-location layer', async () => {
     const { map, controller, layer } = aController()

@@ -59,6 +59,9 @@ export class AmapController implements MapController {
   /** Every marker with where and how large it is drawn, in list order. */
   private placed: { marker: AMapMarker; position: LngLatLike; size: [number, number] }[] = []
   private lastMarkerTap = -Infinity
+  movedByHand = false
+  /** Fingers on the map now: a zoom that starts under them is a pinch, not a call of ours. */
+  private touching = false
 
   constructor(
     private readonly AMap: AMapNamespace,
@@ -68,6 +71,14 @@ export class AmapController implements MapController {
   ) {
     // AMap answers only on the drawn icon; a finger next to it means the nearest marker.
     map.on('click', (event) => this.mapClicked(event))
+    // The map moves on its own calls too: only a drag, a pinch or the wheel is the promoter's.
+    map.on('touchstart', () => (this.touching = true))
+    map.on('touchend', () => (this.touching = false))
+    map.on('dragstart', () => (this.movedByHand = true))
+    map.on('mousewheel', () => (this.movedByHand = true))
+    map.on('zoomstart', () => {
+      if (this.touching) this.movedByHand = true
+    })
   }
 
   private tapped(marker: AMapMarker): void {
@@ -167,7 +178,7 @@ export class AmapController implements MapController {
       zIndex: 300,
     })
     this.map.add(this.ownLayer)
-    if (option.locationType === 'locate')
+    if (option.locationType === 'locate' && !this.movedByHand)
       this.map.setZoomAndCenter(this.map.getZoom(), toLngLat(this.ownLocation), true)
   }
 

@@ -38,6 +38,8 @@ export class OfflineMapController implements MapController {
   markerWorld: number[] = []
   ownLocation: LatLng | undefined
   ownLocationShown = false
+  /** Set by the gestures' own moves (`panBy`, `zoomAround`), never by a call of the page's. */
+  movedByHand = false
   renderer: MapRenderer | undefined
   private markerListener: ((marker: MapMarker) => void) | undefined
   private readonly options: OfflineMapOptions
@@ -79,7 +81,7 @@ export class OfflineMapController implements MapController {
     this.ownLocationShown = option.show
     if (!option.show) return this.redraw()
     this.ownLocation = await this.options.locate()
-    if (this.ownLocation && option.locationType === 'locate') {
+    if (this.ownLocation && option.locationType === 'locate' && !this.movedByHand) {
       await this.setCenterCoordinate(this.ownLocation, this.zoom)
     } else {
       await this.redraw()
@@ -92,6 +94,7 @@ export class OfflineMapController implements MapController {
 
   /** Moves the view by a drag of (dx, dy) CSS pixels. */
   panBy(dx: number, dy: number): void {
+    this.movedByHand = true
     const c = project(this.center, this.zoom)
     this.center = unproject({ x: c.x - dx, y: c.y - dy }, this.zoom)
     void this.redraw()
@@ -99,6 +102,7 @@ export class OfflineMapController implements MapController {
 
   /** Zooms to `zoom`, keeping the ground under view point (x, y) in place. */
   zoomAround(zoom: number, x: number, y: number, width: number, height: number): void {
+    this.movedByHand = true
     const anchor = this.screenToLatLng(x, y, width, height)
     this.zoom = clampZoom(zoom)
     const a = project(anchor, this.zoom)

@@ -100,6 +100,40 @@ describe('OfflineMapController', () => {
     expect(moves).toEqual([{ target: { latitude: 30.27, longitude: 120.17 }, zoom: 14.2 }])
   })
 
+  it.each<[string, (c: OfflineMapController) => void, boolean]>([
+    ['no gesture', () => {}, false],
+    ['a drag', (c) => c.panBy(0, 120), true],
+    ['a pinch', (c) => c.zoomAround(15, 100, 200, 390, 844), true],
+  ])(
+    'after %s while it locates, the own location centres the view only if no gesture moved it',
+    async (_n, gesture, byHand) => {
+      const at = { latitude: 30.3, longitude: 120.2 }
+      let fix!: (p: typeof demo) => void
+      const controller = new OfflineMapController({
+        center: demo,
+        zoom: 14.2,
+        locate: () => new Promise((r) => (fix = r)),
+      })
+      await controller.setCenterCoordinate(at, 14.2)
+      expect(controller.movedByHand).toBe(false)
+      const shown = controller.showMyLocation({
+        show: true,
+        locationType: 'locate',
+        interval: 0,
+        strokeColor: 0,
+        fillColor: 0,
+        strokeWidth: 0,
+      })
+      gesture(controller)
+      const moved = controller.center
+      fix(demo)
+      await shown
+      expect(controller.movedByHand).toBe(byHand)
+      expect(controller.ownLocation).toEqual(demo)
+      expect(controller.center).toEqual(byHand ? moved : demo)
+    },
+  )
+
   it('hands a tapped marker its object, and keeps the ground under the fingers when zooming', async () => {
     const { controller } = aController()
     const tapped: MapMarker[] = []
