@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { project, unproject } from '../src/platform/map/offline/projection'
 import { serviceUrl } from '../scripts/e2e-env.mjs'
 import {
@@ -15,16 +15,36 @@ import {
 
 const ZOOM = 14.2
 
-test('a promoter records a shop in Chengdu by the map centre, far from any bundled place', async ({
-  page,
-}) => {
-  const check = watchErrors(page)
+/** Signs in, opens the new-lead form by touch and names the shop (`name` and a stamp); token and name. */
+async function startLead(page: Page, name: string) {
   const token = await apiToken()
   await openApp(page, { token })
   await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
   await tapAtRest(page, page.getByText('录入', { exact: true }))
-  const shopName = `成都面馆${Date.now() % 100000}`
+  const shopName = `${name}${Date.now() % 100000}`
   await page.getByPlaceholder('请输入2-20字').fill(shopName)
+  return { token, shopName }
+}
+
+/** Types the address, saves the form by touch, and returns the lead as the service keeps it. */
+async function saveWithAddress(page: Page, token: string, shopName: string, address: string) {
+  await page.getByRole('textbox', { name: '门店地址' }).fill(address)
+  await tapAtRest(page, page.getByRole('button', { name: '保存' }))
+  await expect(page.getByText('录入线索成功')).toBeVisible()
+  const found = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { keywords: shopName, pageNo: 1, pageSize: 10 },
+  })
+  const saved = found.data.rows.find((r: { shopName: string }) => r.shopName === shopName)
+  expect(saved, 'the saved lead').toBeDefined()
+  return saved
+}
+
+test('a promoter records a shop in Chengdu by the map centre, far from any bundled place', async ({
+  page,
+}) => {
+  const check = watchErrors(page)
+  const { token, shopName } = await startLead(page, '成都面馆')
   await tapAtRest(page, page.getByRole('button', { name: '选择门店定位' }))
 
   // The picker starts on the own (demo) position, in Hangzhou: the map centre is the one row.
@@ -74,16 +94,7 @@ test('a promoter records a shop in Chengdu by the map centre, far from any bundl
   // The address is the promoter's to type: without it the lead is refused, with it saved.
   await tapAtRest(page, page.getByRole('button', { name: '保存' }))
   await expect(page.getByText('门店地址不能为空')).toBeVisible()
-  await page.getByRole('textbox', { name: '门店地址' }).fill('科华北路 62 号')
-  await tapAtRest(page, page.getByRole('button', { name: '保存' }))
-  await expect(page.getByText('录入线索成功')).toBeVisible()
-
-  const found = await api('api/front/push/pushWorker/loadClueList', {
-    token,
-    body: { keywords: shopName, pageNo: 1, pageSize: 10 },
-  })
-  const saved = found.data.rows.find((r: { shopName: string }) => r.shopName === shopName)
-  expect(saved, 'the saved lead').toBeDefined()
+  const saved = await saveWithAddress(page, token, shopName, '科华北路 62 号')
   expect([saved.provinceName, saved.cityName, saved.address]).toEqual(['四川省', '成都市', '科华北路 62 号'])
   expect('四川省成都市' + saved.districtName).toBe(shown)
   expect(String(saved.districtId)).toBe(bundledDistrict('5101', saved.districtName).code)
@@ -169,12 +180,7 @@ test('a drag made while the own position is still coming is not undone when it c
     navigator.permissions.query = (d: PermissionDescriptor) =>
       d.name === 'geolocation' ? new Promise((r) => held.push(() => r(query(d)))) : query(d)
   })
-  const token = await apiToken()
-  await openApp(page, { token })
-  await expect(page.locator('[data-route="/_rootTab"]')).toBeAttached({ timeout: 15_000 })
-  await tapAtRest(page, page.getByText('录入', { exact: true }))
-  const shopName = `拖过的店${Date.now() % 100000}`
-  await page.getByPlaceholder('请输入2-20字').fill(shopName)
+  const { token, shopName } = await startLead(page, '拖过的店')
   const picker = page.locator('[data-route^="/mapAroundPoiPage"]')
   const centreRow = picker.getByTestId('map-centre-row')
   const location = page.getByRole('textbox', { name: '门店定位' })
@@ -202,15 +208,7 @@ test('a drag made while the own position is still coming is not undone when it c
   // Opened again on the place taken: the late position does not undo this drag either.
   await dragWhileLocating()
 
-  await page.getByRole('textbox', { name: '门店地址' }).fill('东华门大街 1 号')
-  await tapAtRest(page, page.getByRole('button', { name: '保存' }))
-  await expect(page.getByText('录入线索成功')).toBeVisible()
-  const found = await api('api/front/push/pushWorker/loadClueList', {
-    token,
-    body: { keywords: shopName, pageNo: 1, pageSize: 10 },
-  })
-  const saved = found.data.rows.find((r: { shopName: string }) => r.shopName === shopName)
-  expect(saved, 'the saved lead').toBeDefined()
+  const saved = await saveWithAddress(page, token, shopName, '东华门大街 1 号')
   // The map's default place (Tiananmen), moved north by the four drags.
   const start = project({ latitude: 39.90923, longitude: 116.397428 }, ZOOM)
   const centre = unproject({ x: start.x, y: start.y - 4 * dy }, ZOOM)

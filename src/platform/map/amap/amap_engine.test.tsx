@@ -2,6 +2,7 @@ import { render, waitFor } from '@testing-library/react'
 import type { LatLng, MapController, MapMarker } from '../definitions'
 import { AmapController, createAmapEngine } from './amap_engine'
 import { poisFromSearch } from './amap_mapping'
+import { LOCATE_ONCE } from '../../../test_support/map_fixtures'
 import type { AMapLabelMarkerOptions, AMapNamespace, AMapPoi, PlaceSearchCallback } from './amap_types'
 
 type Handler = (...args: unknown[]) => void
@@ -98,15 +99,6 @@ function fakeAMap(
 }
 
 const hubin = { latitude: 30.25, longitude: 120.16 }
-/** The own-location layer that locates once and centres there. */
-const LOCATE = {
-  show: true,
-  locationType: 'locate',
-  interval: 0,
-  strokeColor: 0,
-  fillColor: 0,
-  strokeWidth: 0,
-} as const
 /** Past the time within which two clicks belong to one tap. */
 const SAME_TAP = 100
 
@@ -285,7 +277,7 @@ describe('AmapController', () => {
       const map = fake.maps[0] as unknown as { fire(e: string): void; getCenter(): unknown }
       await controller.setCenterCoordinate({ latitude: 30.3, longitude: 120.2 }, 14.2)
       expect(controller.movedByHand).toBe(false)
-      const shown = controller.showMyLocation(LOCATE)
+      const shown = controller.showMyLocation(LOCATE_ONCE)
       events.forEach((e) => map.fire(e))
       fix(hubin)
       await shown
@@ -297,14 +289,7 @@ describe('AmapController', () => {
 
   it('clears its markers but keeps the own-location layer', async () => {
     const { map, controller, layer } = aController()
-    await controller.showMyLocation({
-      show: true,
-      locationType: 'locate',
-      interval: 0,
-      strokeColor: 0,
-      fillColor: 0,
-      strokeWidth: 0,
-    })
+    await controller.showMyLocation(LOCATE_ONCE)
     await controller.addMarker({ position: hubin, icon: 'lib/sources/images/icon_address_select.png' })
     expect(layer().markers).toHaveLength(1)
     await controller.clear()

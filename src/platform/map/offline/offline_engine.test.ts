@@ -7,6 +7,7 @@ import { offlineEngine, offlineLocation } from './offline_engine'
 import { GeoSource } from './geo_data'
 import { regionAtIn, searchDistrictsIn } from './offline_search'
 import { readFileSync } from 'node:fs'
+import { LOCATE_ONCE } from '../../../test_support/map_fixtures'
 
 const demo = { latitude: 30.25, longitude: 120.16 }
 
@@ -116,14 +117,7 @@ describe('OfflineMapController', () => {
       })
       await controller.setCenterCoordinate(at, 14.2)
       expect(controller.movedByHand).toBe(false)
-      const shown = controller.showMyLocation({
-        show: true,
-        locationType: 'locate',
-        interval: 0,
-        strokeColor: 0,
-        fillColor: 0,
-        strokeWidth: 0,
-      })
+      const shown = controller.showMyLocation(LOCATE_ONCE)
       gesture(controller)
       const moved = controller.center
       fix(demo)
