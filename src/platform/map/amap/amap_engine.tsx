@@ -59,6 +59,7 @@ export class AmapController implements MapController {
   /** Every marker with where and how large it is drawn, in list order. */
   private placed: { marker: AMapMarker; position: LngLatLike; size: [number, number] }[] = []
   private lastMarkerTap = -Infinity
+  /** Set by a drag, a pinch or the wheel; never by `setCenterCoordinate` or the own location. */
   movedByHand = false
   /** Fingers on the map now: a zoom that starts under them is a pinch, not a call of ours. */
   private touching = false
