@@ -9,6 +9,9 @@
 //     two-minute walk, seven rounds of scrolling the home list, a lead's detail
 //     and back, the status tabs, a search and back, Mine, home, map mode, a pan
 //     and back, all by finger; with the steps the longest tasks fell in.
+// The traces hold tasks and marks only: recording what each task did inside
+// (BENCH_WALK_DETAIL=1, for reading where the time goes) costs the page time of
+// its own that a phone does not spend.
 // and, as context lines without a target, the first start to a usable login
 // screen and map mode with 2,000 leads on a phone link (1.6 Mbps down, 750 kbps
 // up, 150 ms) at 4×.
@@ -17,13 +20,24 @@ import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from './bench/chromium.mjs'
 import { seedLeads, startBenchApp } from './bench/app_setup.mjs'
-import { CPU, PHONE_LINK, phone, swipe, tap } from './bench/phone.mjs'
-import { TASK_DETAIL_CATEGORIES, mainThreadTasks, markTimes, marksOf, taskParts } from './bench/trace.mjs'
+import { CPU, PHONE_LINK, phone, place, swipe, tap, touch } from './bench/phone.mjs'
+import {
+  TASK_CATEGORIES,
+  TASK_DETAIL_CATEGORIES,
+  mainThreadTasks,
+  markTimes,
+  marksOf,
+  taskParts,
+} from './bench/trace.mjs'
 
 const ROWS = 500
 const NEARBY = 2000
 const ROUNDS = Number(process.env.BENCH_WALK_ROUNDS || 7)
 const STARTS = Number(process.env.BENCH_RUNS || 5)
+const DETAIL = process.env.BENCH_WALK_DETAIL === '1'
+const CATEGORIES = DETAIL ? TASK_DETAIL_CATEGORIES : TASK_CATEGORIES
+/** What a task did, when the trace recorded it. */
+const partsOf = (trace, task) => (DETAIL ? taskParts(trace, task) : '')
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const fmt = (n) => (n >= 100 ? n.toFixed(0) : n.toFixed(1))
@@ -95,11 +109,11 @@ async function firstScreen(screen, link) {
       await cdp.send('Network.enable')
       await cdp.send('Network.emulateNetworkConditions', link)
     }
-    await browser.startTracing(page, { categories: TASK_DETAIL_CATEGORIES })
+    await browser.startTracing(page, { categories: CATEGORIES })
     await page.goto(app.appUrl, { waitUntil: 'commit' })
     if (screen === 'login') {
       await page.waitForFunction(() => window.__agreement !== undefined, undefined, { timeout: 60_000 })
-      await tap(page, page.getByRole('button', { name: '同意', exact: true }))
+      await touch(page, { css: 'button', text: '同意' })
     }
     await page.waitForFunction(() => window.__painted !== undefined, undefined, { timeout: 60_000 })
     await page.waitForTimeout(200)
@@ -113,7 +127,7 @@ async function firstScreen(screen, link) {
       usable: window.__usable,
     }))
     const longest = tasks.reduce((a, t) => (t.ms > a.ms ? t : a), { ms: 0 })
-    return { longest: longest.ms, parts: longest.ms ? taskParts(trace, longest) : '', ...times }
+    return { longest: longest.ms, parts: longest.ms ? partsOf(trace, longest) : '', ...times }
   } finally {
     await context.close()
   }
@@ -195,13 +209,15 @@ async function walk() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     let round = 0
     const step = (name) => page.evaluate((n) => performance.mark(n), `walk:${round}:${name}`)
-    const home = page.getByText('客户', { exact: true })
-    const mine = page.getByText('我的', { exact: true })
+    const home = { text: '客户' }
+    const mine = { text: '我的' }
+    const mapEntry = { text: '地图模式' }
+    const firstTab = { css: '[role="tab"]', text: '初步沟通', selected: true }
     const detail = page.locator('[data-route^="/_customerDetialPage"]')
     const search = page.locator('[data-route^="/_searchPage"]')
     const mapPage = page.locator('[data-route^="/mapPage"]')
     const started = Date.now()
-    await browser.startTracing(page, { categories: TASK_DETAIL_CATEGORIES })
+    await browser.startTracing(page, { categories: CATEGORIES })
     for (round = 1; round <= ROUNDS; round++) {
       await step('scroll the home list')
       for (let i = 0; i < 3; i++) {
@@ -227,21 +243,20 @@ async function walk() {
       await detail.waitFor()
       await page.waitForTimeout(700)
       await step('back from the lead')
-      await tap(page, detail.getByRole('button', { name: '返回' }).first())
+      await touch(page, { scope: '[data-route^="/_customerDetialPage"]', css: '[aria-label="返回"]' })
       await detail.waitFor({ state: 'detached' })
       await page.waitForTimeout(700)
 
       for (const name of ['洽谈中', '初步沟通']) {
         await step(`tab ${name}`)
-        await tap(page, page.getByRole('tab', { name }))
-        await page.getByRole('tab', { name, selected: true }).waitFor()
+        await touch(page, { css: '[role="tab"]', text: name })
+        await place(page, { css: '[role="tab"]', text: name, selected: true })
         await page.waitForTimeout(700)
       }
 
       await step('open search')
-      await tap(page, page.getByRole('button', { name: '搜索' }).first())
-      const field = search.getByRole('textbox', { name: '关键字' })
-      await field.waitFor()
+      await touch(page, { css: '[aria-label="请输入关键字 搜索"]' })
+      await place(page, { scope: '[data-route^="/_searchPage"]', css: '[aria-label="关键字"]' })
       await page.waitForTimeout(400)
       await step('search a keyword')
       const answered = page.waitForResponse(
@@ -253,27 +268,26 @@ async function walk() {
       await answered
       await page.waitForTimeout(700)
       await step('back from search')
-      await tap(page, search.getByRole('button', { name: '返回' }).first())
+      await touch(page, { scope: '[data-route^="/_searchPage"]', css: '[aria-label="返回"]' })
       await search.waitFor({ state: 'detached' })
       await page.waitForTimeout(700)
 
       await step('open Mine')
-      await tap(page, mine)
-      await page.getByText('地图模式', { exact: true }).waitFor()
+      await touch(page, mine)
+      await place(page, mapEntry)
       await page.waitForTimeout(600)
       await step('back to home')
-      await tap(page, home)
-      await page.getByRole('tab', { name: '初步沟通', selected: true }).waitFor()
+      await touch(page, home)
+      await place(page, firstTab)
       await page.waitForTimeout(800)
 
       await step('open Mine')
-      await tap(page, mine)
-      const entry = page.getByText('地图模式', { exact: true })
-      await entry.waitFor()
+      await touch(page, mine)
+      await place(page, mapEntry)
       await page.waitForTimeout(500)
       await step('open map mode')
-      await tap(page, entry)
-      await mapPage.getByText('到这里').first().waitFor({ timeout: 30_000 })
+      await touch(page, mapEntry)
+      await place(page, { scope: '[data-route^="/mapPage"]', text: '到这里' })
       await page.waitForTimeout(800)
       await step('pan the map')
       for (let i = 0; i < 3; i++) {
@@ -282,12 +296,12 @@ async function walk() {
       }
       await page.waitForTimeout(500)
       await step('back from map mode')
-      await tap(page, mapPage.getByRole('button', { name: '返回' }).first())
+      await touch(page, { scope: '[data-route^="/mapPage"]', css: '[aria-label="返回"]' })
       await mapPage.waitFor({ state: 'detached' })
       await page.waitForTimeout(600)
       await step('back to home')
-      await tap(page, home)
-      await page.getByRole('tab', { name: '初步沟通', selected: true }).waitFor()
+      await touch(page, home)
+      await place(page, firstTab)
       await page.waitForTimeout(800)
     }
     await step('end')
@@ -308,7 +322,7 @@ async function walk() {
       t.step = name.join(':')
     }
     const pageLongTasks = await page.evaluate(() => window.__longTasks)
-    for (const t of [...tasks].sort((a, b) => b.ms - a.ms).slice(0, 6)) t.parts = taskParts(trace, t)
+    for (const t of [...tasks].sort((a, b) => b.ms - a.ms).slice(0, 6)) t.parts = partsOf(trace, t)
     return { tasks, seconds, pageLongTasks, traceMb }
   } finally {
     await context.close()
@@ -335,12 +349,15 @@ try {
   const startHome = median(homeStarts.map((s) => s.longest))
   const startLogin = median(loginStarts.map((s) => s.longest))
   // What the longest task of the median start did.
-  const partsOf = (starts, ms) => starts.find((s) => s.longest === ms).parts
+  const startParts = (starts, ms) => {
+    const parts = starts.find((s) => s.longest === ms).parts
+    return parts ? ` (${parts})` : ''
+  }
   console.log(
     `(service: ${seeded.initial} leads of the first status, ${NEARBY} more within 10 km, of which it answers the nearest ${seeded.nearby}; CPU ${CPU}x, 390x844 touch phone)`,
   )
   console.log(
-    `(start-up longest task, median of ${STARTS}: signed in until the home list ${fmt(startHome)} ms (${partsOf(homeStarts, startHome)}), new install until the login form ${fmt(startLogin)} ms (${partsOf(loginStarts, startLogin)}))`,
+    `(start-up longest task, median of ${STARTS}: signed in until the home list ${fmt(startHome)} ms${startParts(homeStarts, startHome)}, new install until the login form ${fmt(startLogin)} ms${startParts(loginStarts, startLogin)})`,
   )
   const over = tasks.filter((t) => t.ms > 50)
   const total = over.reduce((s, t) => s + t.ms, 0)
@@ -349,7 +366,7 @@ try {
   )
   const longest = [...tasks].sort((a, b) => b.ms - a.ms).slice(0, 6)
   console.log(
-    `(walk's longest tasks: ${longest.map((t) => `${fmt(t.ms)} ms ${t.step} (round ${t.round}: ${t.parts})`).join(', ')})`,
+    `(walk's longest tasks: ${longest.map((t) => `${fmt(t.ms)} ms ${t.step} (round ${t.round}${t.parts ? `: ${t.parts}` : ''})`).join(', ')}${DETAIL ? '' : '; BENCH_WALK_DETAIL=1 records what they did'})`,
   )
   const bySteps = new Map()
   for (const t of over) {

@@ -1,6 +1,6 @@
 // The phone the app benchmarks run on: a 390 × 844 touch context of Chromium,
 // taps by finger at an element's centre, the CPU slow-down and a phone link.
-/* global sessionStorage, localStorage -- the init script runs in the browser */
+/* global sessionStorage, localStorage, document -- the init script and queries run in the browser */
 import { phone as phoneContext } from '../phone.mjs'
 import { TASK_CATEGORIES, mainThreadTasks } from './trace.mjs'
 
@@ -39,6 +39,46 @@ export async function centre(locator) {
 /** A finger tap at the centre of what `locator` finds. */
 export async function tap(page, locator) {
   const { x, y } = await centre(locator)
+  await page.touchscreen.tap(x, y)
+}
+
+/**
+ * Where in the page `what` is, found by a plain query: `css` (within `scope`), or
+ * the element whose own text is `text`; with `selected`, only an `aria-selected`
+ * one. Shown elements only (not under `aria-hidden`, with a size). The tool's own
+ * queries by role or text walk every element computing names: tens of ms of the
+ * slowed page that are not the app's.
+ */
+function findInPage({ scope, css, text, selected }) {
+  const root = scope ? document.querySelector(scope) : document
+  if (!root) return null
+  for (const el of root.querySelectorAll(css ?? '*')) {
+    if (text !== undefined) {
+      // Without `css`: the element whose own text it is (a button's label beside its icon).
+      const own =
+        css === undefined
+          ? [...el.childNodes].reduce((t, n) => (n.nodeType === 3 ? t + n.textContent : t), '')
+          : el.textContent
+      if (own.trim() !== text) continue
+    }
+    if (selected && el.getAttribute('aria-selected') !== 'true') continue
+    if (el.closest('[aria-hidden="true"]')) continue
+    const r = el.getBoundingClientRect()
+    if (r.width === 0 || r.height === 0) continue
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
+  }
+  return null
+}
+
+/** Waits until `what` (see `findInPage`) is shown; its centre. */
+export async function place(page, what, timeout = 30_000) {
+  const found = await page.waitForFunction(findInPage, what, { polling: 100, timeout })
+  return found.jsonValue()
+}
+
+/** A finger tap at the centre of `what` (see `findInPage`), once it is shown. */
+export async function touch(page, what) {
+  const { x, y } = await place(page, what)
   await page.touchscreen.tap(x, y)
 }
 
