@@ -124,3 +124,31 @@ test('a forced upgrade in the browser opens the package link in a new tab at eac
     await clearVersion()
   }
 })
+
+test('a quick second tap on a lead opens it once, and on "返回" closes only its page', async ({ page }) => {
+  const check = watchErrors(page)
+  const token = await apiToken()
+  const first = (await api(LIST, { token, body: { status: 10, pageNo: 1, pageSize: 10 } })).data.rows[0]
+  await openApp(page, { token })
+  await expect(row(page, first.shopName)).toBeVisible({ timeout: 15_000 })
+  const detail = page.locator('[data-route^="/_customerDetialPage"]')
+  for (let i = 0; i < 2; i++) {
+    // A thumb bouncing on the glass: the second touch lands before the page is drawn.
+    const box = (await row(page, first.shopName).boundingBox())!
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await page.touchscreen.tap(at.x, at.y)
+    await page.touchscreen.tap(at.x, at.y)
+    await expect(detail).toHaveCount(1)
+    await expect(detail.getByText(first.shopName).first()).toBeVisible()
+    await page.waitForTimeout(600)
+    await expect(detail).toHaveCount(1)
+    const back = (await detail.getByRole('button', { name: '返回' }).first().boundingBox())!
+    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2)
+    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2)
+    await expect(detail).toHaveCount(0)
+    await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible()
+    await page.waitForTimeout(600)
+    await expect(page.locator('[data-route="/_rootTab"]')).toBeVisible()
+  }
+  check()
+})

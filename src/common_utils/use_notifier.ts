@@ -1,4 +1,4 @@
-import { useCallback, useSyncExternalStore } from 'react'
+import { startTransition, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
 import type { ChangeNotifier } from './change_notifier'
 
 /** Re-renders the calling component whenever `holder` notifies; returns the holder. */
@@ -16,4 +16,28 @@ export function useNotifier<T extends ChangeNotifier>(holder: T): T {
     () => holder.version,
   )
   return holder
+}
+
+/**
+ * Like `useNotifier`, but each re-render is a transition: React builds it in slices
+ * and lets taps and frames in between. For holders whose change builds a lot (a page
+ * pushed, hundreds of leads arrived); the component reads the holder's newest state
+ * when it renders. Answers the version of the holder last rendered. A change for which
+ * `urgent` holds at once renders as a plain update.
+ */
+export function useNotifierInTransition(holder: ChangeNotifier, urgent?: () => boolean): number {
+  const [shown, setShown] = useState(holder.version)
+  const urgentRef = useRef(urgent)
+  urgentRef.current = urgent
+  useLayoutEffect(() => {
+    const changed = () => {
+      if (urgentRef.current?.()) setShown(holder.version)
+      else startTransition(() => setShown(holder.version))
+    }
+    holder.addListener(changed)
+    // A change between the render and this subscription.
+    changed()
+    return () => holder.removeListener(changed)
+  }, [holder])
+  return shown
 }

@@ -8,7 +8,7 @@ import { EnvelopeError, ResponseInterceptors } from './response_interceptor'
 import { ResultData } from './result_data'
 import { TransportError, type HttpRequest, type HttpTransport } from './transport'
 import { NativeTransport, ProxySwitchTransport } from './native_transport'
-import { XhrTransport } from './xhr_transport'
+import { WorkerTransport } from './worker_transport'
 
 export const CONNECT_TIMEOUT_MS = 10000
 export const RECEIVE_TIMEOUT_MS = 10000
@@ -75,8 +75,8 @@ export class HttpManager {
    * while a debugging proxy is set. Tests and tools set others.
    */
   static transport: HttpTransport = isAndroid()
-    ? new ProxySwitchTransport(new XhrTransport(), new NativeTransport(NativeHttp))
-    : new XhrTransport()
+    ? new ProxySwitchTransport(new WorkerTransport(), new NativeTransport(NativeHttp))
+    : new WorkerTransport()
   /** Connect and receive time-outs in ms (shortened by tests). */
   static timeouts = { connect: CONNECT_TIMEOUT_MS, receive: RECEIVE_TIMEOUT_MS }
   /** Minutes east of UTC now (replaceable in tests). */

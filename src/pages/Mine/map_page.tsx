@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react'
 import { PentoConfig } from '../../common_config/pento_config'
 import { ToastUtil } from '../../common_utils/toast_util'
-import { useNotifier } from '../../common_utils/use_notifier'
+import { useNotifierInTransition } from '../../common_utils/use_notifier'
 import type { Poi } from '../../extension/PoiEx'
 import { UrlLauncher } from '../../platform/launcher'
 import { MapSdk } from '../../platform/map'
@@ -59,7 +59,8 @@ export const divider = <Hairline color="#eeeeee" margin="0 15px" />
 
 /** Map mode: leads within 10 km as markers, the own ones in the sliding panel. */
 export function MapPage({ provider }: { provider: MapProvider }) {
-  useNotifier(provider)
+  // A thousand leads arriving build many rows: in a render React may split.
+  useNotifierInTransition(provider)
   const context = useBuildContext()
   // Heights are fixed when the page starts; `init` runs once.
   const [heights] = useState(() => {
