@@ -15,7 +15,7 @@
 // and, as context lines without a target, the first start to a usable login
 // screen and map mode with 2,000 leads on a phone link (1.6 Mbps down, 750 kbps
 // up, 150 ms) at 4×.
-/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver -- page.evaluate runs in the browser */
+/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, fetch -- page.evaluate runs in the browser; fetch is Node's */
 import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { chromiumPath } from './bench/chromium.mjs'
@@ -180,7 +180,15 @@ async function mapModeOnPhoneLink() {
     })
     await tap(page, entry)
     const answer = await answered
-    const leads = (await answer.json()).data?.length ?? 0
+    // The app reads its answers in a worker, whose bodies the page's session cannot give:
+    // the same question asked again from here.
+    const request = answer.request()
+    const again = await fetch(answer.url(), {
+      method: request.method(),
+      headers: await request.allHeaders(),
+      body: request.postData(),
+    })
+    const leads = (await again.json()).data?.length ?? 0
     const ms = await untilPainted(page, () => {
       const panel = document.querySelector('[data-testid="sliding-panel"]')
       return !!panel && panel.textContent.includes('到这里')

@@ -88,9 +88,9 @@ export function NavigatorView({
   edgeSwipeBack?: boolean
 }) {
   // A push or pop builds or uncovers a whole page: in a render React may split, so the tap's
-  // task stays short. The first page, and a transition's start or end, are drawn at once.
+  // task stays short. The first page is drawn at once: there is nothing to show meanwhile.
   const drawn = useRef<PageEntry[]>([])
-  useNotifierInTransition(navigator, () => drawn.current.length === 0 || drawn.current === navigator.pages)
+  useNotifierInTransition(navigator, () => drawn.current.length === 0)
   const stack = useRef<HTMLDivElement>(null)
   const canPop = useCallback(() => navigator.canPop && navigator.leaving.length === 0, [navigator])
   const swipeBack = useCallback(

@@ -11,9 +11,6 @@ import './tavo_widgets.css'
 
 type Key = string | number
 
-/** Screens of rows drawn beyond the view once a list has settled. */
-const FULL_REACH = 2
-
 /** Scroll positions are followed in steps of this size, so small scrolls do not re-render. */
 const SCROLL_STEP = 80
 
@@ -51,22 +48,13 @@ export function VirtualRows<T>({
   const heights = useRef(new Map<Key, number>())
   const [, remeasured] = useReducer((n: number) => n + 1, 0)
   const [view, setView] = useState({ top: 0, height: 0 })
-  // A new list's first frame holds the screenful in view; the rows beyond follow a screen a
-  // frame. A list that was empty is new when its rows come (a thousand leads arriving at once).
-  const empty = items.length === 0
-  const [reach, setReach] = useState(0)
-  const [wasEmpty, setWasEmpty] = useState(empty)
-  if (wasEmpty !== empty) {
-    setWasEmpty(empty)
-    if (!empty) setReach(0)
-  }
+  // A new list's first frame holds the screenful in view; the rows beyond follow a frame later.
+  const [settled, setSettled] = useState(false)
   useEffect(() => {
-    if (empty || reach >= FULL_REACH) return
     // In a render React may interrupt: the rows beyond the view never hold up a frame.
-    const frame = requestAnimationFrame(() => startTransition(() => setReach((r) => Math.max(r, reach + 1))))
+    const frame = requestAnimationFrame(() => startTransition(() => setSettled(true)))
     return () => cancelAnimationFrame(frame)
-  }, [empty, reach])
-  const settled = reach >= FULL_REACH
+  }, [])
   const container = useRef<HTMLDivElement>(null)
   const observer = useRef<ResizeObserver | null>(null)
   const keyOf = useRef(new WeakMap<Element, Key>())
@@ -148,7 +136,7 @@ export function VirtualRows<T>({
   const origin = originRef.current
   const viewport = view.height || viewportGuess()
   const from = view.top - origin - (settled ? viewport : 0)
-  const to = view.top - origin + (1 + reach) * viewport + SCROLL_STEP
+  const to = view.top - origin + (settled ? 2 : 1) * viewport + SCROLL_STEP
 
   let offset = 0
   let first = -1
