@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { apiToken, openApp, tap, watchErrors } from './support'
+import { apiToken, openApp, tap, tapAtRest, watchErrors } from './support'
 
 // A phone's keyboard takes the lower part of the screen: the web view shrinks above it.
 const KEYBOARD_HEIGHT = 336
@@ -58,7 +58,8 @@ test('Tab stays within an open dialog, both ways; the SMS code field takes the c
 
   await tap(page, page.getByRole('tab', { name: '我的' }))
   await tap(page, page.getByRole('button', { name: '设置' }))
-  await tap(page, page.getByText('修改密码'))
+  // The settings page is still sliding in: the finger waits for it to stand still.
+  await tapAtRest(page, page.getByText('修改密码'))
   await expect(page.getByPlaceholder('请填写验证码')).toHaveAttribute('autocomplete', 'one-time-code')
   check()
 })
