@@ -20,8 +20,8 @@ export function useNotifier<T extends ChangeNotifier>(holder: T): T {
 
 /**
  * Like `useNotifier`, but each re-render is a transition: React builds it in slices
- * and lets taps and frames in between. For holders whose change builds a lot (a page
- * pushed, hundreds of leads arrived); the component reads the holder's newest state
+ * and lets taps and frames in between. For holders whose change builds a lot (hundreds
+ * of leads arrived); the component reads the holder's newest state
  * when it renders. Answers the version of the holder last rendered. A change for which
  * `urgent` holds at once renders as a plain update.
  */

@@ -6,9 +6,15 @@ import { Loading } from '../widgets/loading'
 import { HttpLogInterceptor, type LoggedRequest } from './http_log_interceptor'
 import { EnvelopeError, ResponseInterceptors } from './response_interceptor'
 import { ResultData } from './result_data'
-import { TransportError, type HttpRequest, type HttpTransport } from './transport'
+import {
+  TransportError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type TransportOptions,
+} from './transport'
 import { NativeTransport, ProxySwitchTransport } from './native_transport'
-import { WorkerTransport } from './worker_transport'
+import { XhrTransport } from './xhr_transport'
 
 export const CONNECT_TIMEOUT_MS = 10000
 export const RECEIVE_TIMEOUT_MS = 10000
@@ -67,6 +73,32 @@ function intercepted(run: () => unknown): void {
   }
 }
 
+/**
+ * The page's own transport until the worker's has loaded, then that one (which keeps the
+ * page's for forms): its code stays out of the first screen's, and no request waits for it.
+ */
+class WebTransport implements HttpTransport {
+  readonly supportsProxy = false
+  private readonly page: HttpTransport = new XhrTransport()
+  private inner: HttpTransport | undefined
+
+  private loaded(): HttpTransport {
+    if (!this.inner) {
+      this.inner = this.page
+      // Asked for by the first request, which does not wait for it.
+      void import('./worker_transport').then(
+        ({ WorkerTransport }) => (this.inner = new WorkerTransport(this.page)),
+        (e: unknown) => console.log('answer worker transport unavailable', e),
+      )
+    }
+    return this.inner
+  }
+
+  send(request: HttpRequest, options: TransportOptions): Promise<HttpResponse> {
+    return this.loaded().send(request, options)
+  }
+}
+
 /** The app's one HTTP client. */
 export class HttpManager {
   private static _instance: HttpManager | undefined
@@ -75,8 +107,8 @@ export class HttpManager {
    * while a debugging proxy is set. Tests and tools set others.
    */
   static transport: HttpTransport = isAndroid()
-    ? new ProxySwitchTransport(new WorkerTransport(), new NativeTransport(NativeHttp))
-    : new WorkerTransport()
+    ? new ProxySwitchTransport(new WebTransport(), new NativeTransport(NativeHttp))
+    : new WebTransport()
   /** Connect and receive time-outs in ms (shortened by tests). */
   static timeouts = { connect: CONNECT_TIMEOUT_MS, receive: RECEIVE_TIMEOUT_MS }
   /** Minutes east of UTC now (replaceable in tests). */

@@ -1,6 +1,6 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react'
+import { Suspense, useCallback, useEffect, useRef, type CSSProperties } from 'react'
 import { isIOS } from '../platform/capacitor_env'
-import { useNotifier, useNotifierInTransition } from '../common_utils/use_notifier'
+import { useNotifier } from '../common_utils/use_notifier'
 import { PageErrorBoundary } from '../widgets/page_error_boundary'
 import { useEdgeSwipeBack } from './edge_swipe_back'
 import { NavigatorContext, PageContext, type NavigatorState, type PageEntry } from './navigator'
@@ -67,15 +67,6 @@ function PageLayer({
   )
 }
 
-/**
- * Takes the taps of the pages from a push or pop until the stack drawn has caught up:
- * the old top page is still on screen then, and a second tap on it would open a page twice.
- */
-function PendingShield({ navigator, drawn }: { navigator: NavigatorState; drawn: PageEntry[] }) {
-  useNotifier(navigator)
-  return navigator.pages === drawn ? null : <div className="navigator__pending" />
-}
-
 /** Draws the page stack of `navigator`. */
 export function NavigatorView({
   navigator,
@@ -87,10 +78,7 @@ export function NavigatorView({
   /** Follow the system's swipe from the left edge (iOS, which has no back button). */
   edgeSwipeBack?: boolean
 }) {
-  // A push or pop builds or uncovers a whole page: in a render React may split, so the tap's
-  // task stays short. The first page is drawn at once: there is nothing to show meanwhile.
-  const drawn = useRef<PageEntry[]>([])
-  useNotifierInTransition(navigator, () => drawn.current.length === 0)
+  useNotifier(navigator)
   const stack = useRef<HTMLDivElement>(null)
   const canPop = useCallback(() => navigator.canPop && navigator.leaving.length === 0, [navigator])
   const swipeBack = useCallback(
@@ -107,9 +95,6 @@ export function NavigatorView({
     if (navigator.pages.length === 0) void navigator.push(initialRoute)
   }, [navigator, initialRoute])
   const { pages, leaving } = navigator
-  useLayoutEffect(() => {
-    drawn.current = pages
-  })
   const top = pages.length - 1
   // Pages under the top stay mounted (state and scroll survive) but are not drawn,
   // except the one right below while a page animates over it.
@@ -145,7 +130,6 @@ export function NavigatorView({
             />
           )),
         ]}
-        <PendingShield navigator={navigator} drawn={pages} />
       </div>
     </NavigatorContext.Provider>
   )
