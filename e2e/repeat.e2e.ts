@@ -80,7 +80,8 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
     const answer = await reload
     // Every page shown when the lead went.
     expect(answer.request().postDataJSON()).toEqual({ status: 40, pageNo: 1, pageSize: atDelete * 10 })
-    expect((await answer.json()).code).toBe(1)
+    // The app reads its answers in a worker, whose bodies the tool cannot always give: the same question again.
+    expect((await api(LIST, { token, body: answer.request().postDataJSON() })).code).toBe(1)
     await expect(page.getByText('客户详情')).toHaveCount(0, { timeout: 5000 })
     await expect(page.getByText('每页条数超出范围')).toHaveCount(0)
     // The neighbours are listed, the deleted lead is not.
