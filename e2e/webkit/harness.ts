@@ -9,6 +9,7 @@ import http from 'node:http'
 import net from 'node:net'
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { Command, Name } from 'selenium-webdriver/lib/command.js'
+import { StaleElementReferenceError } from 'selenium-webdriver/lib/error.js'
 import { appUrl } from '../../scripts/e2e-env.mjs'
 
 /** The narrowest window WebKitGTK opens; the app lays out for it as for a large phone. */
@@ -74,7 +75,9 @@ function freePort(): Promise<number> {
 function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
   const bin = which('Xvfb')
   if (!bin) throw new Error('Xvfb not found: install Debian\'s "xvfb"')
-  const screen = ['-screen', '0', '1280x1024x24', '-nolisten', 'tcp']
+  // -noreset: without it the server resets each time its last window closes, and the next journey's
+  // browser may come while it does.
+  const screen = ['-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-noreset']
   const wanted = process.env.WEBKIT_DISPLAY
   if (wanted) {
     const child = spawn(bin, [wanted, ...screen], { stdio: 'ignore' })
@@ -157,6 +160,8 @@ interface Engine {
   miniBrowser: string
   /** The app's address as WebKit opens it (the proxy). */
   origin: string
+  /** Ends the display and the driver; the next `driverUrl` starts them anew. */
+  restart: () => void
 }
 
 /** One query for an element on screen, answered in the page. */
@@ -270,14 +275,29 @@ export class WebKitPage {
     await this.open('/')
   }
 
-  /** The first drawn element that matches, or null. */
+  /**
+   * The first drawn element that matches, or null. An element the page replaced while it was being
+   * handed over (React drew that part again) is looked for again.
+   */
   async query(q: Query): Promise<WebElement | null> {
-    return (await this.driver.executeScript(findInPage, wire(q), false)) as WebElement | null
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await this.driver.executeScript(findInPage, wire(q), false)) as WebElement | null
+      } catch (e) {
+        if (!(e instanceof StaleElementReferenceError) || attempt >= 5) throw e
+      }
+    }
   }
 
   /** How many elements match (drawn ones, unless `hidden`). */
   async count(q: Query): Promise<number> {
-    return ((await this.driver.executeScript(findInPage, wire(q), true)) as unknown[]).length
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return ((await this.driver.executeScript(findInPage, wire(q), true)) as unknown[]).length
+      } catch (e) {
+        if (!(e instanceof StaleElementReferenceError) || attempt >= 5) throw e
+      }
+    }
   }
 
   /** Waits until an element matching `q` is drawn, and returns it. */
@@ -370,12 +390,23 @@ export class WebKitPage {
     ])
   }
 
-  /** A finger tap at the centre of the element found by `target`, once it rests on screen. */
+  /**
+   * A finger tap at the centre of the element found by `target`, once it rests on screen. Found by a
+   * query, an element the page draws anew while it settles is found again: the finger aims at what is
+   * on screen.
+   */
   async tap(target: Query | WebElement) {
-    const el = 'getId' in target ? target : await this.find(target)
-    await this.driver.executeScript('arguments[0].scrollIntoView({ block: "nearest" })', el)
-    const box = await this.restingBox(el)
-    await this.tapAt(box.x + box.width / 2, box.y + box.height / 2)
+    for (let attempt = 1; ; attempt++) {
+      const el = 'getId' in target ? target : await this.find(target)
+      try {
+        await this.driver.executeScript('arguments[0].scrollIntoView({ block: "nearest" })', el)
+        const box = await this.restingBox(el)
+        await this.tapAt(box.x + box.width / 2, box.y + box.height / 2)
+        return
+      } catch (e) {
+        if ('getId' in target || !(e instanceof StaleElementReferenceError) || attempt >= 3) throw e
+      }
+    }
   }
 
   /** A finger drag from a point by (dx, dy), in small steps. */
@@ -501,7 +532,10 @@ export class WebKitPage {
   }
 }
 
-async function openSession(engine: Engine): Promise<WebDriver> {
+/** How long a new window may take to open before the display is taken as broken. */
+const SESSION_OPEN_MS = 30_000
+
+async function newSession(engine: Engine): Promise<WebDriver> {
   const driver = await new Builder()
     .usingServer(await engine.driverUrl())
     .withCapabilities({
@@ -514,6 +548,35 @@ async function openSession(engine: Engine): Promise<WebDriver> {
     .window()
     .setRect({ x: 0, y: 0, ...windowSize })
   return driver
+}
+
+/**
+ * A window on the app. A browser that cannot open its window (the display would not take it) leaves
+ * WebKitWebDriver waiting without an answer: after a while the display and the driver are started
+ * again, once, and the window asked for anew.
+ */
+async function openSession(engine: Engine): Promise<WebDriver> {
+  for (let attempt = 1; ; attempt++) {
+    const opening = newSession(engine)
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no WebKit window within ${SESSION_OPEN_MS} ms`)),
+        SESSION_OPEN_MS,
+      )
+    })
+    try {
+      return await Promise.race([opening, late])
+    } catch (e) {
+      // A window that opens after all is closed, not left behind.
+      opening.then((d) => d.quit()).catch(() => undefined)
+      if (attempt >= 2) throw e
+      console.warn(`WebKit: ${(e as Error).message}; starting the display and the driver again`)
+      engine.restart()
+    } finally {
+      clearTimeout(timer)
+    }
+  }
 }
 
 async function saveFailure(wk: WebKitPage, testInfo: TestInfo) {
@@ -562,6 +625,8 @@ class Display {
   stop() {
     this.driver?.kill('SIGTERM')
     this.xvfb?.kill('SIGTERM')
+    this.driver = undefined
+    this.xvfb = undefined
   }
 }
 
@@ -579,6 +644,7 @@ export const test = base.extend<{ wk: WebKitPage }, { engine: Engine }>({
         const port = (proxy.address() as net.AddressInfo).port
         await provide({
           driverUrl: () => display.driverUrl(),
+          restart: () => display.stop(),
           miniBrowser,
           origin: `http://127.0.0.1:${port}/`,
         })

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { startTransition, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react'
 import type { ChangeNotifier } from './change_notifier'
 
 /** Re-renders the calling component whenever `holder` notifies; returns the holder. */
@@ -21,19 +21,13 @@ export function useNotifier<T extends ChangeNotifier>(holder: T): T {
 /**
  * Like `useNotifier`, but each re-render is a transition: React builds it in slices
  * and lets taps and frames in between. For holders whose change builds a lot (hundreds
- * of leads arrived); the component reads the holder's newest state
- * when it renders. Answers the version of the holder last rendered. A change for which
- * `urgent` holds at once renders as a plain update.
+ * of leads arrived); the component reads the holder's newest state when it renders.
+ * Answers the version of the holder last rendered.
  */
-export function useNotifierInTransition(holder: ChangeNotifier, urgent?: () => boolean): number {
+export function useNotifierInTransition(holder: ChangeNotifier): number {
   const [shown, setShown] = useState(holder.version)
-  const urgentRef = useRef(urgent)
-  urgentRef.current = urgent
   useLayoutEffect(() => {
-    const changed = () => {
-      if (urgentRef.current?.()) setShown(holder.version)
-      else startTransition(() => setShown(holder.version))
-    }
+    const changed = () => startTransition(() => setShown(holder.version))
     holder.addListener(changed)
     // A change between the render and this subscription.
     changed()

@@ -10,7 +10,7 @@ import { Routers } from '../routers/routers'
 import { json, startTestServer } from '../test_support/http_test_server'
 import { Loading } from '../widgets/loading'
 import { HttpLogInterceptor } from './http_log_interceptor'
-import { BaseUrls, HttpManager, timeZoneHeader } from './http_manager'
+import { BaseUrls, HttpManager, timeZoneHeader, WebTransport } from './http_manager'
 import { NodeTransport } from './node_transport'
 import { ResponseInterceptors } from './response_interceptor'
 import { XhrTransport } from './xhr_transport'
@@ -346,4 +346,43 @@ describe('request log', () => {
       expect(Loading.isShowing).toBe(false)
     },
   )
+})
+
+describe('WebTransport', () => {
+  /** A transport that answers with its own name. */
+  const named = (name: string) => ({
+    supportsProxy: false,
+    send: () => Promise.resolve({ status: 200, statusText: 'OK', headers: [], body: name }),
+  })
+  const request = (url: string) => ({ method: 'GET' as const, url, headers: {} })
+  const options = { connectTimeout: 1000, receiveTimeout: 1000 }
+
+  it.each([
+    ['a worker that loads takes the requests after the first', true, ['page', 'worker', 'worker']],
+    ['a worker that cannot load leaves every request on the page', false, ['page', 'page', 'page']],
+  ])('%s', async (_, loads, answeredBy) => {
+    const page = named('page')
+    const worker = named('worker')
+    let asked = 0
+    let settle!: () => void
+    const web = new WebTransport(page, () => {
+      asked++
+      return new Promise((resolve, reject) => {
+        settle = () => (loads ? resolve(worker) : reject(new Error('no worker here')))
+      })
+    })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    try {
+      // The first request does not wait for the worker's code.
+      const first = await web.send(request('/1'), options)
+      settle()
+      await new Promise((r) => setTimeout(r, 0))
+      const later = [await web.send(request('/2'), options), await web.send(request('/3'), options)]
+      expect([first, ...later].map((r) => r.body)).toEqual(answeredBy)
+      // The code is asked for once, whatever came of it.
+      expect(asked).toBe(1)
+    } finally {
+      log.mockRestore()
+    }
+  })
 })

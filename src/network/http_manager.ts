@@ -77,17 +77,22 @@ function intercepted(run: () => unknown): void {
  * The page's own transport until the worker's has loaded, then that one (which keeps the
  * page's for forms): its code stays out of the first screen's, and no request waits for it.
  */
-class WebTransport implements HttpTransport {
+export class WebTransport implements HttpTransport {
   readonly supportsProxy = false
-  private readonly page: HttpTransport = new XhrTransport()
   private inner: HttpTransport | undefined
+
+  constructor(
+    private readonly page: HttpTransport = new XhrTransport(),
+    private readonly loadWorker: (page: HttpTransport) => Promise<HttpTransport> = (page) =>
+      import('./worker_transport').then(({ WorkerTransport }) => new WorkerTransport(page)),
+  ) {}
 
   private loaded(): HttpTransport {
     if (!this.inner) {
       this.inner = this.page
-      // Asked for by the first request, which does not wait for it.
-      void import('./worker_transport').then(
-        ({ WorkerTransport }) => (this.inner = new WorkerTransport(this.page)),
+      // Asked for by the first request, which does not wait for it; a failed load keeps the page's.
+      void this.loadWorker(this.page).then(
+        (worker) => (this.inner = worker),
         (e: unknown) => console.log('answer worker transport unavailable', e),
       )
     }
