@@ -49,12 +49,17 @@ export function VirtualRows<T>({
   const [, remeasured] = useReducer((n: number) => n + 1, 0)
   const [view, setView] = useState({ top: 0, height: 0 })
   // A new list's first frame holds the screenful in view; the rows beyond follow a frame later.
-  const [settled, setSettled] = useState(false)
+  // A list is new when its first row is another (another status, a search's results, the
+  // first rows of a list that was empty); pages added below keep it.
+  const firstKey = items.length > 0 ? itemKey(items[0], 0) : undefined
+  const [settledKey, setSettledKey] = useState<{ key: Key | undefined }>()
+  const settled = settledKey !== undefined && settledKey.key === firstKey
   useEffect(() => {
+    if (settled) return
     // In a render React may interrupt: the rows beyond the view never hold up a frame.
-    const frame = requestAnimationFrame(() => startTransition(() => setSettled(true)))
+    const frame = requestAnimationFrame(() => startTransition(() => setSettledKey({ key: firstKey })))
     return () => cancelAnimationFrame(frame)
-  }, [])
+  }, [settled, firstKey])
   const container = useRef<HTMLDivElement>(null)
   const observer = useRef<ResizeObserver | null>(null)
   const keyOf = useRef(new WeakMap<Element, Key>())

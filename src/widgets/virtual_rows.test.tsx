@@ -1,0 +1,55 @@
+import { act, render, screen } from '@testing-library/react'
+import { StrictMode } from 'react'
+import { describe, expect, it } from 'vitest'
+import { VirtualRows } from './virtual_rows'
+
+// jsdom lays nothing out: every row keeps the estimate (100) and the view is the window (768 high).
+// A screenful then is rows 0 to 8; with the screen beyond it, rows 0 to 16.
+const SCREENFUL = 9
+const WITH_NEXT_SCREEN = 17
+
+const names = (prefix: string, count: number) => Array.from({ length: count }, (_, i) => `${prefix}${i}`)
+
+function List({ items, scroller }: { items: string[]; scroller: HTMLElement }) {
+  return (
+    <VirtualRows
+      items={items}
+      itemKey={(item) => item}
+      estimate={100}
+      scroller={scroller}
+      renderRow={(item) => <span>{item}</span>}
+    />
+  )
+}
+
+const frame = () => act(() => new Promise<void>((done) => requestAnimationFrame(() => done())))
+
+describe('VirtualRows', () => {
+  it.each([
+    ['another list (another status, new results)', names('b', 40), SCREENFUL],
+    ['the first rows of a list that was empty', [], SCREENFUL],
+    ['the same list with a page added below', [...names('a', 40), ...names('c', 10)], WITH_NEXT_SCREEN],
+  ])('a list becoming %s draws at first as many rows as it should', async (_, second, firstFrame) => {
+    const scroller = document.createElement('div')
+    const first = second.length === 0 ? [] : names('a', 40)
+    const { rerender } = render(
+      <StrictMode>
+        <List items={first} scroller={scroller} />
+      </StrictMode>,
+    )
+    await frame()
+    await frame()
+    const next = second.length === 0 ? names('d', 40) : second
+    rerender(
+      <StrictMode>
+        <List items={next} scroller={scroller} />
+      </StrictMode>,
+    )
+    expect(screen.getAllByRole('listitem')).toHaveLength(firstFrame)
+    // A frame later the rows beyond the view are there too, whichever way the list changed.
+    await frame()
+    await frame()
+    expect(screen.getAllByRole('listitem')).toHaveLength(WITH_NEXT_SCREEN)
+    expect(screen.getAllByRole('listitem')[0].textContent).toBe(next[0])
+  })
+})
