@@ -209,14 +209,18 @@ function AnimatedRow({ clue, index, listMountedAt }: { clue: Clue; index: number
 export function HomePage({ provider }: { provider: HomeProvider }) {
   useNotifier(provider)
   const context = useBuildContext()
-  // The rows of a newly chosen status are built in the background (React yields while
-  // it renders them), so no frame waits on them; the list is built anew only once they
-  // have come, not at the tap as well. Pages of the same status show at once: the
-  // list's end must move down with them, or it would ask for another page.
+  // The rows of a newly chosen status, and the first rows of a list that had none, are
+  // built in the background (React yields while it renders them), so no frame waits on
+  // them; the list is built anew only once they have come, not at the tap as well. Pages
+  // of the same status show at once: the list's end must move down with them, or it
+  // would ask for another page.
   const shown = provider.shownList
   const deferredRows = useDeferredValue(shown)
   const rowsTab = useDeferredValue(provider.clueListTab)
-  const rows = rowsTab !== provider.clueListTab ? deferredRows : shown
+  const rows =
+    rowsTab !== provider.clueListTab || (deferredRows.length === 0 && !provider.loadFailed)
+      ? deferredRows
+      : shown
 
   useEffect(() => {
     if (!started.has(provider)) {
