@@ -233,6 +233,23 @@ async function walk() {
         await page.waitForTimeout(300)
       }
       await page.waitForTimeout(400)
+      // A tap on a list still gliding only stops it, as on a phone: the row is chosen once it rests.
+      await page.evaluate(
+        () =>
+          new Promise((done) => {
+            const list = document.querySelector('.tavo-pull-refresh__scroller')
+            let last = -1
+            let still = 0
+            const check = () => {
+              const top = list ? list.scrollTop : 0
+              still = top === last ? still + 1 : 0
+              last = top
+              if (still >= 3) done()
+              else requestAnimationFrame(check)
+            }
+            check()
+          }),
+      )
 
       // A row fully on screen, below the tabs and above the bottom bar.
       const row = await page.evaluate(() => {
