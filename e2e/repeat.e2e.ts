@@ -69,23 +69,16 @@ test('with 25 pages loaded, deleting a lead reloads them all and the lead is gon
     await row(page, victim).scrollIntoViewIfNeeded()
     await tap(page, row(page, victim))
 
-    // Nothing on its way as the lead goes.
-    await pages.settled(list)
+    // The pages the list behind the detail shows as the lead goes.
+    const atDelete = await pages.settled(list)
     await tap(page, page.getByRole('button', { name: '删除', exact: true }))
-    // The pages asked for before the reload: their requests leave the app before it and are told in
-    // order, where the tool may tell of the last page only after the list has shown it.
-    let shownAtDelete = 0
-    const reload = page.waitForRequest((r) => {
-      if (!r.url().includes(LIST) || r.postDataJSON()?.pageSize === 10) return false
-      shownAtDelete = pages.asked
-      return true
-    })
+    const reload = page.waitForRequest((r) => r.url().includes(LIST) && r.postDataJSON()?.pageSize !== 10)
     await tap(page, page.getByRole('button', { name: '确定', exact: true }))
     await expect(page.getByText('删除线索成功', { exact: true })).toBeVisible()
     const asked = (await reload).postDataJSON()
-    expect(shownAtDelete).toBeGreaterThanOrEqual(25)
     // Every page shown when the lead went.
-    expect(asked).toEqual({ status: 40, pageNo: 1, pageSize: shownAtDelete * 10 })
+    expect(atDelete).toBeGreaterThanOrEqual(25)
+    expect(asked).toEqual({ status: 40, pageNo: 1, pageSize: atDelete * 10 })
     // The app reads its answers in a worker, whose bodies the tool cannot always give: the same question again.
     expect((await api(LIST, { token, body: asked })).code).toBe(1)
     await expect(page.getByText('客户详情')).toHaveCount(0, { timeout: 5000 })

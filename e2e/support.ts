@@ -426,7 +426,8 @@ export interface ListPages {
   /**
    * Waits until the list `scroller` has settled: no page on its way and its footer no longer loading
    * (the list counts a page from the moment it starts loading it, before its request leaves). Then the
-   * pages it shows.
+   * pages it shows, from the rows it holds: the tool may tell of a worker's request late, or not at
+   * all for the worker's first one.
    */
   settled(scroller: ElementHandle<Element>): Promise<number>
 }
@@ -465,7 +466,11 @@ export function followPages(page: Page, listPath: string): ListPages {
             : 'settled'
         })
         .toBe('settled')
-      return asked
+      // Each drawn row tells the size of the whole list.
+      const rows = await scroller.evaluate((el) =>
+        Number(el.querySelector('[role="listitem"][aria-setsize]')?.getAttribute('aria-setsize') ?? 0),
+      )
+      return rows > 0 ? Math.ceil(rows / 10) : asked
     },
   }
 }

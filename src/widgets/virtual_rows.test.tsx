@@ -50,6 +50,10 @@ describe('VirtualRows', () => {
     await frame()
     await frame()
     expect(screen.getAllByRole('listitem')).toHaveLength(WITH_NEXT_SCREEN)
-    expect(screen.getAllByRole('listitem')[0].textContent).toBe(next[0])
+    // Each row drawn tells a screen reader where it stands in the whole list.
+    const last = screen.getAllByRole('listitem').at(-1)!
+    expect([last.textContent, last.getAttribute('aria-posinset'), last.getAttribute('aria-setsize')]).toEqual(
+      [next[WITH_NEXT_SCREEN - 1], String(WITH_NEXT_SCREEN), String(next.length)],
+    )
   })
 })

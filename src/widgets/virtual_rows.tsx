@@ -168,6 +168,9 @@ export function VirtualRows<T>({
         <div
           key={key}
           role="listitem"
+          // Only some rows are in the document: each says where it stands in the whole list.
+          aria-posinset={i + 1}
+          aria-setsize={items.length}
           className="virtual-rows__row"
           ref={(el) => {
             if (!el) return
