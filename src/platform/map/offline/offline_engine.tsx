@@ -36,18 +36,22 @@ function OfflineMapView({ zoomLevel, centerCoordinate, onCreated, onMapMoveEnd, 
   // The view's options are read once, when it is created, as the SDK's are.
   const initial = useRef({ zoomLevel, centerCoordinate })
   useEffect(() => {
-    const controller = new OfflineMapController({
-      center: initial.current.centerCoordinate ?? DEFAULT_CENTER,
-      zoom: initial.current.zoomLevel,
-      onMoveEnd: (move) => callbacks.current.onMapMoveEnd?.(move),
-      locate: offlineLocation,
-    })
-    const surface = new MapSurface(container.current!, controller)
-    // Deferred so that StrictMode's trial mount never reports a controller.
-    const created = setTimeout(() => callbacks.current.onCreated?.(controller), 0)
+    let surface: MapSurface | undefined
+    // In a task of its own: the tap that opens a map page does not also start its drawing, and
+    // StrictMode's trial mount never starts one nor reports a controller.
+    const start = setTimeout(() => {
+      const controller = new OfflineMapController({
+        center: initial.current.centerCoordinate ?? DEFAULT_CENTER,
+        zoom: initial.current.zoomLevel,
+        onMoveEnd: (move) => callbacks.current.onMapMoveEnd?.(move),
+        locate: offlineLocation,
+      })
+      surface = new MapSurface(container.current!, controller)
+      callbacks.current.onCreated?.(controller)
+    }, 0)
     return () => {
-      clearTimeout(created)
-      surface.destroy()
+      clearTimeout(start)
+      surface?.destroy()
     }
   }, [])
   return (
