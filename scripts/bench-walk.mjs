@@ -238,13 +238,15 @@ async function walk() {
         () =>
           new Promise((done) => {
             const list = document.querySelector('.tavo-pull-refresh__scroller')
+            // At most 5 s: a list that never rests is tapped as it is.
+            const until = performance.now() + 5000
             let last = -1
             let still = 0
             const check = () => {
               const top = list ? list.scrollTop : 0
               still = top === last ? still + 1 : 0
               last = top
-              if (still >= 3) done()
+              if (still >= 3 || performance.now() > until) done()
               else requestAnimationFrame(check)
             }
             check()

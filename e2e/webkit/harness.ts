@@ -285,6 +285,8 @@ export class WebKitPage {
         return (await this.driver.executeScript(findInPage, wire(q), false)) as WebElement | null
       } catch (e) {
         if (!(e instanceof StaleElementReferenceError) || attempt >= 5) throw e
+        // A moment for the page to finish drawing that part.
+        await this.driver.sleep(50)
       }
     }
   }
@@ -296,6 +298,8 @@ export class WebKitPage {
         return ((await this.driver.executeScript(findInPage, wire(q), true)) as unknown[]).length
       } catch (e) {
         if (!(e instanceof StaleElementReferenceError) || attempt >= 5) throw e
+        // A moment for the page to finish drawing that part.
+        await this.driver.sleep(50)
       }
     }
   }
@@ -405,6 +409,7 @@ export class WebKitPage {
         return
       } catch (e) {
         if ('getId' in target || !(e instanceof StaleElementReferenceError) || attempt >= 3) throw e
+        await this.driver.sleep(50)
       }
     }
   }
