@@ -101,6 +101,8 @@ export class NavigatorState extends ChangeNotifier {
   observers: NavigatorObserver[] = []
   /** When false, transitions finish at once (tests). */
   animate = true
+  /** Counts the changes of which page is on top (push, replace, pop): taps wait for the one drawn. */
+  stackVersion = 0
   /** Told when a route exists but its page could not be built (a broken parameter). */
   onRouteError?: (path: string, error: unknown) => void
 
@@ -148,6 +150,7 @@ export class NavigatorState extends ChangeNotifier {
       this.observers.forEach((o) => o.didPush?.(entry.info, previous?.info))
     }
     this.settleEntering(entry)
+    this.stackVersion++
     this.notifyListeners()
     return entry.closed
   }
@@ -164,6 +167,7 @@ export class NavigatorState extends ChangeNotifier {
     entry.finish(result)
     if (this.animate) setTimeout(() => this.transitionEnded(entry), TRANSITION_FALLBACK_MS)
     else this.leaving = this.leaving.filter((p) => p !== entry)
+    this.stackVersion++
     this.notifyListeners()
     return true
   }

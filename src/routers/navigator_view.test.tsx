@@ -3,6 +3,7 @@ import { StrictMode, useEffect } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigatorState, TRANSITION_MS, type RouteMatcher } from './navigator'
 import { NavigatorView } from './navigator_view'
+import { renderUrgently } from '../common_utils/use_notifier'
 
 const routes: RouteMatcher = {
   match: (path) => ({
@@ -114,5 +115,53 @@ describe('a closing page', () => {
     expect(layer()).toBeNull()
     expect(setUps()).toBe(setUpOnOpen)
     expect(runs.at(-1)).toBe('clean up /map')
+  })
+})
+
+describe('a page pushed from a tap', () => {
+  function withOpener() {
+    const navigator: NavigatorState = new NavigatorState(() => ({
+      match: (path) => ({
+        name: path,
+        params: {},
+        handler: () => (
+          <div className="page">
+            <button onClick={() => void navigator.push('/detail')}>open {path}</button>
+          </div>
+        ),
+      }),
+    }))
+    const view = render(
+      <StrictMode>
+        <NavigatorView navigator={navigator} initialRoute="/home" edgeSwipeBack={false} />
+      </StrictMode>,
+    )
+    const layers = (path: string) => view.container.querySelectorAll(`[data-route="${path}"]`)
+    return { navigator, view, layers }
+  }
+
+  it('is built after the tap, and a second tap on the page it covers is dropped until it is drawn', () => {
+    const { view, layers } = withOpener()
+    const open = view.getByText('open /home')
+    act(() => {
+      open.click()
+      // not built inside the tap
+      expect(layers('/detail')).toHaveLength(0)
+      open.click()
+    })
+    expect(layers('/detail')).toHaveLength(1)
+    // once drawn, taps reach pages again
+    act(() => view.getByText('open /detail').click())
+    expect(layers('/detail')).toHaveLength(2)
+  })
+
+  it('is drawn at once inside renderUrgently (a view transition takes the new state right after)', () => {
+    const { navigator, layers } = withOpener()
+    act(() => {
+      renderUrgently(() => void navigator.push('/detail'))
+      expect(layers('/detail')).toHaveLength(1)
+      renderUrgently(() => void navigator.pop())
+      expect(layers('/detail')[0].className).toContain('page-layer--leaving')
+    })
   })
 })

@@ -1,6 +1,6 @@
-import { Suspense, useCallback, useEffect, useRef, type CSSProperties } from 'react'
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react'
 import { isIOS } from '../platform/capacitor_env'
-import { useNotifier } from '../common_utils/use_notifier'
+import { useNotifierInTransition } from '../common_utils/use_notifier'
 import { PageErrorBoundary } from '../widgets/page_error_boundary'
 import { useEdgeSwipeBack } from './edge_swipe_back'
 import { NavigatorContext, PageContext, type NavigatorState, type PageEntry } from './navigator'
@@ -78,8 +78,27 @@ export function NavigatorView({
   /** Follow the system's swipe from the left edge (iOS, which has no back button). */
   edgeSwipeBack?: boolean
 }) {
-  useNotifier(navigator)
+  // A new page is built in a transition React may split, not inside the tap that opened it.
+  useNotifierInTransition(navigator)
   const stack = useRef<HTMLDivElement>(null)
+  // Until a push or pop is drawn, the page that is going is still under the finger: a
+  // second tap there (a second detail, a second pop) is dropped.
+  const stackDrawn = useRef(navigator.stackVersion)
+  const stackRendered = navigator.stackVersion
+  useLayoutEffect(() => {
+    stackDrawn.current = stackRendered
+  })
+  useEffect(() => {
+    const el = stack.current
+    if (!el) return
+    const guard = (e: Event) => {
+      if (navigator.stackVersion === stackDrawn.current) return
+      e.stopPropagation()
+      e.preventDefault()
+    }
+    el.addEventListener('click', guard, true)
+    return () => el.removeEventListener('click', guard, true)
+  }, [navigator])
   const canPop = useCallback(() => navigator.canPop && navigator.leaving.length === 0, [navigator])
   const swipeBack = useCallback(
     (offset: number) => {

@@ -1,4 +1,4 @@
-import { flushSync } from 'react-dom'
+import { renderUrgently } from '../common_utils/use_notifier'
 
 // An element shared by two pages flies from one to the other (a same-document
 // view transition) where the browser offers one; elsewhere the pages change
@@ -76,7 +76,7 @@ export function flyBack(name: string, from: HTMLElement | null, close: () => voi
     const transition = document.startViewTransition(() => {
       from.style.viewTransitionName = ''
       // The page below must be drawn before the new state is taken.
-      flushSync(close)
+      renderUrgently(close)
       origin.style.viewTransitionName = name
     })
     const done = () => {
