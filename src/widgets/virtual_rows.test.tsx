@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react'
 import { StrictMode } from 'react'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { VirtualRows } from './virtual_rows'
 
 // jsdom lays nothing out: every row keeps the estimate (100) and the view is the window (768 high).
@@ -55,5 +55,70 @@ describe('VirtualRows', () => {
     expect([last.textContent, last.getAttribute('aria-posinset'), last.getAttribute('aria-setsize')]).toEqual(
       [next[WITH_NEXT_SCREEN - 1], String(WITH_NEXT_SCREEN), String(next.length)],
     )
+  })
+})
+
+/** Records what is observed; the test reports sizes itself (jsdom lays nothing out). */
+class FakeResizeObserver {
+  static live: FakeResizeObserver[] = []
+  readonly observed = new Set<Element>()
+  observeCalls = 0
+  constructor(readonly report: ResizeObserverCallback) {
+    FakeResizeObserver.live.push(this)
+  }
+  observe(el: Element) {
+    this.observed.add(el)
+    this.observeCalls++
+  }
+  unobserve(el: Element) {
+    this.observed.delete(el)
+  }
+  disconnect() {
+    this.observed.clear()
+    FakeResizeObserver.live = FakeResizeObserver.live.filter((o) => o !== this)
+  }
+}
+
+describe('VirtualRows row heights', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    FakeResizeObserver.live = []
+  })
+
+  it('measures every row, the first ones too, once each, and lays out the list by what it measured', async () => {
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+    const scroller = document.createElement('div')
+    const items = names('a', 60)
+    const { rerender } = render(
+      <StrictMode>
+        <List items={items} scroller={scroller} />
+      </StrictMode>,
+    )
+    await frame()
+    await frame()
+    const rows = screen.getAllByRole('listitem')
+    expect(rows).toHaveLength(WITH_NEXT_SCREEN)
+    const observer = FakeResizeObserver.live.find((o) => o.observed.has(rows[0]))!
+    expect(rows.every((r) => observer.observed.has(r))).toBe(true)
+    // drawing the same rows again does not observe them anew
+    const calls = observer.observeCalls
+    rerender(
+      <StrictMode>
+        <List items={[...items]} scroller={scroller} />
+      </StrictMode>,
+    )
+    await frame()
+    expect(observer.observeCalls).toBe(calls)
+    // rows half the estimate: twice as many fill the same room
+    for (const r of rows) Object.defineProperty(r, 'offsetHeight', { value: 50 })
+    act(() =>
+      observer.report(
+        rows.map((target) => ({ target }) as unknown as ResizeObserverEntry),
+        observer as unknown as ResizeObserver,
+      ),
+    )
+    await frame()
+    await frame()
+    expect(screen.getAllByRole('listitem').length).toBeGreaterThan(WITH_NEXT_SCREEN)
   })
 })

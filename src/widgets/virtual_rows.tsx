@@ -63,6 +63,27 @@ export function VirtualRows<T>({
   const container = useRef<HTMLDivElement>(null)
   const observer = useRef<ResizeObserver | null>(null)
   const keyOf = useRef(new WeakMap<Element, Key>())
+  const mounted = useRef(new Set<HTMLElement>())
+  // One ref callback per row key: a new one at each render would have React detach and attach
+  // every row (and the observer report each one again) at every scroll step.
+  const rowRefs = useRef(new Map<Key, (el: HTMLDivElement | null) => (() => void) | undefined>())
+  const rowRef = (key: Key) => {
+    let ref = rowRefs.current.get(key)
+    if (!ref) {
+      ref = (el) => {
+        if (!el) return
+        keyOf.current.set(el, key)
+        mounted.current.add(el)
+        observer.current?.observe(el)
+        return () => {
+          mounted.current.delete(el)
+          observer.current?.unobserve(el)
+        }
+      }
+      rowRefs.current.set(key, ref)
+    }
+    return ref
+  }
 
   useLayoutEffect(() => {
     if (!scroller) return
@@ -112,6 +133,8 @@ export function VirtualRows<T>({
       }
     })
     observer.current = ro
+    // rows attached before the observer was there
+    for (const el of mounted.current) ro.observe(el)
     return () => {
       cancelAnimationFrame(frame)
       ro.disconnect()
@@ -172,17 +195,18 @@ export function VirtualRows<T>({
           aria-posinset={i + 1}
           aria-setsize={items.length}
           className="virtual-rows__row"
-          ref={(el) => {
-            if (!el) return
-            keyOf.current.set(el, key)
-            observer.current?.observe(el)
-            return () => observer.current?.unobserve(el)
-          }}
+          ref={rowRef(key)}
         >
           {renderRow(item, i)}
         </div>,
       )
     }
+  }
+  // Refs of rows long gone are dropped (a list of thousands scrolled through).
+  if (rowRefs.current.size > 4 * rows.length + 100) {
+    const kept = new Set<Key>()
+    for (let i = first; first >= 0 && i <= last; i++) kept.add(itemKey(items[i], i))
+    for (const key of rowRefs.current.keys()) if (!kept.has(key)) rowRefs.current.delete(key)
   }
   return (
     <div ref={container} role="list">

@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react'
 import { assetUrl } from '../../../common_utils/asset'
 import { CustomerTag } from '../../../common_config/pento_config'
 import type { Clue } from '../../../models/clue'
@@ -9,18 +8,6 @@ import '../mine.css'
 export function aroundDistanceText(distance: number | undefined): string {
   if (distance !== undefined && distance > 0.01) return `${distance.toFixed(2)} km`
   return '100m以内'
-}
-
-const action: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 3,
-  border: 'none',
-  background: 'none',
-  padding: '0 0 0 12px',
-  fontSize: 12,
-  color: '#666',
-  flex: 'none',
 }
 
 export interface AroundCustomCellProps {
@@ -34,31 +21,32 @@ export interface AroundCustomCellProps {
 /** One own lead in map mode's panel. */
 export function AroundCustomCell({ clue, onCall, onNavigate }: AroundCustomCellProps) {
   const phone = clue.contactPhone
+  // Classes, not inline styles: the panel draws rows in bulk as a thousand leads arrive.
   return (
-    <div style={{ padding: '12px 15px', background: '#fff' }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+    <div className="around-cell">
+      <div className="around-cell__row">
         {/* Always the gold chip, whatever the lead's own tag. */}
         <TavoCustomerTag tag={CustomerTag.Superior} />
-        <span className="around-cell__line" style={{ fontSize: 15, color: '#333', fontWeight: 500 }}>
+        <span className="around-cell__line around-cell__name">
           <bdi>{clue.shopName ?? ''}</bdi>
         </span>
-        <span style={{ flex: 1 }} />
+        <span className="around-cell__gap" />
         {phone ? (
-          <button type="button" className="hit" style={action} onClick={() => onCall(phone)}>
+          <button type="button" className="hit around-cell__action" onClick={() => onCall(phone)}>
             <img src={assetUrl('lib/sources/images/icon_tel.png')} alt="" width={14} height={14} />
             打电话
           </button>
         ) : null}
-        <button type="button" className="hit" style={action} onClick={() => onNavigate(clue)}>
+        <button type="button" className="hit around-cell__action" onClick={() => onNavigate(clue)}>
           <img src={assetUrl('lib/sources/images/icon_navigator.png')} alt="" width={14} height={14} />
           到这里
         </button>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', marginTop: 8, fontSize: 12, color: '#999' }}>
-        <span className="around-cell__line" style={{ flex: 1 }}>
+      <div className="around-cell__row around-cell__meta">
+        <span className="around-cell__line around-cell__address">
           <bdi>{clue.address ?? ''}</bdi>
         </span>
-        <span style={{ marginLeft: 10, flex: 'none' }}>{aroundDistanceText(clue.distance)}</span>
+        <span className="around-cell__distance">{aroundDistanceText(clue.distance)}</span>
       </div>
     </div>
   )
