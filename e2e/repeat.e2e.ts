@@ -132,12 +132,17 @@ test('a quick second tap on a lead opens it once, and on "返回" closes only it
   await openApp(page, { token })
   await expect(row(page, first.shopName)).toBeVisible({ timeout: 15_000 })
   const detail = page.locator('[data-route^="/_customerDetialPage"]')
-  for (let i = 0; i < 2; i++) {
-    // A thumb bouncing on the glass: the second touch lands before the page is drawn.
+  const cdp = await page.context().newCDPSession(page)
+  // Then on a slow phone, where the page takes longer to build and the second touch comes meanwhile.
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    // A thumb bouncing on the glass: the second touch is sent before the first is handled, so
+    // it lands while the page is still being built.
     const box = (await row(page, first.shopName).boundingBox())!
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-    await page.touchscreen.tap(at.x, at.y)
-    await page.touchscreen.tap(at.x, at.y)
+    const touch = (type: 'touchStart' | 'touchEnd') =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [at] })
+    await Promise.all([touch('touchStart'), touch('touchEnd'), touch('touchStart'), touch('touchEnd')])
     await expect(detail).toHaveCount(1)
     await expect(detail.getByText(first.shopName).first()).toBeVisible()
     await page.waitForTimeout(600)
@@ -150,5 +155,6 @@ test('a quick second tap on a lead opens it once, and on "返回" closes only it
     await page.waitForTimeout(600)
     await expect(page.locator('[data-route="/_rootTab"]')).toBeVisible()
   }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   check()
 })

@@ -39,6 +39,18 @@ const CATEGORIES = DETAIL ? TASK_DETAIL_CATEGORIES : TASK_CATEGORIES
 /** What a task did, when the trace recorded it. */
 const partsOf = (trace, task) => (DETAIL ? taskParts(trace, task) : '')
 
+/**
+ * A fixed arithmetic loop's time here, in ms: the walk's figures scale with how fast the
+ * machine runs at the moment (a warm or shared machine runs slower), so it is printed beside them.
+ */
+function machineLoopMs() {
+  const t0 = performance.now()
+  let x = 0
+  for (let i = 1; i < 4e7; i++) x += Math.sqrt(i) % 7
+  if (x < 0) console.log(x)
+  return performance.now() - t0
+}
+
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const fmt = (n) => (n >= 100 ? n.toFixed(0) : n.toFixed(1))
 let failed = false
@@ -367,7 +379,9 @@ try {
     loginStarts.push(await firstScreen('login'))
   }
 
+  const loopBefore = machineLoopMs()
   const { tasks, seconds, pageLongTasks, traceMb } = await walk()
+  const loopAfter = machineLoopMs()
 
   // On a phone link: the first start to a usable login screen, and map mode with the leads around.
   const linkStart = await firstScreen('login', PHONE_LINK)
@@ -390,6 +404,9 @@ try {
   const total = over.reduce((s, t) => s + t.ms, 0)
   console.log(
     `(walk: ${ROUNDS} rounds in ${seconds.toFixed(0)} s, ${tasks.length} main-thread tasks, ${over.length} over 50 ms taking ${(total / 1000).toFixed(1)} s in all; the page's long-task observer saw ${pageLongTasks}; trace ${traceMb.toFixed(0)} MB)`,
+  )
+  console.log(
+    `(machine: a fixed arithmetic loop took ${loopBefore.toFixed(0)} ms just before the walk and ${loopAfter.toFixed(0)} ms just after; the slower the machine is at the time, the longer every task)`,
   )
   const longest = [...tasks].sort((a, b) => b.ms - a.ms).slice(0, 6)
   console.log(
