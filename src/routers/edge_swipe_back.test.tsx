@@ -96,6 +96,19 @@ describe('edge swipe back', () => {
     expect(names(navigator)).toEqual(expected)
   })
 
+  it('a swipe that closes the page has it leave from where it was let go, drawn in the touch itself', () => {
+    const { navigator, stack } = setUp()
+    navigator.animate = true
+    act(() => void navigator.push('/regiestPage'))
+    act(() => {
+      swipe(stack, [5, 400], [300, 400], [700, 400])
+      // no frame in between shows it back in place
+      const top = stack.querySelector('[data-route="/regiestPage"]')!
+      expect(top.className).toContain('page-layer--leaving')
+      expect(top.className).toContain('page-layer--swiped')
+    })
+  })
+
   it('a swipe let go early puts the page back, with the page below hidden again', () => {
     const { navigator, stack } = setUp()
     act(() => void navigator.push('/regiestPage'))

@@ -1,6 +1,6 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react'
 import { isIOS } from '../platform/capacitor_env'
-import { useNotifierInTransition } from '../common_utils/use_notifier'
+import { renderUrgently, useNotifierInTransition } from '../common_utils/use_notifier'
 import { PageErrorBoundary } from '../widgets/page_error_boundary'
 import { useEdgeSwipeBack } from './edge_swipe_back'
 import { NavigatorContext, PageContext, type NavigatorState, type PageEntry } from './navigator'
@@ -104,7 +104,9 @@ export function NavigatorView({
     (offset: number) => {
       const top = navigator.top
       if (top) swipedFrom.set(top, offset)
-      navigator.pop()
+      // Drawn before the next frame: the finger's page has just been put back in place, and would
+      // show there for a frame before leaving from where it was let go.
+      renderUrgently(() => void navigator.pop())
     },
     [navigator],
   )
