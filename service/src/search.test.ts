@@ -139,7 +139,10 @@ describe('leads added in bulk', () => {
         (await c.post(API.clueList, { keywords, pageNo: 1, pageSize: 100 })).data.rows.length
       // one and two characters, letters in either case, a character beyond the BMP
       const short = ['批', '量门', '🍎', '🍎果', 'aP', 'E🍎', '果批']
-      expect(await Promise.all(short.map(count))).toEqual([50, 49, 1, 1, 1, 1, 0])
+      // one after another: seven at once are more than one promoter may have running and waiting
+      const counts: number[] = []
+      for (const keywords of short) counts.push(await count(keywords))
+      expect(counts).toEqual([50, 49, 1, 1, 1, 1, 0])
       const near = await c.post(API.nearby, { latitude: 3.1, longitude: 101.7, kilometre: 10 })
       expect(near.data).toHaveLength(50)
       // a lead added the normal way afterwards is searchable too
