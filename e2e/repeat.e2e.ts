@@ -133,23 +133,25 @@ test('a quick second tap on a lead opens it once, and on "返回" closes only it
   await expect(row(page, first.shopName)).toBeVisible({ timeout: 15_000 })
   const detail = page.locator('[data-route^="/_customerDetialPage"]')
   const cdp = await page.context().newCDPSession(page)
+  /** Two taps at `at`, the second sent before the first is handled. */
+  const bounce = (at: { x: number; y: number }) => {
+    const touch = (type: 'touchStart' | 'touchEnd') =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [at] })
+    return Promise.all([touch('touchStart'), touch('touchEnd'), touch('touchStart'), touch('touchEnd')])
+  }
   // Then on a slow phone, where the page takes longer to build and the second touch comes meanwhile.
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     // A thumb bouncing on the glass: the second touch is sent before the first is handled, so
     // it lands while the page is still being built.
     const box = (await row(page, first.shopName).boundingBox())!
-    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-    const touch = (type: 'touchStart' | 'touchEnd') =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [at] })
-    await Promise.all([touch('touchStart'), touch('touchEnd'), touch('touchStart'), touch('touchEnd')])
+    await bounce({ x: box.x + box.width / 2, y: box.y + box.height / 2 })
     await expect(detail).toHaveCount(1)
     await expect(detail.getByText(first.shopName).first()).toBeVisible()
     await page.waitForTimeout(600)
     await expect(detail).toHaveCount(1)
     const back = (await detail.getByRole('button', { name: '返回' }).first().boundingBox())!
-    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2)
-    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2)
+    await bounce({ x: back.x + back.width / 2, y: back.y + back.height / 2 })
     await expect(detail).toHaveCount(0)
     await expect(page.getByRole('tab', { name: '初步沟通', selected: true })).toBeVisible()
     await page.waitForTimeout(600)

@@ -103,6 +103,8 @@ export class NavigatorState extends ChangeNotifier {
   animate = true
   /** Counts the changes of which page is on top (push, replace, pop): taps wait for the one drawn. */
   stackVersion = 0
+  /** When the last of those changes came (performance.now()). */
+  stackChangedAt = 0
   /** Told when a route exists but its page could not be built (a broken parameter). */
   onRouteError?: (path: string, error: unknown) => void
 
@@ -150,7 +152,7 @@ export class NavigatorState extends ChangeNotifier {
       this.observers.forEach((o) => o.didPush?.(entry.info, previous?.info))
     }
     this.settleEntering(entry)
-    this.stackVersion++
+    this.stackChanged()
     this.notifyListeners()
     return entry.closed
   }
@@ -167,7 +169,7 @@ export class NavigatorState extends ChangeNotifier {
     entry.finish(result)
     if (this.animate) setTimeout(() => this.transitionEnded(entry), TRANSITION_FALLBACK_MS)
     else this.leaving = this.leaving.filter((p) => p !== entry)
-    this.stackVersion++
+    this.stackChanged()
     this.notifyListeners()
     return true
   }
@@ -186,6 +188,11 @@ export class NavigatorState extends ChangeNotifier {
   /** Closes pages until `predicate` holds for the top one. */
   popUntil(predicate: (entry: PageEntry) => boolean): void {
     while (this.pages.length > 1 && !predicate(this.top!)) this.pop()
+  }
+
+  private stackChanged(): void {
+    this.stackVersion++
+    this.stackChangedAt = performance.now()
   }
 
   private settleEntering(entry: PageEntry): void {

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react'
 import { StrictMode, useEffect } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NavigatorState, TRANSITION_MS, type RouteMatcher } from './navigator'
-import { NavigatorView } from './navigator_view'
+import { NavigatorView, STACK_DRAW_WAIT_MS } from './navigator_view'
 import { renderUrgently } from '../common_utils/use_notifier'
 
 const routes: RouteMatcher = {
@@ -152,6 +152,23 @@ describe('a page pushed from a tap', () => {
     expect(layers('/detail')).toHaveLength(1)
     // once drawn, taps reach pages again
     act(() => view.getByText('open /detail').click())
+    expect(layers('/detail')).toHaveLength(2)
+  })
+
+  it('lets taps through again when its drawing has not come within the wait', () => {
+    const { view, layers } = withOpener()
+    const open = view.getByText('open /home')
+    let now = 1000
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now)
+    try {
+      act(() => {
+        open.click()
+        now += STACK_DRAW_WAIT_MS + 1
+        open.click()
+      })
+    } finally {
+      clock.mockRestore()
+    }
     expect(layers('/detail')).toHaveLength(2)
   })
 

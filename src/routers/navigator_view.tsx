@@ -5,6 +5,9 @@ import { PageErrorBoundary } from '../widgets/page_error_boundary'
 import { useEdgeSwipeBack } from './edge_swipe_back'
 import { NavigatorContext, PageContext, type NavigatorState, type PageEntry } from './navigator'
 
+/** Taps wait at most this long for a pushed or popped page to be drawn. */
+export const STACK_DRAW_WAIT_MS = 1000
+
 // How far a page was swiped when it was let go: it leaves from there.
 const swipedFrom = new WeakMap<PageEntry, number>()
 
@@ -93,6 +96,8 @@ export function NavigatorView({
     if (!el) return
     const guard = (e: Event) => {
       if (navigator.stackVersion === stackDrawn.current) return
+      // A page whose drawing never comes does not keep the finger out for good.
+      if (performance.now() - navigator.stackChangedAt > STACK_DRAW_WAIT_MS) return
       e.stopPropagation()
       e.preventDefault()
     }
