@@ -117,13 +117,14 @@ describe('nearby leads', () => {
       ids.push(r.data.id)
     }
     const r = await me.post(API.nearby, { longitude: lng, latitude: lat, kilometre: 10 })
-    expect(r.code).toBe(1)
-    const got = r.data as { id: number; distance: number; workerId: number }[]
+    expect(r).toMatchObject({ code: 1, message: '操作成功' })
+    const got = r.data as { id: number; distance: number; workerId: number; shopName: string }[]
     const expected = fixture
       .map((f, i) => ({ ...f, id: ids[i] }))
       .filter((f) => f.inside)
       .sort((a, b) => a.km - b.km)
     expect(got.map((c) => c.id)).toEqual(expected.map((f) => f.id))
+    expect(got.map((c) => c.shopName)).toEqual(expected.map((f) => `${f.km}km店`))
     got.forEach((c, i) => expect(c.distance).toBeCloseTo(expected[i].km, 2))
     expect(new Set(got.map((c) => c.workerId)).size).toBe(2)
   })

@@ -119,7 +119,7 @@ export function nearbyJson(
   point: { lat: number; lng: number; km: number },
   base: string,
   limit: number,
-): string {
+): Buffer {
   const { lat, lng, km } = point
   const b = boundingBox(lat, lng, km)
   const bands: number[] = []
@@ -130,9 +130,9 @@ export function nearbyJson(
   if (!stmt) {
     stmt = db
       .prepare(
-        `SELECT '[' || coalesce(group_concat(
+        `SELECT CAST('[' || coalesce(group_concat(
            CASE WHEN n.worker_id = @me THEN (SELECT ${CLUE_JSON_SQL} FROM clue c WHERE c.id = n.id)
-             ELSE ${CARD_JSON_SQL} END, ',' ORDER BY n.d, n.id), '') || ']'
+             ELSE ${CARD_JSON_SQL} END, ',' ORDER BY n.d, n.id), '') || ']' AS BLOB)
          FROM (
            SELECT * FROM (
              SELECT id, worker_id, shop_name, contact_name, address, longitude, latitude, creator, gmt_create,
@@ -160,5 +160,5 @@ export function nearbyJson(
     base,
   }
   bands.forEach((n, i) => (args[`b${i}`] = n))
-  return stmt.get(args) as string
+  return stmt.get(args) as Buffer
 }

@@ -27,18 +27,24 @@ function dbOf(env: string): DB {
   return db
 }
 
-function answer(task: ReadTask): string {
+const NEARBY_HEAD = Buffer.from(`{"code":1,"message":${JSON.stringify('操作成功')},"data":`)
+const NEARBY_TAIL = Buffer.from('}')
+
+/** The whole envelope's UTF-8 bytes. */
+function answer(task: ReadTask): Buffer {
   const db = dbOf(task.env)
   if (task.kind === 'nearby') {
     const data = nearbyJson(db, task.me, task.point, task.base, task.limit)
-    return `{"code":1,"message":${JSON.stringify('操作成功')},"data":${data}}`
+    return Buffer.concat([NEARBY_HEAD, data, NEARBY_TAIL])
   }
   const rows = listClues(db, task.workerId, task.filter, task.pg)
-  return JSON.stringify(
-    ok(
-      pageOf(
-        rows.map((r) => clueJson(r, task.base)),
-        task.pg,
+  return Buffer.from(
+    JSON.stringify(
+      ok(
+        pageOf(
+          rows.map((r) => clueJson(r, task.base)),
+          task.pg,
+        ),
       ),
     ),
   )
@@ -46,10 +52,10 @@ function answer(task: ReadTask): string {
 
 parentPort!.on('message', (task: ReadTask) => {
   try {
-    const text = answer(task)
-    if (task.encoding && Buffer.byteLength(text) >= COMPRESS_AT)
-      parentPort!.postMessage({ body: packBytes(text, task.encoding), encoding: task.encoding })
-    else parentPort!.postMessage({ body: Buffer.from(text) })
+    const body = answer(task)
+    if (task.encoding && body.length >= COMPRESS_AT)
+      parentPort!.postMessage({ body: packBytes(body, task.encoding), encoding: task.encoding })
+    else parentPort!.postMessage({ body })
   } catch (err) {
     parentPort!.postMessage({ error: (err as Error).stack ?? String(err) })
   }
