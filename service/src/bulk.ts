@@ -3,13 +3,18 @@ import { BULK_DROPPED, restoreSchema, type DB } from './db.js'
 /**
  * Counts of the one- and two-character pieces of many texts, letters folded as SQLite's lower()
  * does. A piece found twice in one lead counts twice: a count too high only sends a short
- * keyword to the slower walk, never hides a lead. Pieces of the BMP are kept as numbers, which
- * a million leads count several times quicker than strings.
+ * keyword to the slower walk, never hides a lead. Pieces of the BMP are counted in typed arrays
+ * (one slot a character, an open hash of character pairs), which a million leads fill several
+ * times quicker than a Map.
  */
 const SURROGATE = /[\ud800-\udfff]/
 
 export class GramCounter {
-  private readonly bmp = new Map<number, number>()
+  private readonly singles = new Uint32Array(65_536)
+  /** Pair keys (first × 65536 + second) and their counts; a count of 0 marks a free slot. */
+  private pairKeys = new Uint32Array(1024)
+  private pairCounts = new Uint32Array(1024)
+  private pairsUsed = 0
   private readonly other = new Map<string, number>()
 
   add(text: string | null): void {
@@ -19,12 +24,42 @@ export class GramCounter {
     for (let i = 0; i < text.length; i++) {
       let c = text.charCodeAt(i)
       if (c >= 65 && c <= 90) c += 32
-      this.bmp.set(c, (this.bmp.get(c) ?? 0) + 1)
-      if (prev >= 0) {
-        const pair = 65_536 * (prev + 1) + c
-        this.bmp.set(pair, (this.bmp.get(pair) ?? 0) + 1)
-      }
+      this.singles[c]++
+      if (prev >= 0) this.addPair(prev * 65_536 + c)
       prev = c
+    }
+  }
+
+  private addPair(key: number): void {
+    const mask = this.pairKeys.length - 1
+    let slot = Math.imul(key, 0x9e3779b1) >>> 0
+    for (;;) {
+      slot &= mask
+      const n = this.pairCounts[slot]
+      if (n === 0) break
+      if (this.pairKeys[slot] === key) {
+        this.pairCounts[slot] = n + 1
+        return
+      }
+      slot++
+    }
+    this.pairKeys[slot] = key
+    this.pairCounts[slot] = 1
+    if (++this.pairsUsed * 2 > this.pairKeys.length) this.growPairs()
+  }
+
+  private growPairs(): void {
+    const keys = this.pairKeys
+    const counts = this.pairCounts
+    this.pairKeys = new Uint32Array(keys.length * 2)
+    this.pairCounts = new Uint32Array(keys.length * 2)
+    const mask = this.pairKeys.length - 1
+    for (let i = 0; i < keys.length; i++) {
+      if (counts[i] === 0) continue
+      let slot = Math.imul(keys[i], 0x9e3779b1) >>> 0
+      while (this.pairCounts[(slot &= mask)] !== 0) slot++
+      this.pairKeys[slot] = keys[i]
+      this.pairCounts[slot] = counts[i]
     }
   }
 
@@ -40,12 +75,12 @@ export class GramCounter {
 
   /** Every piece with its count. */
   *entries(): Generator<[string, number]> {
-    for (const [key, n] of this.bmp) {
-      const piece =
-        key < 65_536
-          ? String.fromCharCode(key)
-          : String.fromCharCode(Math.floor(key / 65_536) - 1, key % 65_536)
-      yield [piece, n]
+    for (let c = 0; c < 65_536; c++) if (this.singles[c] > 0) yield [String.fromCharCode(c), this.singles[c]]
+    for (let i = 0; i < this.pairKeys.length; i++) {
+      const n = this.pairCounts[i]
+      if (n === 0) continue
+      const key = this.pairKeys[i]
+      yield [String.fromCharCode(key >>> 16, key & 0xffff), n]
     }
     yield* this.other
   }
@@ -93,11 +128,17 @@ function load(db: DB, count: number, make: (i: number) => LeadSeed): void {
   db.transaction(() => {
     const before = db.prepare('SELECT COALESCE(MAX(id), 0) FROM clue').pluck().get() as number
     for (const sql of BULK_DROPPED) db.exec(sql)
-    const insert = db.prepare(
-      `INSERT INTO clue (worker_id, shop_name, contact_name, contact_phone, status, shop_flag, shop_size, province_name,
-         city_name, district_name, longitude, latitude, address, shop_img_urls, creator, modifier, gmt_create, gmt_modified)
-       VALUES (?, ?, ?, ?, ?, 10, 1, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?)`,
-    )
+    // many rows a statement: a statement's run costs more than binding its values
+    const ROW = `(?, ?, ?, ?, ?, 10, 1, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?, ?)`
+    const insertInto = (rows: number) =>
+      db.prepare(
+        `INSERT INTO clue (worker_id, shop_name, contact_name, contact_phone, status, shop_flag, shop_size, province_name,
+           city_name, district_name, longitude, latitude, address, shop_img_urls, creator, modifier, gmt_create, gmt_modified)
+         VALUES ${Array(rows).fill(ROW).join(', ')}`,
+      )
+    const BATCH = 64
+    const insertBatch = insertInto(BATCH)
+    const values: unknown[] = []
     // the short-keyword counts, kept here rather than by the trigger, row by row
     const grams = new Map<number, GramCounter>()
     for (let i = 0; i < count; i++) {
@@ -108,7 +149,7 @@ function load(db: DB, count: number, make: (i: number) => LeadSeed): void {
       mine.add(l.address)
       mine.add(l.contactName)
       mine.add(l.contactPhone)
-      insert.run(
+      values.push(
         l.workerId,
         l.shopName,
         l.contactName,
@@ -125,7 +166,12 @@ function load(db: DB, count: number, make: (i: number) => LeadSeed): void {
         l.gmtCreate,
         l.gmtCreate,
       )
+      if (values.length === BATCH * 15) {
+        insertBatch.run(values)
+        values.length = 0
+      }
     }
+    if (values.length > 0) insertInto(values.length / 15).run(values)
     db.prepare(
       `INSERT INTO clue_search(rowid, shop_name, address, contact_name, contact_phone)
        SELECT id, shop_name, address, contact_name, contact_phone FROM clue WHERE id > ?`,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertLeadsInBulk } from './bulk.js'
+import { GramCounter, insertLeadsInBulk } from './bulk.js'
 import { API, leadForm, signedInService, startHarness, type Client, type Harness } from './test-support.js'
 
 let h: Harness
@@ -153,5 +153,97 @@ describe('leads added in bulk', () => {
     } finally {
       await q.stop()
     }
+  })
+  it('keep their order and every field, however many go in one statement', async () => {
+    const q = await startHarness()
+    try {
+      const db = q.service.envs.get('dev')!.db
+      const before = db.prepare('SELECT MAX(id) FROM clue').pluck().get() as number
+      const lead = (i: number) => ({
+        workerId: 1 + (i % 2),
+        shopName: `店${i}`,
+        contactName: i % 3 === 0 ? null : `人${i}`,
+        contactPhone: null,
+        status: ((i % 4) + 1) * 10,
+        longitude: 120 + i / 1000,
+        latitude: 30 + i / 1000,
+        address: `路${i}`,
+        provinceName: '浙江省',
+        cityName: '杭州市',
+        districtName: '西湖区',
+        creator: `推广员${i % 2}`,
+        gmtCreate: `2026-03-01 00:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+      })
+      // more than two statements' worth and a few over
+      const n = 2 * 64 + 5
+      insertLeadsInBulk(db, n, lead)
+      const rows = db
+        .prepare(
+          `SELECT id, worker_id, shop_name, contact_name, contact_phone, status, longitude, latitude, address,
+             province_name, city_name, district_name, creator, modifier, gmt_create, gmt_modified
+           FROM clue WHERE id > ? ORDER BY id`,
+        )
+        .all(before) as Record<string, unknown>[]
+      expect(rows).toEqual(
+        Array.from({ length: n }, (_, i) => {
+          const l = lead(i)
+          return {
+            id: before + 1 + i,
+            worker_id: l.workerId,
+            shop_name: l.shopName,
+            contact_name: l.contactName,
+            contact_phone: null,
+            status: l.status,
+            longitude: l.longitude,
+            latitude: l.latitude,
+            address: l.address,
+            province_name: l.provinceName,
+            city_name: l.cityName,
+            district_name: l.districtName,
+            creator: l.creator,
+            modifier: l.creator,
+            gmt_create: l.gmtCreate,
+            gmt_modified: l.gmtCreate,
+          }
+        }),
+      )
+    } finally {
+      await q.stop()
+    }
+  })
+})
+
+describe('short-piece counts of a bulk load', () => {
+  /** Every one- and two-character piece, code point by code point, A–Z folded to a–z. */
+  function reference(texts: (string | null)[]): Map<string, number> {
+    const out = new Map<string, number>()
+    const bump = (k: string) => out.set(k, (out.get(k) ?? 0) + 1)
+    for (const text of texts) {
+      const chars = [...(text ?? '')].map((ch) => ch.replace(/[A-Z]/, (c) => c.toLowerCase()))
+      chars.forEach((ch, i) => {
+        bump(ch)
+        if (i > 0) bump(chars[i - 1] + ch)
+      })
+    }
+    return out
+  }
+  // thousands of different pairs, each twice in a row, so the pair table grows several times with counts in it
+  const many = Array.from({ length: 3000 }, (_, i) =>
+    String.fromCharCode(0x4e00 + i, 0x4e00 + ((i * 7) % 3000)),
+  ).flatMap((t) => [t, t])
+
+  it.each([
+    ['letters in either case and digits', ['AbC', 'abc', 'ZZ9', '0571-8888']],
+    ['a piece twice in one text', ['aaaa', '门店门店']],
+    ['beyond the BMP, beside the same pieces in plain texts', ['店🙂店', '🙂', '店店', 'A🍎b']],
+    ['empty, missing and one character', ['', null, 'x']],
+    ['control characters and the last BMP character', ['\u0000\u0001', '\uffff\uffff']],
+    ['many different pairs', many],
+  ])('%s', (_name, texts) => {
+    const counter = new GramCounter()
+    for (const t of texts) counter.add(t)
+    const got = new Map<string, number>()
+    for (const [piece, n] of counter.entries()) got.set(piece, (got.get(piece) ?? 0) + n)
+    expect(got).toEqual(reference(texts))
   })
 })
