@@ -109,12 +109,14 @@ export interface LeadSeed {
  * grows with the number of leads, not faster. One transaction: all or nothing.
  */
 export function insertLeadsInBulk(db: DB, count: number, make: (i: number) => LeadSeed): void {
-  // the index builds at the end sort in memory, on helper threads, rather than through temp files
+  // The index builds at the end sort in runs of the cache's size, each sorted on a helper thread
+  // while the table is still being read, and merged at the end. A cache big enough to hold a whole
+  // index is slower: its one sort starts when the reading ends, on this thread alone.
   const kept = {
     cache: db.pragma('cache_size', { simple: true }),
     threads: db.pragma('threads', { simple: true }),
   }
-  db.pragma('cache_size = -262144')
+  db.pragma('cache_size = -8192')
   db.pragma('threads = 4')
   try {
     load(db, count, make)
