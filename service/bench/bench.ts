@@ -377,9 +377,27 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
   }
 }
 
+/**
+ * A fixed arithmetic loop's time, in ms: every figure here scales with how fast the machine runs
+ * at the moment (a shared machine can run several times slower for minutes), so it is printed beside them.
+ */
+function machineLoopMs(): number {
+  const t0 = performance.now()
+  let x = 0
+  for (let i = 1; i < 4e7; i++) x += Math.sqrt(i) % 7
+  if (x < 0) console.log(x)
+  return performance.now() - t0
+}
+
 export async function runBench(print: (line: string) => void = console.log): Promise<boolean> {
   let met = true
-  for (const n of SIZES) met = (await benchSize(n, print)) && met
+  for (const n of SIZES) {
+    const before = machineLoopMs()
+    met = (await benchSize(n, print)) && met
+    print(
+      `[machine: a fixed arithmetic loop took ${before.toFixed(0)} ms before the ${label(n)} figures and ${machineLoopMs().toFixed(0)} ms after; the slower the machine is at the time, the longer every answer]`,
+    )
+  }
   print(met ? '[service targets met]' : '[some service targets missed]')
   return met
 }
