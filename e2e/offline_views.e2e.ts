@@ -58,6 +58,8 @@ test('offline, the 网络不可用 bar takes its own room, and a failed list sti
     const form = await edges(page, save)
     expect(form.top).toBeGreaterThanOrEqual(form.barBottom)
     await goOnline(context)
+    // The bar's going moves the page up by its height: a finger taps 返回 where it is then.
+    await expect(page.getByText('网络不可用', { exact: true })).toHaveCount(0)
     await tap(page, page.getByRole('button', { name: '返回' }).last())
     await expect(save).toHaveCount(0)
   }
