@@ -19,6 +19,8 @@ import { serveBenchPage } from './bench/bench_page.mjs'
 import { launchWebKit } from './bench/webkit.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
+// WebKit against Chromium is a ratio of two medians, each of which moves with the machine: more turns steady it.
+const WEBKIT_RUNS = Number(process.env.BENCH_RUNS || 9)
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS || 5)
 const NAMES = ['lumeno', 'browser-image-compression', 'compressorjs']
 // The qualities the app uploads at (TavoApi): the avatar's, and a shop's photos'.
@@ -137,7 +139,7 @@ try {
       let wkLongest = 0
       let wkBytes = 0
       let crBytes = 0
-      for (let round = 0; round < RUNS; round++) {
+      for (let round = 0; round < WEBKIT_RUNS; round++) {
         const c = await run(page, 'lumeno', 60)
         const w = await runIn()
         cr.push(c.ms)
