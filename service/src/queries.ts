@@ -108,10 +108,13 @@ const nearbyStatements = new WeakMap<object, Map<number, Database.Statement>>()
 
 /**
  * Leads of one distributor within `km` of a point, nearest first, at most `nearbyLimit`,
- * as the JSON text of the answer's data: the caller's own leads in full, colleagues' with
- * the map card's fields only. The place index gives the box band by band and, holding
- * position, owner and the card's fields, the distances and colleagues' cards; the database
- * sorts, cuts, reads in full only the caller's own rows kept and writes the JSON. The index is named, so statistics (ANALYZE) cannot change the plan.
+ * as the UTF-8 bytes of the JSON text of the answer's data: the caller's own leads in full,
+ * colleagues' with the map card's fields only. The place index gives the box band by band and,
+ * holding position, owner and the card's fields, the distances and colleagues' cards; the
+ * database sorts, cuts, reads in full only the caller's own rows kept and writes the JSON. The
+ * index is named, so statistics (ANALYZE) cannot change the plan. The text comes out as bytes,
+ * as the database holds it: a JavaScript string of it would be made only to be encoded again
+ * for packing and sending.
  */
 export function nearbyJson(
   db: DB,
