@@ -29,6 +29,7 @@ import {
   marksOf,
   taskParts,
 } from './bench/trace.mjs'
+import { machineLoopMs } from './bench/machine.mjs'
 
 const ROWS = 500
 const NEARBY = 2000
@@ -38,18 +39,6 @@ const DETAIL = process.env.BENCH_WALK_DETAIL === '1'
 const CATEGORIES = DETAIL ? TASK_DETAIL_CATEGORIES : TASK_CATEGORIES
 /** What a task did, when the trace recorded it. */
 const partsOf = (trace, task) => (DETAIL ? taskParts(trace, task) : '')
-
-/**
- * A fixed arithmetic loop's time here, in ms: the walk's figures scale with how fast the
- * machine runs at the moment (a warm or shared machine runs slower), so it is printed beside them.
- */
-function machineLoopMs() {
-  const t0 = performance.now()
-  let x = 0
-  for (let i = 1; i < 4e7; i++) x += Math.sqrt(i) % 7
-  if (x < 0) console.log(x)
-  return performance.now() - t0
-}
 
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]
 const fmt = (n) => (n >= 100 ? n.toFixed(0) : n.toFixed(1))

@@ -20,6 +20,8 @@ import Database from 'better-sqlite3'
 import { hashPassword } from '../src/auth.js'
 import { LOAD_AREA, addLoadPromoters, insertLoadLeads, loadPhone } from '../src/load.js'
 import { startService } from '../src/server.js'
+// the walk's own loop, so that the two benches' machine lines can be compared
+import { machineLoopMs } from '../../scripts/bench/machine.mjs'
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 100)
@@ -375,18 +377,6 @@ async function benchSize(leads: number, print: (line: string) => void): Promise<
     await new Promise((r) => setTimeout(r, 300))
     rmSync(dataDir, { recursive: true, force: true })
   }
-}
-
-/**
- * A fixed arithmetic loop's time, in ms: every figure here scales with how fast the machine runs
- * at the moment (a shared machine can run several times slower for minutes), so it is printed beside them.
- */
-function machineLoopMs(): number {
-  const t0 = performance.now()
-  let x = 0
-  for (let i = 1; i < 4e7; i++) x += Math.sqrt(i) % 7
-  if (x < 0) console.log(x)
-  return performance.now() - t0
 }
 
 export async function runBench(print: (line: string) => void = console.log): Promise<boolean> {

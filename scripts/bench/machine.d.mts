@@ -1,0 +1,2 @@
+/** A fixed arithmetic loop's time, in ms. */
+export function machineLoopMs(): number
