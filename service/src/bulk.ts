@@ -139,6 +139,8 @@ function load(db: DB, count: number, make: (i: number) => LeadSeed): void {
          VALUES ${Array(rows).fill(ROW).join(', ')}`,
       )
     const BATCH = 64
+    // the values one lead binds: the placeholders of its row
+    const PER_ROW = ROW.split('?').length - 1
     const insertBatch = insertInto(BATCH)
     const values: unknown[] = []
     // the short-keyword counts, kept here rather than by the trigger, row by row
@@ -168,12 +170,12 @@ function load(db: DB, count: number, make: (i: number) => LeadSeed): void {
         l.gmtCreate,
         l.gmtCreate,
       )
-      if (values.length === BATCH * 15) {
+      if (values.length === BATCH * PER_ROW) {
         insertBatch.run(values)
         values.length = 0
       }
     }
-    if (values.length > 0) insertInto(values.length / 15).run(values)
+    if (values.length > 0) insertInto(values.length / PER_ROW).run(values)
     db.prepare(
       `INSERT INTO clue_search(rowid, shop_name, address, contact_name, contact_phone)
        SELECT id, shop_name, address, contact_name, contact_phone FROM clue WHERE id > ?`,
