@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiToken, emulateTextZoom, openApp, tap, textFaults, watchErrors } from './support'
+import { apiToken, emulateTextZoom, openApp, tap, tapAtRest, textFaults, watchErrors } from './support'
 
 /** The three entries of the bottom bar lie on screen, apart, each with all its text. */
 async function expectBarWhole(page: Page) {
@@ -72,12 +72,14 @@ for (const scale of [1.3, 2]) {
     await expect(page.locator('[data-route^="/invitationCodePage"]')).toHaveCount(0)
     await settled(page)
     await tap(page, page.getByRole('button', { name: '设置' }))
-    await settled(page)
-    await tap(page, page.getByText('修改密码'))
+    // The settings page slides in: the finger waits until its row stands still.
+    await expect(page.locator('[data-route="/SettingPage"]')).toHaveCount(1)
+    await tapAtRest(page, page.getByText('修改密码'))
     await expect(page.getByPlaceholder('请输入新密码')).toBeVisible()
     await expectWhole(page, 'password change')
     await page.goBack()
     await page.goBack()
+    await expect(page.locator('[data-route="/SettingPage"], [data-route="/_changePsdPage"]')).toHaveCount(0)
     await expect(page.getByText('今日排名')).toBeVisible()
 
     await settled(page)
