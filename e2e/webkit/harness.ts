@@ -34,6 +34,10 @@ addEventListener('focus',function(e){if(e.target===window&&document.querySelecto
 var ce=console.error;console.error=function(){add('console: '+Array.prototype.map.call(arguments,text).join(' '));return ce.apply(console,arguments)};
 })()</script>`
 
+// A phone's scroll indicators float over the content and take no touches; WebKitGTK's desktop
+// scrollbars take the taps on the last pixels of every scrolled list (a row's delete icon there).
+const phoneScrollbars = '<style>::-webkit-scrollbar{width:0;height:0}</style>'
+
 function which(name: string): string | undefined {
   try {
     return (
@@ -137,7 +141,7 @@ function startProxy(port: number): Promise<http.Server> {
         answer.on('end', () => {
           const html = Buffer.concat(chunks)
             .toString('utf8')
-            .replace(/<head>/i, (m) => m + recorder)
+            .replace(/<head>/i, (m) => m + recorder + phoneScrollbars)
           const headers = { ...answer.headers, 'content-length': String(Buffer.byteLength(html)) }
           delete headers['etag']
           res.writeHead(answer.statusCode ?? 200, headers)
