@@ -286,3 +286,42 @@ test('searching a district from map mode re-centres the map there, once and agai
     before = after!
   }
 })
+
+test('every marker in view opens its card by touch, and the card stays until closed', async ({ wk }) => {
+  const token = await apiToken()
+  const around = await nearby(token)
+  await wk.openApp({ token })
+  await wk.find({ role: 'tab', name: '初步沟通' }, 15_000)
+  await openMapMode(wk)
+  const drawn = await drawnMap(wk, 'map mode', around)
+
+  // One tap point per group of markers, in the map above the closed panel, clear of the centre pin.
+  const { width, height } = drawn
+  const centre = toScreen(demoPosition, demoPosition, ZOOM, width, height)
+  const spots: { x: number; y: number }[] = []
+  for (const lead of around) {
+    const p = toScreen(lead, demoPosition, ZOOM, width, height)
+    const inView = p.x > 30 && p.x < width - 30 && p.y > 120 && p.y < height * 0.7 - 10
+    const apart = (q: { x: number; y: number }) => Math.hypot(q.x - p.x, q.y - p.y) > 30
+    if (inView && apart(centre) && spots.every(apart)) spots.push(p)
+  }
+  expect(spots.length).toBeGreaterThan(1)
+
+  const card = { role: 'group', name: '客户信息', exact: true }
+  for (const [i, spot] of spots.entries()) {
+    await wk.tapAt(spot.x, spot.y - 14)
+    const shown = await wk.find(card, 5000)
+    const text = await wk.eval<string>('return arguments[0].innerText', shown)
+    expect(text, `marker ${i}: date and time apart`).toMatch(/\d{4}-\d{2}-\d{2} {2}\d{2}:\d{2}/)
+    await wk.driver.sleep(1000)
+    expect(await wk.count(card), `the card of marker ${i} stays`).toBe(1)
+    if (i % 2 === 0) {
+      await wk.tap({ css: '[role="group"][aria-label="客户信息"] *', text: '了解啦', exact: true })
+    } else {
+      // Outside the card, in the strip just below it.
+      const box = await shown.getRect()
+      await wk.tapAt(width / 2, box.y + box.height + 70)
+    }
+    await wk.gone(card, 5000)
+  }
+})

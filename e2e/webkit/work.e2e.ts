@@ -44,7 +44,11 @@ test('a promoter finds a lead by search and works it by touch: status, remark, f
   await wk.tap(button('搜索'))
   await wk.tap({ css: '[data-route^="/_searchPage"] *', ...button(shopName) })
   await wk.find({ css: `${detail} *`, text: '客户详情', exact: true })
-  await wk.until(async () => (await detailValue(wk, '门店名称：')) === shopName, 10_000, 'the detail shows the lead')
+  await wk.until(
+    async () => (await detailValue(wk, '门店名称：')) === shopName,
+    10_000,
+    'the detail shows the lead',
+  )
 
   // Edit: only the status changes.
   await wk.tap({ css: `${detail} *`, ...button('编辑') })
@@ -53,7 +57,11 @@ test('a promoter finds a lead by search and works it by touch: status, remark, f
   await wk.until(async () => (await wk.value(field('线索状态'))) === '已签约', 5000, 'the status is chosen')
   await wk.tap(button('保存'))
   await wk.find({ text: '保存线索成功', exact: true })
-  await wk.until(async () => (await detailValue(wk, '客户信息：')) === '已签约', 10_000, 'the detail shows 已签约')
+  await wk.until(
+    async () => (await detailValue(wk, '客户信息：')) === '已签约',
+    10_000,
+    'the detail shows 已签约',
+  )
 
   // A remark.
   await wk.tap({ css: `${detail} *`, ...button('备注') })
