@@ -67,6 +67,30 @@ test('a promoter records a shop with three phone photos, one held sideways, and 
     { size: '1512x2016', corners: ['blue', 'red', 'white', 'green'] },
     { size: '2016x1512', corners: ['red', 'green', 'blue', 'white'] },
   ])
+
+  // Its detail's gallery opens at the tapped photo; a tap closes it, and so does a downward swipe.
+  await wk.tap(button(shopName))
+  await wk.find({ text: '客户详情', exact: true })
+  const gallery = { css: '[data-testid="image-gallery"]' }
+  for (const close of ['tap', 'swipe']) {
+    await wk.tap(button('门店照片2'))
+    await wk.find(gallery)
+    await wk.find({ role: 'button', name: '第2页', css: '[aria-current="true"]' })
+    await wk.waitFor(
+      `return [...document.querySelectorAll('[data-testid="image-gallery"] img[alt="门店照片"]')][1]?.naturalWidth > 0`,
+      10_000,
+      'the second photo is shown',
+    )
+    // The save toast sits over the photo's middle for its 2 s.
+    await wk.gone({ text: '录入线索成功', exact: true })
+    await wk.driver.sleep(400)
+    const { width, height } = await wk.eval<{ width: number; height: number }>(
+      'return { width: innerWidth, height: innerHeight }',
+    )
+    if (close === 'tap') await wk.tapAt(width / 2, height / 2)
+    else await wk.drag({ x: width / 2, y: height * 0.35 }, 0, 300)
+    await wk.gone(gallery)
+  }
   await removeLeadsNamed(token, shopName)
 })
 
