@@ -31,11 +31,17 @@ export async function apiToken(
 /** Calls the service as the app would, with a token. */
 export async function api(
   path: string,
-  init: { method?: string; body?: unknown; token: string; env?: 'dev' | 'test' | 'release' },
+  init: {
+    method?: string
+    body?: unknown
+    token: string
+    env?: 'dev' | 'test' | 'release'
+    headers?: Record<string, string>
+  },
 ) {
   const res = await fetch(apiBase(init.env) + path, {
     method: init.method ?? 'POST',
-    headers: { 'content-type': 'application/json', 'Authorization-worker': init.token },
+    headers: { 'content-type': 'application/json', 'Authorization-worker': init.token, ...init.headers },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   })
   return (await res.json()) as { code: number; message?: string; data?: any }

@@ -76,3 +76,55 @@ test('a promoter signs out from the settings, and the next start asks for the si
   await wk.find({ role: 'button', name: '登录', exact: true }, 15_000)
   expect(await wk.count({ role: 'tab', name: '我的' })).toBe(0)
 })
+
+test("the ranking shows today's and this month's lists, and the registered stores page down to their end", async ({
+  wk,
+}) => {
+  const token = await apiToken()
+  await openMineTab(wk, token)
+  // The days as the phone counts them: its own date, and its zone sent along as the app does.
+  const { today, offset } = await wk.eval<{ today: string; offset: number }>(
+    `const d = new Date(); const p = (n) => String(n).padStart(2, '0')
+    return { today: d.getFullYear() + '-' + p(d.getMonth() + 1) + '-' + p(d.getDate()), offset: -d.getTimezoneOffset() }`,
+  )
+  const firstOfMonth = today.slice(0, 8) + '01'
+  const ranking = async (startDate: string) => {
+    const answer = await api('api/front/push/pushWorker/workerRanking', {
+      token,
+      body: { startDate, endDate: today, dsDistributorId: 1 },
+      headers: { TimeZone: (offset / 60).toFixed(1) },
+    })
+    expect(answer.code, answer.message).toBe(1)
+    return answer.data as { name: string; clueNum: number }[]
+  }
+  const [daily, monthly] = [await ranking(today), await ranking(firstOfMonth)]
+  const counts = await api('api/front/push/pushWorker/getWorkerRankingCount', { method: 'GET', token })
+  const total: number = counts.data.registerCount
+  expect(total).toBeGreaterThan(10)
+
+  const page = '[data-route="_rankingListPage"]'
+  const places = () => wk.count({ css: `${page} *`, text: /^No\d+$/ })
+  await wk.tap({ text: '今日排名', exact: true })
+  await wk.find({ css: `${page} *`, text: 'No1', exact: true })
+  expect(await places()).toBe(daily.length)
+  await wk.find({ css: `${page} *`, text: daily[0].name, exact: true })
+  await wk.tap({ role: 'tab', name: '本月榜单' })
+  await wk.find({ role: 'tab', name: '本月榜单', css: '[aria-selected="true"]' })
+  await wk.find({ css: `${page} *`, text: `${monthly[0].clueNum}条`, exact: true })
+  await wk.until(async () => (await places()) === monthly.length, 5000, 'the month list is shown')
+  await wk.tap({ css: `${page} *`, role: 'button', name: '返回', exact: true })
+  await wk.gone({ css: page, hidden: true })
+
+  const list = '[data-route="/_registerListPage"]'
+  const rows = () => wk.count({ css: `${list} *`, text: '注册时间：', exact: true, hidden: true })
+  await wk.tap({ text: '注册客户', exact: true })
+  await wk.until(async () => (await rows()) === 10, 10_000, 'the first page of stores')
+  // The wheel over the list, as far as it goes: each end asks for the next page, until the last.
+  for (let i = 0; i < 40 && (await rows()) < total; i++) {
+    await wk.wheel({ x: 220, y: 500 }, 1500)
+    await wk.driver.sleep(150)
+  }
+  expect(await rows()).toBe(total)
+  await wk.wheel({ x: 220, y: 500 }, 1500)
+  await wk.find({ css: `${list} *`, text: '～我是有底线的～', exact: true })
+})
