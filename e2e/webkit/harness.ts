@@ -10,7 +10,7 @@ import net from 'node:net'
 import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { Command, Name } from 'selenium-webdriver/lib/command.js'
 import { StaleElementReferenceError } from 'selenium-webdriver/lib/error.js'
-import { appUrl } from '../../scripts/e2e-env.mjs'
+import { appUrl, serviceUrl } from '../../scripts/e2e-env.mjs'
 
 /** The narrowest window WebKitGTK opens; the app lays out for it as for a large phone. */
 export const windowSize = { width: 447, height: 900 }
@@ -22,7 +22,8 @@ const ERRORS_KEY = '__e2e_errors'
 // cancels a file chooser the moment it opens; a file input the app opens is marked and left open
 // instead, for the journey to type the chosen paths into (`chooseFiles`), as Playwright's file chooser does.
 // While it is open the window keeps no focus of its own, as under a real chooser: a stray focus event
-// would read as the chooser closing.
+// would read as the chooser closing. The worker that reads the service's answers is started behind a
+// module that can fail its requests to the service, so that a cut network (`__e2eSetCut`) reaches it too.
 const recorder = `<script>(function(){
 var K=${JSON.stringify(ERRORS_KEY)};
 function add(t){try{var a=JSON.parse(sessionStorage.getItem(K)||'[]');a.push(String(t).slice(0,2000));sessionStorage.setItem(K,JSON.stringify(a))}catch(e){}}
@@ -32,6 +33,12 @@ addEventListener('unhandledrejection',function(e){add('unhandledrejection: '+tex
 var pc=HTMLInputElement.prototype.click;HTMLInputElement.prototype.click=function(){if(this.type==='file'){this.setAttribute('data-e2e-chooser','open');return}return pc.call(this)};
 addEventListener('focus',function(e){if(e.target===window&&document.querySelector('input[data-e2e-chooser=open]'))e.stopImmediatePropagation()},true);
 var ce=console.error;console.error=function(){add('console: '+Array.prototype.map.call(arguments,text).join(' '));return ce.apply(console,arguments)};
+var W=window.Worker,S=${JSON.stringify(serviceUrl)},cut=false;
+window.__e2eSetCut=function(v){cut=v;new BroadcastChannel('__e2e_cut').postMessage(v)};
+window.Worker=function(url,opts){var u=new URL(String(url),location.href).href;if(!/answer_worker/.test(u))return new W(url,opts);
+var src='import '+JSON.stringify(u)+';let cut='+cut+';new BroadcastChannel("__e2e_cut").onmessage=function(e){cut=e.data};var f=self.fetch.bind(self);self.fetch=function(i,n){return cut&&String(i&&i.url||i).indexOf('+JSON.stringify(S)+')===0?Promise.reject(new TypeError("Load failed")):f(i,n)}';
+return new W(URL.createObjectURL(new Blob([src],{type:'text/javascript'})),opts)};
+window.Worker.prototype=W.prototype;
 })()</script>`
 
 // A phone's scroll indicators float over the content and take no touches; WebKitGTK's desktop

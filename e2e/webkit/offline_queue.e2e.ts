@@ -1,41 +1,7 @@
-import { apiToken, leadsNamed, serviceUrl } from '../support'
+import { apiToken, leadsNamed } from '../support'
 import { button, choosePhotos, field, phonePhotoFile, pickPosition } from './form'
-import { expect, test, type WebKitPage } from './harness'
-
-/**
- * No answer from the service: every request to it fails as a lost connection does, and the
- * device reports it is offline. (WebDriver cannot cut the network; the app's own files stay.)
- */
-async function cutService(wk: WebKitPage) {
-  await wk.driver.executeScript((origin: string) => {
-    const w = window as unknown as { __cut?: boolean; __cutInstalled?: boolean }
-    w.__cut = true
-    if (!w.__cutInstalled) {
-      w.__cutInstalled = true
-      const open = XMLHttpRequest.prototype.open
-      const send = XMLHttpRequest.prototype.send
-      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __cut?: boolean }, ...args: any[]) {
-        this.__cut = w.__cut === true && String(args[1]).startsWith(origin)
-        return (open as any).apply(this, args)
-      }
-      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { __cut?: boolean }, body?: any) {
-        if (this.__cut) {
-          setTimeout(() => this.dispatchEvent(new ProgressEvent('error')), 10)
-          return
-        }
-        return send.call(this, body)
-      }
-    }
-    window.dispatchEvent(new Event('offline'))
-  }, serviceUrl)
-}
-
-async function restoreService(wk: WebKitPage) {
-  await wk.driver.executeScript(() => {
-    ;(window as unknown as { __cut?: boolean }).__cut = false
-    window.dispatchEvent(new Event('online'))
-  })
-}
+import { expect, test } from './harness'
+import { cutService, restoreService } from './network'
 
 test('a shop recorded with no signal, with a photo, waits tagged on the phone and goes up once', async ({
   wk,
