@@ -129,3 +129,60 @@ test('a half-filled form survives a reload, and "继续" brings it back', async 
   await wk.driver.sleep(500)
   expect(await wk.count({ text: '继续上次未保存的录入？', exact: true })).toBe(0)
 })
+
+test('a promoter records a shop in Chengdu through the city list and the map centre', async ({ wk }) => {
+  const token = await apiToken()
+  const shopName = `成都苹果${Date.now() % 100000}`
+  await openForm(wk, token)
+  await wk.type(field('门店名称'), shopName)
+  await wk.tap(button('选择门店定位'))
+  const picker = '[data-route^="/mapAroundPoiPage"]'
+  const centre = { css: `${picker} [data-testid="map-centre-row"]` }
+  await wk.find({ ...centre, text: /浙江省杭州市/ }, 15_000)
+  await wk.gone({ css: '[data-testid="loading-overlay"]' }, 15_000)
+
+  // Chengdu through the search: the city list by its index letter, then a district by its name.
+  await wk.tap({ css: `${picker} *`, role: 'button', name: /^搜索地点/ })
+  const search = '[data-route^="/_mapSearchPage"]'
+  await wk.type({ css: `${search} input`, role: 'textbox', name: '关键字' }, '武侯')
+  await wk.tap({ css: `${search} *`, role: 'button', name: /选择城市$/ })
+  // The index bar is a finger shortcut only, hidden from screen readers.
+  await wk.tap({ css: `${search} span`, text: 'C', exact: true, hidden: true })
+  await wk.tap({ css: `${search} [data-testid="city-list"] *`, text: '成都市', exact: true })
+  await wk.find({ css: `${search} *`, role: 'button', name: '成都市 选择城市', exact: true })
+  await wk.tap({ css: `${search} *`, role: 'button', name: '搜索', exact: true })
+  await wk.tap({ css: `${search} *`, text: '武侯区', exact: true })
+  await wk.gone({ css: picker, hidden: true })
+  await wk.until(async () => (await wk.value(field('门店定位'))) === '四川省成都市武侯区', 10_000, 'Wuhou')
+
+  // Again: the picker opens in Chengdu; a drag moves the centre, and its row names the district there.
+  await wk.tap(button('选择门店定位'))
+  await wk.find({ ...centre, text: /四川省成都市武侯区/ }, 15_000)
+  await wk.gone({ css: '[data-testid="loading-overlay"]' }, 15_000)
+  await wk.drag({ x: 220, y: 420 }, 0, -240)
+  await wk.find({ ...centre, text: /^当前地图中心四川省成都市\S+区$/ })
+  await wk.tap(centre)
+  await wk.gone({ css: picker, hidden: true })
+  await wk.until(
+    async () => /^四川省成都市\S+区$/.test(await wk.value(field('门店定位'))),
+    10_000,
+    'a district of Chengdu',
+  )
+  const shown = await wk.value(field('门店定位'))
+  await wk.type(field('门店地址'), '科华北路 62 号')
+  await wk.tap(button('保存'))
+  await wk.find({ text: '录入线索成功', exact: true })
+
+  const found = await api('api/front/push/pushWorker/loadClueList', {
+    token,
+    body: { keywords: shopName, pageNo: 1, pageSize: 10 },
+  })
+  const saved = found.data.rows.find((r: { shopName: string }) => r.shopName === shopName)
+  expect(saved, 'the saved lead').toBeDefined()
+  expect([saved.provinceName, saved.cityName, saved.address]).toEqual(['四川省', '成都市', '科华北路 62 号'])
+  expect('四川省成都市' + saved.districtName).toBe(shown)
+  // Chengdu, not the own position in Hangzhou.
+  expect(Math.abs(saved.latitude - 30.6)).toBeLessThan(0.3)
+  expect(Math.abs(saved.longitude - 104.05)).toBeLessThan(0.3)
+  await removeLeadsNamed(token, shopName)
+})
