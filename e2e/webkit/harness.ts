@@ -22,8 +22,10 @@ const ERRORS_KEY = '__e2e_errors'
 // cancels a file chooser the moment it opens; a file input the app opens is marked and left open
 // instead, for the journey to type the chosen paths into (`chooseFiles`), as Playwright's file chooser does.
 // While it is open the window keeps no focus of its own, as under a real chooser: a stray focus event
-// would read as the chooser closing. The worker that reads the service's answers is started behind a
-// module that can fail its requests to the service, so that a cut network (`__e2eSetCut`) reaches it too.
+// would read as the chooser closing. `__e2eSetCut` cuts the service off: the page's requests to it fail
+// as a lost connection does, and so do those of the worker that reads its answers, which is started
+// behind a module that can fail them; it resolves once that worker has heard. What was asked of a cut
+// service is kept in `__e2eAsks`.
 const recorder = `<script>(function(){
 var K=${JSON.stringify(ERRORS_KEY)};
 function add(t){try{var a=JSON.parse(sessionStorage.getItem(K)||'[]');a.push(String(t).slice(0,2000));sessionStorage.setItem(K,JSON.stringify(a))}catch(e){}}
@@ -33,10 +35,14 @@ addEventListener('unhandledrejection',function(e){add('unhandledrejection: '+tex
 var pc=HTMLInputElement.prototype.click;HTMLInputElement.prototype.click=function(){if(this.type==='file'){this.setAttribute('data-e2e-chooser','open');return}return pc.call(this)};
 addEventListener('focus',function(e){if(e.target===window&&document.querySelector('input[data-e2e-chooser=open]'))e.stopImmediatePropagation()},true);
 var ce=console.error;console.error=function(){add('console: '+Array.prototype.map.call(arguments,text).join(' '));return ce.apply(console,arguments)};
-var W=window.Worker,S=${JSON.stringify(serviceUrl)},cut=false;
-window.__e2eSetCut=function(v){cut=v;new BroadcastChannel('__e2e_cut').postMessage(v)};
-window.Worker=function(url,opts){var u=new URL(String(url),location.href).href;if(!/answer_worker/.test(u))return new W(url,opts);
-var src='import '+JSON.stringify(u)+';let cut='+cut+';new BroadcastChannel("__e2e_cut").onmessage=function(e){cut=e.data};var f=self.fetch.bind(self);self.fetch=function(i,n){return cut&&String(i&&i.url||i).indexOf('+JSON.stringify(S)+')===0?Promise.reject(new TypeError("Load failed")):f(i,n)}';
+var W=window.Worker,S=${JSON.stringify(serviceUrl)},cut=false,wrapped=0,asks=window.__e2eAsks=[];
+new BroadcastChannel('__e2e_asks').onmessage=function(e){asks.push(e.data)};
+window.__e2eSetCut=function(v){cut=v;var need=wrapped;return new Promise(function(done){if(!need)return done();var c=new BroadcastChannel('__e2e_cut_ack'),got=0,t=setTimeout(fin,2000);function fin(){clearTimeout(t);c.close();done()}c.onmessage=function(){if(++got>=need)fin()};new BroadcastChannel('__e2e_cut').postMessage(v)})};
+var xo=XMLHttpRequest.prototype.open,xs=XMLHttpRequest.prototype.send;
+XMLHttpRequest.prototype.open=function(m,u){this.__u=String(u);return xo.apply(this,arguments)};
+XMLHttpRequest.prototype.send=function(b){var x=this;if(!cut||!x.__u||x.__u.indexOf(S)!==0)return xs.apply(x,arguments);asks.push({url:x.__u,body:typeof b==='string'?b:null});setTimeout(function(){x.dispatchEvent(new ProgressEvent('error'))},10)};
+window.Worker=function(url,opts){var u=new URL(String(url),location.href).href;if(!/answer_worker/.test(u))return new W(url,opts);wrapped++;
+var src='import '+JSON.stringify(u)+';let cut='+cut+';var k=new BroadcastChannel("__e2e_cut_ack");new BroadcastChannel("__e2e_cut").onmessage=function(e){cut=e.data;k.postMessage(1)};var a=new BroadcastChannel("__e2e_asks"),f=self.fetch.bind(self);self.fetch=function(i,n){var t=String(i&&i.url||i);if(!cut||t.indexOf('+JSON.stringify(S)+')!==0)return f(i,n);a.postMessage({url:t,body:n&&typeof n.body==="string"?n.body:null});return Promise.reject(new TypeError("Load failed"))}';
 return new W(URL.createObjectURL(new Blob([src],{type:'text/javascript'})),opts)};
 window.Worker.prototype=W.prototype;
 })()</script>`

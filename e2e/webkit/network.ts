@@ -1,4 +1,3 @@
-import { serviceUrl } from '../support'
 import type { WebKitPage } from './harness'
 
 /**
@@ -6,35 +5,25 @@ import type { WebKitPage } from './harness'
  * a lost connection does, and the device reports it is offline. (WebDriver cannot cut the network;
  * the app's own files stay.)
  */
-export async function cutService(wk: WebKitPage) {
-  await wk.driver.executeScript((origin: string) => {
-    const w = window as unknown as { __cut?: boolean; __cutInstalled?: boolean }
-    w.__cut = true
-    if (!w.__cutInstalled) {
-      w.__cutInstalled = true
-      const open = XMLHttpRequest.prototype.open
-      const send = XMLHttpRequest.prototype.send
-      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest & { __cut?: boolean }, ...args: any[]) {
-        this.__cut = w.__cut === true && String(args[1]).startsWith(origin)
-        return (open as any).apply(this, args)
-      }
-      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest & { __cut?: boolean }, body?: any) {
-        if (this.__cut) {
-          setTimeout(() => this.dispatchEvent(new ProgressEvent('error')), 10)
-          return
-        }
-        return send.call(this, body)
-      }
-    }
-    ;(window as unknown as { __e2eSetCut(cut: boolean): void }).__e2eSetCut(true)
-    window.dispatchEvent(new Event('offline'))
-  }, serviceUrl)
+export const cutService = (wk: WebKitPage) => setCut(wk, true)
+
+/** The service answers again, and the device reports it is online. */
+export const restoreService = (wk: WebKitPage) => setCut(wk, false)
+
+async function setCut(wk: WebKitPage, cut: boolean) {
+  // The device tells of the change once the requests already go (or fail) its new way.
+  await wk.driver.executeAsyncScript(
+    `const [cut, done] = arguments
+    window.__e2eSetCut(cut).then(() => {
+      window.dispatchEvent(new Event(cut ? 'offline' : 'online'))
+      done()
+    })`,
+    cut,
+  )
 }
 
-export async function restoreService(wk: WebKitPage) {
-  await wk.driver.executeScript(() => {
-    ;(window as unknown as { __cut?: boolean }).__cut = false
-    ;(window as unknown as { __e2eSetCut(cut: boolean): void }).__e2eSetCut(false)
-    window.dispatchEvent(new Event('online'))
-  })
+/** The bodies of the requests to `path` that a cut service was asked, in order. */
+export async function cutAsks(wk: WebKitPage, path: string): Promise<unknown[]> {
+  const asks = await wk.eval<{ url: string; body: string | null }[]>('return window.__e2eAsks')
+  return asks.filter((a) => a.url.includes(path)).map((a) => (a.body === null ? null : JSON.parse(a.body)))
 }
