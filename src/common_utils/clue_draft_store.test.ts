@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { KeyValueStoreWeb } from '../platform/storage/web'
 import { ClueDraftStore, DRAFT_MAX_AGE_MS, draftKeyOf } from './clue_draft_store'
 import { TAVO_CLUE_DRAFTS_KEY } from './local_storage'
@@ -40,6 +40,20 @@ describe('ClueDraftStore', () => {
     })
     expect((await after.load('clue.57'))?.params).toEqual({ id: 57, shopName: '面馆' })
     expect(await after.load('clue.58')).toBeUndefined()
+  })
+
+  it('gives back a copy of its own on a phone whose web view has no structuredClone (iOS before 15.4)', async () => {
+    vi.stubGlobal('structuredClone', undefined)
+    try {
+      const drafts = signedIn()
+      drafts.save('new', { shopName: '老街', data: { shopImgUrls: ['http://x/a.jpg'] } })
+      const first = await drafts.load('new')
+      expect(first?.params).toEqual({ shopName: '老街', data: { shopImgUrls: ['http://x/a.jpg'] } })
+      ;(first!.params.data as { shopImgUrls: string[] }).shopImgUrls.push('http://x/b.jpg')
+      expect((await drafts.load('new'))?.params.data).toEqual({ shopImgUrls: ['http://x/a.jpg'] })
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it("one promoter's draft is not offered to another, nor one of nobody; another's sign-in removes them", async () => {

@@ -116,7 +116,9 @@ export class ClueDraftStore {
     }
     const who = owner ?? stored.worker
     if (who === undefined || draft.owner !== who) return undefined
-    return { savedAt: draft.savedAt, params: structuredClone(draft.params), owner: draft.owner }
+    // A copy the form may change; JSON, as kept (iOS before 15.4 has no structuredClone).
+    const params = JSON.parse(JSON.stringify(draft.params)) as Record<string, unknown>
+    return { savedAt: draft.savedAt, params, owner: draft.owner }
   }
 
   /**
