@@ -431,6 +431,23 @@ export class WebKitPage {
     }
   }
 
+  /** A thumb bouncing on the glass: two taps at the centre of `target` once it rests, 60 ms apart. */
+  async doubleTap(target: Query, timeout?: number) {
+    const box = await this.restingBox(await this.find(target, timeout))
+    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
+    const press = [
+      { type: 'pointerDown', button: 0 },
+      { type: 'pause', duration: 40 },
+      { type: 'pointerUp', button: 0 },
+    ]
+    await this.touch([
+      { type: 'pointerMove', duration: 0, origin: 'viewport', ...at },
+      ...press,
+      { type: 'pause', duration: 60 },
+      ...press,
+    ])
+  }
+
   /** A finger drag from a point by (dx, dy), in small steps. */
   async drag(from: { x: number; y: number }, dx: number, dy: number, steps = 12) {
     const moves = Array.from({ length: steps }, (_, i) => ({

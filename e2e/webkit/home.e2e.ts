@@ -82,27 +82,17 @@ test('a quick second tap on a lead opens it once, and on "返回" closes only it
   const first = (await leads(token, { status: 10, pageNo: 1, pageSize: 10 }))[0].shopName
   await wk.openApp({ token })
   const detail = { css: '[data-route^="/_customerDetialPage"]', hidden: true }
-  /** A thumb bouncing on the glass: two taps at the element's centre, 60 ms apart. */
-  const bounce = async (target: Parameters<WebKitPage['find']>[0]) => {
-    const box = await wk.restingBox(await wk.find(target, 15_000))
-    const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
-    await wk.touch([
-      { type: 'pointerMove', duration: 0, origin: 'viewport', ...at },
-      { type: 'pointerDown', button: 0 },
-      { type: 'pause', duration: 30 },
-      { type: 'pointerUp', button: 0 },
-      { type: 'pause', duration: 60 },
-      { type: 'pointerDown', button: 0 },
-      { type: 'pause', duration: 30 },
-      { type: 'pointerUp', button: 0 },
-    ])
-  }
   for (let round = 0; round < 2; round++) {
-    await bounce(row(first))
+    await wk.doubleTap(row(first), 15_000)
     await wk.find({ css: '[data-route^="/_customerDetialPage"] *', text: first, exact: true })
     await wk.driver.sleep(600)
     expect(await wk.count(detail), `round ${round}: one detail page`).toBe(1)
-    await bounce({ css: '[data-route^="/_customerDetialPage"] *', role: 'button', name: '返回', exact: true })
+    await wk.doubleTap({
+      css: '[data-route^="/_customerDetialPage"] *',
+      role: 'button',
+      name: '返回',
+      exact: true,
+    })
     await wk.gone(detail)
     await wk.driver.sleep(600)
     expect(await wk.count({ css: '[data-route="/_rootTab"]' }), `round ${round}: the root tabs stay`).toBe(1)

@@ -81,18 +81,7 @@ test('a promoter finds a lead by search and works it by touch: status, remark, f
   await wk.gone({ text: '添加跟进成功', exact: true }, 5000)
   await wk.tap({ css: `${follow} *`, ...button('添加跟进记录') })
   await wk.type(field('跟进记录'), '第二次上门')
-  const confirm = await wk.restingBox(await wk.find(button('确定')))
-  const at = { x: Math.round(confirm.x + confirm.width / 2), y: Math.round(confirm.y + confirm.height / 2) }
-  await wk.touch([
-    { type: 'pointerMove', duration: 0, origin: 'viewport', ...at },
-    { type: 'pointerDown', button: 0 },
-    { type: 'pause', duration: 40 },
-    { type: 'pointerUp', button: 0 },
-    { type: 'pause', duration: 60 },
-    { type: 'pointerDown', button: 0 },
-    { type: 'pause', duration: 40 },
-    { type: 'pointerUp', button: 0 },
-  ])
+  await wk.doubleTap(button('确定'))
   await wk.find({ css: `${follow} *`, text: '第二次上门', exact: true })
   await wk.driver.sleep(1000)
   expect((await progress(token, clueId)).sort()).toEqual(['第一次上门', '第二次上门'])
