@@ -27,6 +27,9 @@ interface Stored {
   worker?: number
 }
 
+/** A deep copy of data kept as JSON (structuredClone is missing in iOS before 15.4). */
+const jsonCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
 const isOwnerId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v)
 
 function read(value: unknown, now: number): { stored: Stored; dropped: boolean } {
@@ -85,7 +88,7 @@ export class ClueDraftStore {
   }
 
   private write(stored: Stored): void {
-    const copy = JSON.parse(JSON.stringify(stored)) as Stored
+    const copy = jsonCopy(stored)
     this.writes = this.writes
       .then(() =>
         Object.keys(copy.drafts).length === 0 && copy.pendingPick === undefined && copy.worker === undefined
@@ -116,9 +119,8 @@ export class ClueDraftStore {
     }
     const who = owner ?? stored.worker
     if (who === undefined || draft.owner !== who) return undefined
-    // A copy the form may change; JSON, as kept (iOS before 15.4 has no structuredClone).
-    const params = JSON.parse(JSON.stringify(draft.params)) as Record<string, unknown>
-    return { savedAt: draft.savedAt, params, owner: draft.owner }
+    // a copy the form may change
+    return { savedAt: draft.savedAt, params: jsonCopy(draft.params), owner: draft.owner }
   }
 
   /**
@@ -126,7 +128,7 @@ export class ClueDraftStore {
    * signed in last). With nobody known to own it, nothing is kept.
    */
   save(key: string, params: Record<string, unknown>, owner?: number): void {
-    const copy = JSON.parse(JSON.stringify(params)) as Record<string, unknown>
+    const copy = jsonCopy(params)
     const savedAt = this.now()
     this.change((stored) => {
       const who = owner ?? stored.worker
