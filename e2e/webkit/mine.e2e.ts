@@ -1,5 +1,6 @@
 import jsQR from 'jsqr'
 import sharp from 'sharp'
+import { timeZoneHeader } from '../../src/network/http_manager'
 import { api, apiToken, demo } from '../support'
 import { expect, test, type WebKitPage } from './harness'
 
@@ -92,7 +93,7 @@ test("the ranking shows today's and this month's lists, and the registered store
     const answer = await api('api/front/push/pushWorker/workerRanking', {
       token,
       body: { startDate, endDate: today, dsDistributorId: 1 },
-      headers: { TimeZone: (offset / 60).toFixed(1) },
+      headers: { TimeZone: timeZoneHeader(offset) },
     })
     expect(answer.code, answer.message).toBe(1)
     return answer.data as { name: string; clueNum: number }[]

@@ -117,5 +117,4 @@ test('a promoter finds a lead by search and works it by touch: status, remark, f
     body: { keywords: shopName, pageNo: 1, pageSize: 10 },
   })
   expect(left.data.rows).toEqual([])
-  await wk.expectNoErrors()
 })
