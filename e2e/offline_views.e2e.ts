@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { api, apiToken, openApp, tap } from './support'
+import { api, apiToken, atRest, openApp, tap } from './support'
 
 // The browser's own offline state: its cache (and what the app keeps in it) stays as it was.
 const goOffline = (context: BrowserContext) => context.setOffline(true)
@@ -52,7 +52,8 @@ test('offline, the 网络不可用 bar takes its own room, and a failed list sti
     // On the lead form when the network goes: its "保存" sits under the bar, not behind it.
     await tap(page, page.getByRole('button', { name: '录入' }))
     const save = page.getByRole('button', { name: '保存' })
-    await expect(save).toBeVisible()
+    // Once the form has slid in, as a promoter would be on it when the network goes.
+    await atRest(page, save)
     await goOffline(context)
     await expect(page.getByText('网络不可用', { exact: true })).toBeVisible()
     const form = await edges(page, save)

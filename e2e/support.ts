@@ -160,6 +160,12 @@ export async function tap(page: Page, target: Locator) {
  * waits until what it taps stands still, then taps it.
  */
 export async function tapAtRest(page: Page, target: Locator) {
+  await atRest(page, target)
+  await tap(page, target)
+}
+
+/** Waits until `target` is shown and stands still: its page has slid in, its flight has landed. */
+export async function atRest(page: Page, target: Locator) {
   await expect(target).toBeVisible()
   let box = await target.boundingBox()
   for (;;) {
@@ -169,7 +175,6 @@ export async function tapAtRest(page: Page, target: Locator) {
     if (box && next && box.x === next.x && box.y === next.y) break
     box = next
   }
-  await tap(page, target)
 }
 
 const interactive =
