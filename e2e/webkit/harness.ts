@@ -45,6 +45,8 @@ window.Worker=function(url,opts){var u=new URL(String(url),location.href).href;i
 var src='import '+JSON.stringify(u)+';let cut='+cut+';var k=new BroadcastChannel("__e2e_cut_ack");new BroadcastChannel("__e2e_cut").onmessage=function(e){cut=e.data;k.postMessage(1)};var a=new BroadcastChannel("__e2e_asks"),f=self.fetch.bind(self);self.fetch=function(i,n){var t=String(i&&i.url||i);if(!cut||t.indexOf('+JSON.stringify(S)+')!==0)return f(i,n);a.postMessage({url:t,body:n&&typeof n.body==="string"?n.body:null});return Promise.reject(new TypeError("Load failed"))}';
 return new W(URL.createObjectURL(new Blob([src],{type:'text/javascript'})),opts)};
 window.Worker.prototype=W.prototype;
+var taps=window.__e2eTaps=[];function who(t){return t&&t.tagName?t.tagName.toLowerCase()+(t.getAttribute('aria-label')?'['+t.getAttribute('aria-label')+']':'')+' '+String(t.textContent||'').trim().slice(0,20):String(t)}
+['pointerdown','pointerup','click'].forEach(function(n){addEventListener(n,function(e){var r={t:Math.round(performance.now()),type:n,x:Math.round(e.clientX),y:Math.round(e.clientY),on:who(e.target)};taps.push(r);if(taps.length>40)taps.shift();setTimeout(function(){r.prevented=e.defaultPrevented},0)},true)});
 })()</script>`
 
 // A phone's scroll indicators float over the content and take no touches; WebKitGTK's desktop
@@ -618,7 +620,27 @@ async function openSession(engine: Engine): Promise<WebDriver> {
   }
 }
 
+// What the page showed and heard when a journey failed, printed beside the failure: the pages on the
+// stack, the last taps as the page received them, and its recorded errors.
+const failureState = `
+const layers = Array.from(document.querySelectorAll('[data-route]')).map((el) => ({
+  route: el.getAttribute('data-route'),
+  className: el.className,
+  hidden: el.closest('[aria-hidden="true"], [inert]') !== null,
+  text: (el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 160),
+}))
+const dialogs = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'))
+  .map((el) => (el.textContent || '').replace(/\\s+/g, ' ').trim().slice(0, 120))
+return { url: location.href, now: Math.round(performance.now()), layers, dialogs, taps: window.__e2eTaps || [] }`
+
 async function saveFailure(wk: WebKitPage, testInfo: TestInfo) {
+  try {
+    const state = await wk.eval<object>(failureState)
+    const errors = await wk.errors()
+    process.stderr.write(`WebKit at the failure: ${JSON.stringify({ ...state, errors }, null, 1)}\n`)
+  } catch {
+    // the page is gone
+  }
   try {
     const file = testInfo.outputPath('webkit-failure.png')
     writeFileSync(file, await wk.screenshot())
