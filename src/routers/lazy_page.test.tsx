@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react'
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { StrictMode, Suspense, type ComponentType } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setNetworkStatus } from '../platform/network_status'
@@ -14,7 +14,10 @@ function fakeNetwork() {
       return () => listeners.delete(l)
     },
   })
-  return { change: (online: boolean) => listeners.forEach((l) => l(online)) }
+  return {
+    change: (online: boolean) => listeners.forEach((l) => l(online)),
+    listening: () => listeners.size,
+  }
 }
 
 /** A page module that fails to come `failures` times (offline), then arrives. */
@@ -57,6 +60,8 @@ describe('lazyPage', () => {
     const Page = lazyPage<{ title: string }>(load, 'FormPage')
     show(Page, { title: '新线索' })
     expect(await screen.findByRole('alert')).toHaveTextContent('页面加载失败，请重试')
+    // The view listens from its effect, which may run a moment after it is drawn.
+    await waitFor(() => expect(network.listening()).toBe(1))
     await act(async () => retry())
     expect(await screen.findByText('表单 新线索')).toBeInTheDocument()
     expect(screen.queryByRole('alert')).toBeNull()
