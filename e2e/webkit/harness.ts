@@ -393,6 +393,35 @@ export class WebKitPage {
     return last
   }
 
+  /**
+   * The element's resting box once a finger at its centre would reach it: a finger waits while the
+   * loading overlay, a dialog or a sheet lies over it, as a tap there goes to what lies on top.
+   */
+  async reachableBox(el: WebElement, timeout = 10_000) {
+    const box = await this.restingBox(el)
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    let over = ''
+    const reached = () =>
+      this.driver.executeScript(
+        `const [el, x, y] = arguments
+        const hit = document.elementFromPoint(x, y)
+        // A field's label passes the tap on to the field, as it does for a finger.
+        const label = hit && hit.closest('label')
+        if (hit && (hit === el || el.contains(hit) || (label && label.control === el))) return ''
+        return hit ? hit.tagName.toLowerCase() + '.' + String(hit.className) : 'nothing'`,
+        el,
+        x,
+        y,
+      ) as Promise<string>
+    try {
+      await this.driver.wait(async () => (over = await reached()) === '', timeout)
+    } catch {
+      throw new Error(`covered at ${Math.round(x)}, ${Math.round(y)} by ${over}`)
+    }
+    return box
+  }
+
   /** Plays W3C pointer actions of a touch pointer (WebKitGTK delivers them as mouse pointer events). */
   async touch(steps: object[]) {
     await this.driver.execute(
@@ -423,7 +452,7 @@ export class WebKitPage {
       const el = 'getId' in target ? target : await this.find(target)
       try {
         await this.driver.executeScript('arguments[0].scrollIntoView({ block: "nearest" })', el)
-        const box = await this.restingBox(el)
+        const box = await this.reachableBox(el)
         await this.tapAt(box.x + box.width / 2, box.y + box.height / 2)
         return
       } catch (e) {
@@ -435,7 +464,7 @@ export class WebKitPage {
 
   /** A thumb bouncing on the glass: two taps at the centre of `target` once it rests, 60 ms apart. */
   async doubleTap(target: Query, timeout?: number) {
-    const box = await this.restingBox(await this.find(target, timeout))
+    const box = await this.reachableBox(await this.find(target, timeout))
     const at = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
     const press = [
       { type: 'pointerDown', button: 0 },
