@@ -148,11 +148,28 @@ export async function drag(page: Page, from: { x: number; y: number }, dy: numbe
   await cdp.detach()
 }
 
-/** A finger tap at the element's centre: it lands on whatever is drawn on top there. */
+/**
+ * A finger tap at the element's centre: it lands on whatever is drawn on top there, so the finger
+ * first waits while the loading overlay, a dialog or a sheet lies over it.
+ */
 export async function tap(page: Page, target: Locator) {
   await expect(target).toBeVisible()
   const box = (await target.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await expect
+    .poll(
+      () =>
+        target.evaluate((el, { x, y }) => {
+          const hit = document.elementFromPoint(x, y)
+          // A field's label passes the tap on to the field.
+          const label = hit?.closest('label')
+          if (hit && (el === hit || el.contains(hit) || label?.control === el)) return 'reached'
+          return hit ? `covered by ${hit.tagName.toLowerCase()}.${String(hit.className)}` : 'nothing there'
+        }, at),
+      { message: `a finger at ${Math.round(at.x)}, ${Math.round(at.y)} reaches the element` },
+    )
+    .toBe('reached')
+  await page.touchscreen.tap(at.x, at.y)
 }
 
 /**
