@@ -6,14 +6,14 @@ import {
   clearVersion,
   emulateTextZoom,
   openApp,
+  tap as fingerTap,
   watchErrors,
 } from './support'
 
-/** A finger tap at the element's middle: whatever lies on top there gets it. */
+/** A finger tap at the element's middle, scrolled to first. */
 async function tap(target: Locator) {
   await target.scrollIntoViewIfNeeded()
-  const box = (await target.boundingBox())!
-  await target.page().touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await fingerTap(target.page(), target)
 }
 
 const button = (page: Page, name: string) =>

@@ -1,24 +1,13 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { apiToken, openApp } from './support'
+import { apiToken, openApp, tapAtRest } from './support'
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 const FAILED = '该图片处理失败，请重新选择'
 
-/** A finger tap at the element's centre, once it has stopped moving (the sheet slides in). */
-async function tap(page: Page, target: Locator) {
-  await expect(target).toBeVisible()
-  let box = await target.boundingBox()
-  for (;;) {
-    await page.waitForTimeout(60)
-    const next = await target.boundingBox()
-    if (box && next && box.x === next.x && box.y === next.y) break
-    box = next
-  }
-  await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2)
-}
+const tap = tapAtRest
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 
 /** Files a gallery may hold under a picture's name. */

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
@@ -8,23 +8,7 @@ import { api, apiToken, drag, openApp, tapAtRest, watchErrors } from './support'
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures')
 const shopArea = { latitude: 30.2545, longitude: 120.1635 }
 
-/** The element's box once it has stopped moving (a sheet slides in, as a finger waits for it). */
-async function restingBox(page: Page, target: Locator) {
-  await expect(target).toBeVisible()
-  let box = await target.boundingBox()
-  for (;;) {
-    await page.waitForTimeout(60)
-    const next = await target.boundingBox()
-    if (box && next && box.x === next.x && box.y === next.y) return next
-    box = next
-  }
-}
-
-/** A finger tap at the element's centre: whatever lies on top there receives it. */
-async function tap(page: Page, target: Locator) {
-  const box = await restingBox(page, target)
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
+const tap = tapAtRest
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 const sheetRow = (page: Page, name: string) => page.getByRole('menuitem', { name, exact: true })
 
