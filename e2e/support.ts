@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { expect, type ElementHandle, type Locator, type Page, type Request } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { serviceUrl } from '../scripts/e2e-env.mjs'
+import { coverAt } from './finger'
 import { leadForm } from '../service/src/lead-form'
 
 export { serviceUrl }
@@ -157,18 +158,10 @@ export async function tap(page: Page, target: Locator) {
   const box = (await target.boundingBox())!
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
   await expect
-    .poll(
-      () =>
-        target.evaluate((el, { x, y }) => {
-          const hit = document.elementFromPoint(x, y)
-          // A field's label passes the tap on to the field.
-          const label = hit?.closest('label')
-          if (hit && (el === hit || el.contains(hit) || label?.control === el)) return 'reached'
-          return hit ? `covered by ${hit.tagName.toLowerCase()}.${String(hit.className)}` : 'nothing there'
-        }, at),
-      { message: `a finger at ${Math.round(at.x)}, ${Math.round(at.y)} reaches the element` },
-    )
-    .toBe('reached')
+    .poll(() => target.evaluate(coverAt, at), {
+      message: `a finger at ${Math.round(at.x)}, ${Math.round(at.y)} reaches the element, not what covers it`,
+    })
+    .toBe('')
   await page.touchscreen.tap(at.x, at.y)
 }
 
@@ -185,11 +178,13 @@ export async function tapAtRest(page: Page, target: Locator) {
 export async function atRest(page: Page, target: Locator) {
   await expect(target).toBeVisible()
   let box = await target.boundingBox()
-  for (;;) {
+  // Ten seconds of readings at most: a slide or a flight ends well within them.
+  for (let reading = 1; ; reading++) {
     await page.waitForTimeout(80)
     await page.waitForFunction(() => !document.documentElement.matches(':active-view-transition'))
     const next = await target.boundingBox()
     if (box && next && box.x === next.x && box.y === next.y) break
+    if (reading >= 125) throw new Error(`still moving after ${reading} readings: ${JSON.stringify(next)}`)
     box = next
   }
 }

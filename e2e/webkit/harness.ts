@@ -11,6 +11,7 @@ import { Builder, type WebDriver, type WebElement } from 'selenium-webdriver'
 import { Command, Name } from 'selenium-webdriver/lib/command.js'
 import { StaleElementReferenceError } from 'selenium-webdriver/lib/error.js'
 import { appUrl, serviceUrl } from '../../scripts/e2e-env.mjs'
+import { coverAt } from '../finger'
 
 /** The narrowest window WebKitGTK opens; the app lays out for it as for a large phone. */
 export const windowSize = { width: 447, height: 900 }
@@ -402,20 +403,11 @@ export class WebKitPage {
     const x = box.x + box.width / 2
     const y = box.y + box.height / 2
     let over = ''
-    const reached = () =>
-      this.driver.executeScript(
-        `const [el, x, y] = arguments
-        const hit = document.elementFromPoint(x, y)
-        // A field's label passes the tap on to the field, as it does for a finger.
-        const label = hit && hit.closest('label')
-        if (hit && (hit === el || el.contains(hit) || (label && label.control === el))) return ''
-        return hit ? hit.tagName.toLowerCase() + '.' + String(hit.className) : 'nothing'`,
-        el,
-        x,
-        y,
-      ) as Promise<string>
     try {
-      await this.driver.wait(async () => (over = await reached()) === '', timeout)
+      await this.driver.wait(
+        async () => (over = (await this.driver.executeScript(coverAt, el, { x, y })) as string) === '',
+        timeout,
+      )
     } catch {
       throw new Error(`covered at ${Math.round(x)}, ${Math.round(y)} by ${over}`)
     }
