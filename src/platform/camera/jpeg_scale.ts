@@ -201,8 +201,7 @@ async function turboToJpeg(request: EncodeRequest, q: number): Promise<Blob | nu
   // On the page the decode would hold its thread throughout: there the browser's own decode runs instead.
   if (typeof document !== 'undefined') return undefined
   const turned = original.orientation >= 5
-  const bytes = new Uint8Array(await source.arrayBuffer())
-  const drawn = await decodeJpegScaled(bytes, turned ? height : width, turned ? width : height, (pixels) => {
+  const drawn = await decodeJpegScaled(source, turned ? height : width, turned ? width : height, (pixels) => {
     const target = surface(width, height, true)
     if (!target) return null
     if (original.orientation === 1 && pixels.width === width && pixels.height === height) {

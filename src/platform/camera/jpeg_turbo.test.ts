@@ -3,9 +3,23 @@ import path from 'node:path'
 import { orientationTransform } from './jpeg_scale'
 
 const root = path.resolve(__dirname, '../../..')
-const wasm = readFileSync(path.join(root, 'node_modules/@cwasm/jpeg-turbo/jpeg-turbo.wasm'))
+const wasm = readFileSync(path.join(__dirname, 'wasm/jpeg_stream.wasm'))
 /** A 1200 × 900 photo of a shop. */
-const shop = new Uint8Array(readFileSync(path.join(root, 'e2e/fixtures/shop_front.jpg')))
+const shopBytes = new Uint8Array(readFileSync(path.join(root, 'e2e/fixtures/shop_front.jpg')))
+const jpeg = (bytes: Uint8Array) => new Blob([bytes as BlobPart], { type: 'image/jpeg' })
+let shop: Blob
+
+/** `bytes` with an APP1 segment of `length` bytes after SOI, as a phone's EXIF block. */
+function withApp1(bytes: Uint8Array, length: number): Uint8Array {
+  const segment = new Uint8Array(length + 2)
+  segment.set([0xff, 0xe1, length >> 8, length & 0xff])
+  segment.fill(0x41, 4)
+  const out = new Uint8Array(bytes.length + segment.length)
+  out.set(bytes.subarray(0, 2))
+  out.set(segment, 2)
+  out.set(bytes.subarray(2), 2 + segment.length)
+  return out
+}
 
 class PlainImageData {
   constructor(
@@ -17,6 +31,7 @@ class PlainImageData {
 
 describe('libjpeg-turbo decoding', () => {
   beforeEach(() => {
+    shop = jpeg(shopBytes)
     vi.resetModules()
     vi.stubGlobal('ImageData', PlainImageData)
     vi.stubGlobal('fetch', async () => new Response(wasm))
@@ -55,18 +70,59 @@ describe('libjpeg-turbo decoding', () => {
   })
 
   it.each([
-    ['cut short', shop.slice(0, 6000)],
-    ['with its header broken', Uint8Array.from(shop, (b, i) => (i > 20 && i < 400 ? 0x5a : b))],
-    ['with its scan broken', Uint8Array.from(shop, (b, i) => (i > 3000 && i < 3400 ? 0xff : b))],
-    ['not a JPEG at all', new TextEncoder().encode('<html>not found</html>')],
-  ])('answers a JPEG %s with nothing or an error, and decodes the next one as before', async (_, damaged) => {
+    ['in pieces of 37 bytes', shopBytes, 37],
+    ['in pieces of 4 KB', shopBytes, 4096],
+    // The block is skipped while most of it is still unread.
+    ['behind a 60 KB EXIF block, in pieces of 1 KB', withApp1(shopBytes, 60_000), 1024],
+  ])('decodes a file read %s as it decodes the whole', async (_, bytes, pieceBytes) => {
     const { decodeJpegScaled } = await import('./jpeg_turbo')
-    const outcome = await decodeJpegScaled(damaged, 300, 225, look).then(
-      (r) => r ?? 'nothing',
-      () => 'error',
-    )
-    if (typeof outcome !== 'string') expect(outcome.size).toBe('300x225')
-    for (let i = 0; i < 3; i++) expect((await decodeJpegScaled(shop, 300, 225, look))?.size).toBe('300x225')
+    const pixels = (p: ImageData) => p.data.slice()
+    const whole = (await decodeJpegScaled(shop, 600, 450, pixels, 1 << 30))!
+    const read = (await decodeJpegScaled(jpeg(bytes), 600, 450, pixels, pieceBytes))!
+    expect(read.length).toBe(600 * 450 * 4)
+    // Counted, not compared whole: a diff of a million values says nothing.
+    expect(read.filter((v, i) => v !== whole[i]).length).toBe(0)
+  })
+
+  it.each([
+    // Rows that were never read would come out grey: the browser's decode is asked instead.
+    ['cut short', shopBytes.slice(0, 6000), 'nothing', undefined],
+    ['cut short, read in pieces', shopBytes.slice(0, 6000), 'nothing', 500],
+    ['with its header broken', shopBytes.map((b, i) => (i > 20 && i < 400 ? 0x5a : b)), 'error', undefined],
+    [
+      'with its scan broken',
+      shopBytes.map((b, i) => (i > 3000 && i < 3400 ? 0xff : b)),
+      'nothing',
+      undefined,
+    ],
+    ['not a JPEG at all', new TextEncoder().encode('<html>not found</html>'), 'error', undefined],
+    ['empty', new Uint8Array(0), 'error', undefined],
+  ])(
+    'answers a JPEG %s with %s, and decodes the next one as before',
+    async (_, damaged, expected, pieceBytes) => {
+      const { decodeJpegScaled } = await import('./jpeg_turbo')
+      const outcome = await decodeJpegScaled(jpeg(damaged), 300, 225, look, pieceBytes).then(
+        (r) => r ?? 'nothing',
+        () => 'error',
+      )
+      expect(outcome).toBe(expected)
+      for (let i = 0; i < 3; i++) expect((await decodeJpegScaled(shop, 300, 225, look))?.size).toBe('300x225')
+    },
+  )
+
+  it('decodes pictures asked for together one after another, each whole', async () => {
+    const { decodeJpegScaled } = await import('./jpeg_turbo')
+    const broken = jpeg(new TextEncoder().encode('not a picture'))
+    const outcomes = await Promise.allSettled([
+      decodeJpegScaled(shop, 300, 225, look, 2048),
+      decodeJpegScaled(broken, 300, 225, look),
+      decodeJpegScaled(shop, 600, 450, look, 3000),
+    ])
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value?.size : 'error'))).toEqual([
+      '300x225',
+      'error',
+      '600x450',
+    ])
   })
 
   it('loads the decoder again after a failed load', async () => {
