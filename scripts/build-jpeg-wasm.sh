@@ -22,7 +22,7 @@ chmod 755 "$work"
 # The source index of the archive the machine already uses, in a list of its own.
 mkdir -p "$work/parts" "$work/lists/partial"
 sed 's/^Types: deb$/Types: deb-src/' /etc/apt/sources.list.d/debian.sources >"$work/parts/debian-src.sources"
-apt="-o Dir::Etc::SourceList=/dev/null -o Dir::Etc::SourceParts=$work/parts -o Dir::State::Lists=$work/lists"
+apt="-o APT::Sandbox::User=root -o Dir::Etc::SourceList=/dev/null -o Dir::Etc::SourceParts=$work/parts -o Dir::State::Lists=$work/lists"
 # shellcheck disable=SC2086
 apt-get $apt update
 # shellcheck disable=SC2086
@@ -33,6 +33,13 @@ tar -xzf "$work/libjpeg-turbo_$version.orig.tar.gz" -C "$work"
 src=$work/libjpeg-turbo-$version
 cp "$out/jpeg_stream.c" "$out"/config/*.h "$src/"
 cd "$src"
+# WebAssembly has 64-bit integers though its size_t is 32 bits: the Huffman decoder's
+# 64-bit bit buffer and its 6-byte refill (as on x32) decode a tenth faster, to the same pixels.
+sed -i 's/^#if SIZEOF_SIZE_T == 8 || defined(_WIN64)$/& || defined(__wasm__)/' jdhuff.h
+sed -i 's/^typedef size_t bit_buf_type; /typedef unsigned long long bit_buf_type; /' jdhuff.h
+sed -i 's/^#if SIZEOF_SIZE_T == 8 || defined(_WIN64) || (defined(__x86_64__) \&\& defined(__ILP32__))$/& || defined(__wasm__)/' jdhuff.c
+[ "$(grep -c '__wasm__' jdhuff.h jdhuff.c | cut -d: -f2 | tr '\n' ' ')" = "1 1 " ] || { echo "jdhuff: patch did not apply" >&2; exit 1; }
+grep -q '^typedef unsigned long long bit_buf_type; ' jdhuff.h
 # The decoder's files only: no encoder, no TurboJPEG, no SIMD.
 clang-14 --target=wasm32-wasi --sysroot=/usr -isystem /usr/include/wasm32-wasi -I. -O2 -DNDEBUG -w \
   -nostartfiles -Wl,--no-entry -Wl,--gc-sections -Wl,--strip-all \
