@@ -4,6 +4,9 @@ import { orientationTransform } from './jpeg_scale'
 
 const root = path.resolve(__dirname, '../../..')
 const wasm = readFileSync(path.join(__dirname, 'wasm/jpeg_stream.wasm'))
+const simdWasm = readFileSync(path.join(__dirname, 'wasm/jpeg_stream_simd.wasm'))
+/** The build asked for, by its address. */
+const served = (url: string) => new Response(url.includes('simd') ? simdWasm : wasm)
 /** A 1200 × 900 photo of a shop. */
 const shopBytes = new Uint8Array(readFileSync(path.join(root, 'e2e/fixtures/shop_front.jpg')))
 const jpeg = (bytes: Uint8Array) => new Blob([bytes as BlobPart], { type: 'image/jpeg' })
@@ -34,7 +37,7 @@ describe('libjpeg-turbo decoding', () => {
     shop = jpeg(shopBytes)
     vi.resetModules()
     vi.stubGlobal('ImageData', PlainImageData)
-    vi.stubGlobal('fetch', async () => new Response(wasm))
+    vi.stubGlobal('fetch', async (url: string) => served(url))
   })
   afterEach(() => vi.unstubAllGlobals())
 
@@ -132,6 +135,61 @@ describe('libjpeg-turbo decoding', () => {
     await expect(decodeJpegScaled(shop, 300, 225, look)).rejects.toThrow('HTTP 404')
     expect((await decodeJpegScaled(shop, 300, 225, look))?.size).toBe('300x225')
   })
+})
+
+describe('the SIMD build', () => {
+  beforeEach(() => {
+    vi.resetModules()
+    vi.stubGlobal('ImageData', PlainImageData)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  /** The decoder as a browser with or without WebAssembly SIMD loads it, and the build it fetched. */
+  async function decoder(simd: boolean) {
+    const asked: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url)
+      return served(url)
+    })
+    if (!simd) vi.spyOn(WebAssembly, 'validate').mockReturnValue(false)
+    const module = await import('./jpeg_turbo')
+    vi.resetModules()
+    return { ...module, asked }
+  }
+
+  it('is the one loaded where WebAssembly has SIMD, and the plain one elsewhere', async () => {
+    const withSimd = await decoder(true)
+    expect(withSimd.hasWasmSimd()).toBe(true)
+    await withSimd.warmUpJpegTurbo()
+    expect(withSimd.asked).toEqual([expect.stringContaining('jpeg_stream_simd')])
+    const without = await decoder(false)
+    expect(without.hasWasmSimd()).toBe(false)
+    await without.warmUpJpegTurbo()
+    expect(without.asked).toEqual([expect.not.stringContaining('simd')])
+  })
+
+  it.each(['shop_front.jpg', 'shop_inside.jpg'])(
+    'decodes %s to the same pixels as the plain build at every n/8',
+    async (name) => {
+      const file = jpeg(new Uint8Array(readFileSync(path.join(root, 'e2e/fixtures', name))))
+      const simd = await decoder(true)
+      const plain = await decoder(false)
+      const pixels = (p: ImageData) => ({ size: `${p.width}x${p.height}`, data: p.data.slice() })
+      // The smallest target each n/8 covers: 1/8 up to 7/8 of 1200 × 900.
+      for (let n = 1; n < 8; n++) {
+        const w = (1200 * n) / 8 - 1
+        const a = await simd.decodeJpegScaled(file, w, 1, pixels)
+        const b = await plain.decodeJpegScaled(file, w, 1, pixels)
+        expect(a?.size).toBe(`${(1200 * n) / 8}x${Math.ceil((900 * n) / 8)}`)
+        expect(a?.size).toBe(b?.size)
+        // Counted, not compared whole: a diff of a million values says nothing.
+        expect(a!.data.filter((v, i) => v !== b!.data[i]).length, `n = ${n}`).toBe(0)
+      }
+    },
+  )
 })
 
 describe('EXIF orientation', () => {

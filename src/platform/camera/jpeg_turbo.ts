@@ -1,8 +1,24 @@
 // libjpeg-turbo (WebAssembly) for browsers without ImageDecoder: it decodes a
 // JPEG straight at n/8 of its size, where the browser's own decoders decode
 // every pixel and shrink afterwards — most of a photo's preparation there.
-// The file is decoded as it is read, so reading it costs no time of its own.
+// The file is decoded as it is read, so that most of the reading overlaps the decoding.
 import wasmUrl from './wasm/jpeg_stream.wasm?url'
+import simdWasmUrl from './wasm/jpeg_stream_simd.wasm?url'
+
+// The smallest module that uses a 128-bit SIMD instruction: one function answering v128.const 0.
+const SIMD_PROBE = Uint8Array.from(
+  '0061736d010000000105016000017b030201000a16011400fd0c000000000000000000000000000000000b'.match(/../g)!,
+  (b) => parseInt(b, 16),
+)
+
+/** True where WebAssembly has SIMD (iOS 16.4 on): its build does the DCTs and colours four at a time. */
+export function hasWasmSimd(): boolean {
+  try {
+    return WebAssembly.validate(SIMD_PROBE)
+  } catch {
+    return false
+  }
+}
 
 /** The decoder's exports (wasm/jpeg_stream.c); `Stream` is a pointer into its memory. */
 type Stream = number
@@ -48,7 +64,7 @@ let instance: JpegStream | undefined
 
 function compile(): Promise<WebAssembly.Module> {
   // Bytes, not a stream: a local file from the app's own scheme may come without the wasm type.
-  compiled ??= fetch(wasmUrl)
+  compiled ??= fetch(hasWasmSimd() ? simdWasmUrl : wasmUrl)
     .then((res) => {
       if (!res.ok) throw new Error(`jpeg decoder: HTTP ${res.status}`)
       return res.arrayBuffer()
