@@ -36,6 +36,9 @@ static inline void transpose4(V *a, V *b, V *c, V *d)
   *d = wasm_i32x4_shuffle(t1, t3, 2, 3, 6, 7);
 }
 
+/* The lanes hold 32-bit products of 16-bit coefficients and 32-bit multipliers. */
+#define IDCT_FITS  (sizeof(ISLOW_MULT_TYPE) == 4 && sizeof(JCOEF) == 2 && BITS_IN_JSAMPLE == 8)
+
 /* Row r of the block dequantized, columns 4 * half to 4 * half + 3. */
 static inline V deq(JCOEFPTR in, const ISLOW_MULT_TYPE *q, int r, int half)
 {
@@ -47,7 +50,7 @@ static inline V deq(JCOEFPTR in, const ISLOW_MULT_TYPE *q, int r, int half)
 GLOBAL(int)
 jsimd_can_idct_4x4(void)
 {
-  return sizeof(ISLOW_MULT_TYPE) == 4 && sizeof(JCOEF) == 2 && BITS_IN_JSAMPLE == 8;
+  return IDCT_FITS;
 }
 
 GLOBAL(void)
@@ -127,7 +130,7 @@ jsimd_idct_4x4(j_decompress_ptr cinfo, jpeg_component_info *compptr,
 GLOBAL(int)
 jsimd_can_idct_islow(void)
 {
-  return sizeof(ISLOW_MULT_TYPE) == 4 && sizeof(JCOEF) == 2 && BITS_IN_JSAMPLE == 8;
+  return IDCT_FITS;
 }
 
 GLOBAL(void)
