@@ -38,7 +38,7 @@ static void term_source(j_decompress_ptr d) { (void)d; }
 static boolean fill_input_buffer(j_decompress_ptr d) {
   stream_t *s = (stream_t *)d;
   if (!s->ended) return FALSE;
-  // A file cut short ends as a whole one would: what was decoded stays, the rest is grey.
+  // A file cut short ends as a whole one would (the rest grey); its warning refuses the picture.
   WARNMS(d, JWRN_JPEG_EOF);
   s->src.next_input_byte = fake_eoi;
   s->src.bytes_in_buffer = 2;
