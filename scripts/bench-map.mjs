@@ -67,10 +67,8 @@ async function measureMap({ onPage, trace }) {
     for (let i = 0; i < RUNS; i++) draws.push(await page.evaluate((n) => window.bench.draw(n), MARKERS))
     draws.sort((a, b) => a - b)
     const median = draws[Math.floor(RUNS / 2)]
-    // The last draw's pixels go up with the next frames: let them go before the gestures are timed.
-    await page.evaluate(
-      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-    )
+    // The last draw's picture is finished and shown over the next frames: the gestures are timed once the map is at rest.
+    await page.evaluate(() => window.bench.rest())
 
     // Long tasks during a two-second pan by touch, one move per frame.
     await page.evaluate(() => {

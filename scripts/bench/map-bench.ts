@@ -34,6 +34,8 @@ declare global {
       /** Centres the map; resolves once the geography of the view has been drawn. */
       show(latitude: number, longitude: number, zoom: number): Promise<void>
       draw(count: number): Promise<number>
+      /** Resolves once no frame has been drawn for a while: the map is at rest. */
+      rest(): Promise<void>
       lastDrawMs(): number
       /** Frames drawn so far, and whether they are drawn in a worker. */
       frames(): { drawn: number; offThread: boolean }
@@ -64,6 +66,15 @@ window.bench = {
     // Until the next frame starts, so that the canvas has been rastered too.
     await new Promise((r) => requestAnimationFrame(r))
     return performance.now() - start
+  },
+  async rest() {
+    let drawn = surface.framesDrawn
+    let still = 0
+    for (let i = 0; i < 200 && still < 5; i++) {
+      await new Promise((r) => setTimeout(r, 50))
+      still = surface.framesDrawn === drawn ? still + 1 : 0
+      drawn = surface.framesDrawn
+    }
   },
   lastDrawMs: () => surface.lastDrawMs,
   frames: () => ({ drawn: surface.framesDrawn, offThread: surface.offThread }),

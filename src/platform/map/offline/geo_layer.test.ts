@@ -79,3 +79,46 @@ describe('GeoLayer names', () => {
     layer.destroy()
   })
 })
+
+describe('GeoLayer tiles around the view', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+      () => aRecordingContext().ctx as unknown as ReturnType<HTMLCanvasElement['getContext']>,
+    )
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('a band leaves the ring to later frames and stays busy until one draws it', async () => {
+    const source = new GeoSource(async (path) => files[path])
+    const layer = new GeoLayer(source, () => undefined)
+    const w = project({ latitude: 30, longitude: 120 }, ZOOM)
+    // A tile and a bit in from the tile grid, so that 200 px more on each side reaches exactly the ring.
+    const left = Math.floor(w.x / 256) * 256 + 100
+    const top = Math.floor(w.y / 256) * 256 + 100
+    const view = { zoom: ZOOM, left, top, ...VIEW }
+    const ring = {
+      zoom: ZOOM,
+      left: left - 200,
+      top: top - 200,
+      width: VIEW.width + 400,
+      height: VIEW.height + 400,
+    }
+    const { ctx } = aRecordingContext()
+    const band = { x: 0, y: 0, w: VIEW.width, h: 100 }
+    for (let i = 0; i < 3; i++) {
+      layer.draw(ctx, view, 1, { within: band, ring: false })
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    layer.draw(ctx, view, 1, { within: band, ring: false })
+    expect(layer.missingTiles(view)).toEqual([])
+    expect(layer.missingTiles(ring).length).toBeGreaterThan(0)
+    expect(layer.busy).toBe(true)
+
+    // A frame of its own: the ring is drawn, then nothing is left to do.
+    layer.draw(ctx, view, 1)
+    expect(layer.missingTiles(ring)).toEqual([])
+    layer.draw(ctx, view, 1)
+    expect(layer.busy).toBe(false)
+    layer.destroy()
+  })
+})

@@ -148,7 +148,8 @@ export class GeoLayer {
    * the rest follow in the next frames. `cachedOnly` draws only the tiles
    * already there (while a gesture moves the map; the caller draws again
    * once it rests). `within` (view pixels) leaves out what lies wholly
-   * outside it: a frame drawn a band at a time.
+   * outside it: a frame drawn a band at a time. `ring` false leaves the
+   * tiles around the view to later frames (`busy` says they are due).
    */
   draw(
     ctx: Context2D,
@@ -158,7 +159,8 @@ export class GeoLayer {
       cachedOnly = false,
       keepClear = [],
       within,
-    }: { cachedOnly?: boolean; keepClear?: readonly Box[]; within?: Box } = {},
+      ring = true,
+    }: { cachedOnly?: boolean; keepClear?: readonly Box[]; within?: Box; ring?: boolean } = {},
   ): void {
     const start = performance.now()
     // Starts the loads of the cities in view.
@@ -199,7 +201,7 @@ export class GeoLayer {
       }, 0)
       return
     }
-    if (!cachedOnly) this.renderTiles(set, view, start)
+    if (!cachedOnly) this.renderTiles(set, view, start, ring)
     // Tiles at their own size are plain copies of whole pixels.
     const smoothing = ctx.imageSmoothingEnabled
     ctx.imageSmoothingEnabled = set.zoom !== view.zoom
@@ -302,9 +304,10 @@ export class GeoLayer {
 
   /**
    * Renders the missing tiles of the view (a first one always), then those
-   * around it, while the budget from the frame's `start` lasts.
+   * around it (unless `ring` is false), while the budget from the frame's
+   * `start` lasts.
    */
-  private renderTiles(set: TileSet, view: GeoView, start: number): void {
+  private renderTiles(set: TileSet, view: GeoView, start: number, ring = true): void {
     const s = 2 ** (view.zoom - set.zoom)
     const { i0, i1, j0, j1 } = tileRange(view, TILE * s)
     set.limit = Math.max(MAX_TILES, (i1 - i0 + 3) * (j1 - j0 + 3) + 6)
@@ -319,10 +322,15 @@ export class GeoLayer {
       }
     }
     // The ring around the view, ready for the next pan.
-    for (let j = j0 - 1; j <= j1 + 1 && complete && canRender(); j++)
-      for (let i = i0 - 1; i <= i1 + 1 && canRender(); i++)
-        if (!this.tile(set, i, j)) rendered = this.renderTile(set, i, j) !== undefined || rendered
-    this.busy = rendered
+    let ringDue = false
+    around: for (let j = j0 - 1; j <= j1 + 1 && complete; j++)
+      for (let i = i0 - 1; i <= i1 + 1; i++) {
+        if (this.tile(set, i, j)) continue
+        ringDue = !ring
+        if (!ring || !canRender()) break around
+        rendered = this.renderTile(set, i, j) !== undefined || rendered
+      }
+    this.busy = rendered || ringDue
     if (!complete && rendered) nextFrame(() => this.invalidate())
     else if (rendered) this.invalidate()
   }

@@ -143,8 +143,17 @@ const FOLLOW_BARE = 0.12
 const FOLLOW_SCALE = 1.3
 /** The longest a picture at rest waits for the ground of its view before it is drawn with what there is. */
 const GROUND_WAIT_MS = 800
-/** On the page, a whole frame at rest is drawn in this many bands, one per task, and shown once complete. */
-const BANDS = 4
+/**
+ * On the page, a whole frame at rest is drawn in bands, one per task, and
+ * shown once complete. Each band is sized from the last ones' speed to take
+ * about `BAND_MS`: a slow phone draws more, thinner bands, a fast one a
+ * quarter and then the rest.
+ */
+const BAND_MS = 8
+/** The first band's share of the frame (1 / this), before any band has been timed. */
+const FIRST_BANDS = 4
+/** The thinnest band (1 / this of the frame): thinner, each band's own cost outweighs what it saves. */
+const MAX_BANDS = 12
 
 /** Width of an icon drawn at the marker height. */
 export function iconWidthFor(width: number, height: number): number {
@@ -176,7 +185,8 @@ export class MapPainter {
         key: string
         stamp: string
         shot: Shot
-        next: number
+        /** The next device row to draw. */
+        row: number
         geo: string | undefined
         cachedOnly: boolean
         /** Drawn for a gesture: the view where it started, whatever the gesture does meanwhile. */
@@ -184,6 +194,8 @@ export class MapPainter {
         content: number
       }
     | undefined
+  /** Device rows a band draws per millisecond, as last measured. */
+  private bandRowsPerMs: number | undefined
   /** The pictures on the canvas at rest and on the one in motion. */
   private readonly pictures: [Picture | undefined, Picture | undefined] = [undefined, undefined]
   /** Duration of the last draw in milliseconds (for the benchmark). */
@@ -442,7 +454,7 @@ export class MapPainter {
         key,
         stamp,
         shot,
-        next: 0,
+        row: 0,
         geo: this.geo ? this.geo.state(viewOf(shot), dpr) : '',
         cachedOnly: frame.moving || sharpening,
         anchored,
@@ -450,7 +462,7 @@ export class MapPainter {
       }
     }
     const { shot } = job
-    if (job.next < BANDS) {
+    if (job.row < ph) {
       this.drawNextBand(job, spare, shot, pw, ph)
       // Shown in a task of its own: handing a whole picture to the compositor costs about a band's time.
       this.options.requestFrame()
@@ -476,8 +488,8 @@ export class MapPainter {
         this.place(this.pictures[0]!, frame)
         this.options.requestFrame()
       }
-    } else if (this.geo && (job.cachedOnly || this.pictures[0]!.missing.length > 0)) {
-      // The tiles the frame had to go without follow.
+    } else if (this.geo && (job.cachedOnly || this.pictures[0]!.missing.length > 0 || this.geo.busy)) {
+      // The tiles the frame had to go without follow, and those around the view.
       this.options.requestFrame()
     }
     return true
@@ -492,20 +504,27 @@ export class MapPainter {
     ph: number,
   ): void {
     const { dpr } = shot
-    const rows = Math.ceil(ph / BANDS)
-    const top = job.next * rows
-    const band = { x: 0, y: top / dpr, w: pw / dpr, h: Math.min(rows, ph - top) / dpr }
+    const start = performance.now()
+    const top = job.row
+    const rows = bandRows(ph - top, ph, this.bandRowsPerMs)
+    const band = { x: 0, y: top / dpr, w: pw / dpr, h: rows / dpr }
+    // Missing tiles are drawn with the first band; the rest use those there are.
+    const cachedOnly = job.cachedOnly || top > 0
     spare.setTransform(dpr, 0, 0, dpr, 0, 0)
     spare.save()
     spare.beginPath()
     spare.rect(band.x, band.y, band.w, band.h)
     spare.clip()
-    // Missing tiles are drawn with the first band; the rest use those there are.
-    this.drawContent(spare, shot, dpr, job.cachedOnly || job.next > 0, band)
+    this.drawContent(spare, shot, dpr, cachedOnly, band)
     spare.restore()
     // Reading a pixel makes the band's pixels now, in this task.
     spare.getImageData(0, top, 1, 1)
-    job.next++
+    const ms = performance.now() - start
+    if (ms > 0) {
+      const rate = rows / ms
+      this.bandRowsPerMs = this.bandRowsPerMs === undefined ? rate : (this.bandRowsPerMs + rate) / 2
+    }
+    job.row = top + rows
     job.stamp = this.geo?.stamp ?? ''
   }
 
@@ -536,7 +555,13 @@ export class MapPainter {
     this.drawGrid(ctx, shot)
     if (this.geo) {
       // Tiles stay at full density, so that the sharp frame after a gesture needs none drawn again.
-      this.geo.draw(ctx, viewOf(shot), shot.dpr, { cachedOnly, keepClear: [notesArea(shot.width)], within })
+      // A band draws the tiles its picture needs; those around the view follow in frames of their own.
+      this.geo.draw(ctx, viewOf(shot), shot.dpr, {
+        cachedOnly,
+        keepClear: [notesArea(shot.width)],
+        within,
+        ring: !within,
+      })
       this.scheduleCaption()
     }
     this.drawMarkers(ctx, shot, dpr, within)
@@ -690,6 +715,21 @@ export class MapPainter {
     ctx.textAlign = 'center'
     ctx.fillText(label, x + px / 2, y - 6)
   }
+}
+
+/**
+ * Device rows of the next band, of `left` still to draw in a picture `height`
+ * rows high, at `rowsPerMs` (unknown before a band has been timed). A
+ * picture's first band is no more than a quarter: what it shows may cost
+ * more than what was timed (the ground and markers came meanwhile). A band
+ * that would leave a sliver takes it too.
+ */
+export function bandRows(left: number, height: number, rowsPerMs: number | undefined): number {
+  const thinnest = Math.ceil(height / MAX_BANDS)
+  const quarter = Math.ceil(height / FIRST_BANDS)
+  let rows = rowsPerMs === undefined ? quarter : Math.max(thinnest, Math.round(rowsPerMs * BAND_MS))
+  if (left === height) rows = Math.min(rows, quarter)
+  return rows + thinnest / 2 >= left ? left : rows
 }
 
 /** The part of the world a frame shows. */
